@@ -1,0 +1,224 @@
+// The platform the core runs on. Everything in src/models, src/services and
+// src/state reaches the outside world through these interfaces only, so the
+// same core runs under Node (tests, benchmarks, tools) and in the app.
+
+// ---------------------------------------------------------------- HTTP
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+
+/** Cookie store consulted on every hop of a request (redirects included). */
+export interface CookieJar {
+  /** The `Cookie` header value to send to `url`, or undefined for none. */
+  cookieHeader(url: string): string | undefined;
+  /** Remembers the `Set-Cookie` headers an answer from `url` carried. */
+  storeSetCookies(url: string, setCookies: readonly string[]): void;
+}
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Header names as given; the adapter adds none of its own beyond what HTTP needs. */
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** Redirects followed at most; more is a failure of kind 'other'. 0 answers the redirect itself. */
+  maxRedirects: number;
+  /**
+   * Host name (no port) whose certificate is accepted even when it fails
+   * validation. Only that host: any other host is validated as usual.
+   */
+  allowBadCertificateForHost?: string;
+  /** Where the adapter keeps cookies between hops; omitted in a browser, which keeps its own. */
+  cookieJar?: CookieJar;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", " (except Set-Cookie). */
+  headers: Record<string, string>;
+  /** Every Set-Cookie header of the final answer, one entry each. */
+  setCookies: string[];
+  body: Uint8Array;
+  /** The address that gave the final answer (after redirects). */
+  url: string;
+}
+
+export type HttpFailureKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'certificate'
+  | 'connection'
+  | 'redirect'
+  | 'other';
+
+/** The one failure type of an `HttpTransport`. */
+export class HttpTransportError extends Error {
+  readonly kind: HttpFailureKind;
+  constructor(kind: HttpFailureKind, message: string) {
+    super(message);
+    this.name = 'HttpTransportError';
+    this.kind = kind;
+  }
+}
+
+/**
+ * One HTTP exchange. Any status is an answer (the caller decides what a 4xx
+ * or 5xx means); only a failure to get an answer throws `HttpTransportError`.
+ * Redirects are followed up to `maxRedirects`, and only within the same
+ * origin and never from https to http: such a redirect fails with kind
+ * 'redirect'.
+ */
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- files
+
+/** Paths are absolute, with "/" as the separator. */
+export interface FileStore {
+  /** The text of a file, or null when it does not exist. Other failures throw. */
+  readText(path: string): Promise<string | null>;
+  /** Writes `<path>.tmp`, then renames it over `path`: a reader sees the old or the new text. */
+  writeTextAtomic(path: string, text: string): Promise<void>;
+  /** Deletes a file or a directory tree; a missing one is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a directory and its parents; an existing one is not an error. */
+  mkdirs(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a directory; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
+  exists(path: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- secrets
+
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- host channels
+
+export type HostChannelErrorCode = 'unimplemented' | 'failed';
+
+/** A named channel's method failed, or the host does not implement it. */
+export class HostChannelError extends Error {
+  readonly code: HostChannelErrorCode;
+  constructor(code: HostChannelErrorCode, message: string) {
+    super(message);
+    this.name = 'HostChannelError';
+    this.code = code;
+  }
+}
+
+/**
+ * The Android host's named channels ("quendrix_pda_app/native_share",
+ * "quendrix_pda_app/barcode_scanner", "quendrix/app_updates"). A method the
+ * host lacks rejects with `HostChannelError` code 'unimplemented'.
+ */
+export interface HostChannels {
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------- device services
+
+export type LocationAccuracy = 'best' | 'high' | 'medium' | 'low';
+
+export interface GeoPosition {
+  lat: number;
+  lng: number;
+  /** Metres; NaN when the device does not say. */
+  accuracy: number;
+  /** Epoch milliseconds of the fix. */
+  timestamp: number;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+
+export interface Location {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** One position; rejects after `timeoutMs` when given. */
+  getCurrentPosition(options: { accuracy: LocationAccuracy; timeoutMs?: number }): Promise<GeoPosition>;
+}
+
+export interface CapturedPhoto {
+  /** JPEG bytes, base64-encoded. */
+  base64: string;
+  mimeType: string;
+}
+
+export interface Camera {
+  /** One photo scaled to `maxWidth` and compressed to `quality` (0..100); null when the user cancels. */
+  takePhoto(options: { maxWidth: number; quality: number }): Promise<CapturedPhoto | null>;
+}
+
+export interface ExternalLinks {
+  /** Hands a link to another application; false when none can open it. */
+  open(uri: string): Promise<boolean>;
+}
+
+export interface ScheduledNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** Epoch milliseconds. */
+  at: number;
+  channelId: string;
+}
+
+export interface Notifications {
+  ensureChannel(channel: { id: string; name: string; description: string }): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  schedule(notification: ScheduledNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+export interface AppInfo {
+  packageName(): Promise<string>;
+  version(): Promise<string>;
+  buildNumber(): Promise<string>;
+}
+
+export interface Lifecycle {
+  /** Called when the application comes back to the foreground; answers the unsubscribe. */
+  onResume(listener: () => void): () => void;
+  onPause(listener: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- time
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  /** Wall time, epoch milliseconds. Follows the device's clock. */
+  now(): number;
+  /** Milliseconds from an arbitrary origin; never jumps with the device's clock. */
+  monotonicNow(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+// ---------------------------------------------------------------- the set
+
+export interface Platform {
+  http: HttpTransport;
+  files: FileStore;
+  secure: SecureStore;
+  host: HostChannels;
+  location: Location;
+  camera: Camera;
+  links: ExternalLinks;
+  notifications: Notifications;
+  appInfo: AppInfo;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  /** The platform's temporary directory (absolute, "/" separators). */
+  tempDir: string;
+}
