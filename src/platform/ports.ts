@@ -36,7 +36,7 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
-  /** Header names in lower case; repeated headers joined with ", " (except Set-Cookie). */
+  /** Header names in lower case; repeated headers joined with ", ". Set-Cookie is not here: see `setCookies`. */
   headers: Record<string, string>;
   /** Every Set-Cookie header of the final answer, one entry each. */
   setCookies: string[];

@@ -1,0 +1,292 @@
+// HttpTransport over undici. Each transport owns its agents, so connection
+// pools, TLS session caches and the certificate rule never leak between
+// clients (one client per login).
+
+import { Agent, buildConnector } from 'undici';
+import type { Dispatcher } from 'undici';
+import {
+  HttpTransportError,
+  type HttpFailureKind,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../ports';
+
+export interface NodeHttpTransportOptions {
+  /**
+   * Extra certificate authorities to trust besides the system ones, PEM text.
+   * Tests use it to reach servers whose certificates they made themselves.
+   */
+  ca?: string | string[];
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Chunk size of the request body: small enough that a stalled upload is noticed. */
+const BODY_CHUNK = 16 * 1024;
+
+const CERTIFICATE_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_REVOKED',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_CHAIN_TOO_LONG',
+  'CERT_PURPOSE_INVALID',
+  'INVALID_CA',
+  'INVALID_PURPOSE',
+  'PATH_LENGTH_EXCEEDED',
+  'HOSTNAME_MISMATCH',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY',
+  'ERROR_IN_CERT_NOT_BEFORE_FIELD',
+  'ERROR_IN_CERT_NOT_AFTER_FIELD',
+]);
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_NODATA',
+  'EAI_NONAME',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_DESTROYED',
+]);
+
+/** Host names compare without case and without IPv6 brackets. */
+function normHost(host: string): string {
+  const h = host.trim().toLowerCase();
+  return h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h;
+}
+
+function errorCodes(err: unknown): string[] {
+  // undici and the resolver wrap the real cause (AggregateError for
+  // happy-eyeballs, `cause` chains), so look through every layer.
+  const codes: string[] = [];
+  const seen = new Set<unknown>();
+  const walk = (e: unknown): void => {
+    if (e === null || typeof e !== 'object' || seen.has(e)) return;
+    seen.add(e);
+    const rec = e as { code?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof rec.code === 'string') codes.push(rec.code);
+    walk(rec.cause);
+    if (Array.isArray(rec.errors)) for (const inner of rec.errors) walk(inner);
+  };
+  walk(err);
+  return codes;
+}
+
+function classify(err: unknown): HttpFailureKind {
+  const codes = errorCodes(err);
+  if (codes.some((c) => CERTIFICATE_CODES.has(c) || /CERT/.test(c))) return 'certificate';
+  if (codes.includes('UND_ERR_CONNECT_TIMEOUT') || codes.includes('ETIMEDOUT')) return 'connectTimeout';
+  if (codes.includes('UND_ERR_HEADERS_TIMEOUT') || codes.includes('UND_ERR_BODY_TIMEOUT')) {
+    return 'receiveTimeout';
+  }
+  if (codes.some((c) => CONNECTION_CODES.has(c))) return 'connection';
+  return 'other';
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function toBytes(body: Uint8Array | string | undefined): Uint8Array | undefined {
+  if (body === undefined) return undefined;
+  return typeof body === 'string' ? new TextEncoder().encode(body) : body;
+}
+
+function withoutHeaders(headers: Record<string, string>, names: readonly string[]): Record<string, string> {
+  const drop = new Set(names);
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (!drop.has(k.toLowerCase())) out[k] = v;
+  return out;
+}
+
+function readHeaders(raw: Record<string, string | string[] | undefined>): {
+  headers: Record<string, string>;
+  setCookies: string[];
+} {
+  const headers: Record<string, string> = {};
+  const setCookies: string[] = [];
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    const key = name.toLowerCase();
+    const values = Array.isArray(value) ? value : [value];
+    if (key === 'set-cookie') {
+      setCookies.push(...values);
+      continue;
+    }
+    headers[key] = headers[key] !== undefined ? [headers[key], ...values].join(', ') : values.join(', ');
+  }
+  return { headers, setCookies };
+}
+
+interface Hop {
+  method: HttpMethod;
+  url: URL;
+  headers: Record<string, string>;
+  body: Uint8Array | undefined;
+}
+
+export class NodeHttpTransport implements HttpTransport {
+  private readonly agents = new Map<string, Agent>();
+  private readonly ca: string[] | undefined;
+  private closed = false;
+
+  constructor(options: NodeHttpTransportOptions = {}) {
+    this.ca = options.ca === undefined ? undefined : Array.isArray(options.ca) ? options.ca : [options.ca];
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new HttpTransportError('other', 'transport closed');
+    let url: URL;
+    try {
+      url = new URL(req.url);
+    } catch {
+      throw new HttpTransportError('other', `invalid URL: ${req.url}`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new HttpTransportError('other', `unsupported scheme: ${url.protocol}`);
+    }
+    const agent = this.agentFor(req.connectTimeoutMs, req.allowBadCertificateForHost);
+    let hop: Hop = { method: req.method, url, headers: { ...(req.headers ?? {}) }, body: toBytes(req.body) };
+    let redirects = 0;
+    for (;;) {
+      const answer = await this.exchange(agent, hop, req);
+      req.cookieJar?.storeSetCookies(answer.url, answer.setCookies);
+      const location = answer.headers['location'];
+      if (!REDIRECT_STATUSES.has(answer.status) || location === undefined || req.maxRedirects <= 0) {
+        return answer;
+      }
+      let next: URL;
+      try {
+        next = new URL(location, hop.url);
+      } catch {
+        throw new HttpTransportError('redirect', `invalid redirect target: ${location}`);
+      }
+      if (hop.url.protocol === 'https:' && next.protocol === 'http:') {
+        throw new HttpTransportError('redirect', `redirect from https to http refused: ${next.href}`);
+      }
+      if (next.origin !== hop.url.origin) {
+        throw new HttpTransportError('redirect', `redirect to another origin refused: ${next.origin}`);
+      }
+      if (redirects >= req.maxRedirects) {
+        throw new HttpTransportError('other', `more than ${req.maxRedirects} redirects`);
+      }
+      redirects += 1;
+      if (answer.status === 307 || answer.status === 308) {
+        hop = { ...hop, url: next };
+      } else {
+        hop = {
+          method: hop.method === 'HEAD' ? 'HEAD' : 'GET',
+          url: next,
+          headers: withoutHeaders(hop.headers, ['content-type', 'content-length', 'transfer-encoding']),
+          body: undefined,
+        };
+      }
+    }
+  }
+
+  /** Closes every connection of this transport; later requests fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const agents = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(agents.map((a) => a.destroy()));
+  }
+
+  private agentFor(connectTimeoutMs: number, allowBadCertificateForHost: string | undefined): Agent {
+    const lax = allowBadCertificateForHost === undefined ? '' : normHost(allowBadCertificateForHost);
+    // Keyed by the certificate allowance too: a pooled connection made under
+    // the allowance must never serve a request that validates.
+    const key = `${connectTimeoutMs}|${lax}`;
+    const existing = this.agents.get(key);
+    if (existing) return existing;
+    const base = { timeout: connectTimeoutMs, ...(this.ca ? { ca: this.ca } : {}) };
+    const strict = buildConnector({ ...base, rejectUnauthorized: true });
+    const loose = lax === '' ? strict : buildConnector({ ...base, rejectUnauthorized: false });
+    const connect: buildConnector.connector = (opts, callback) =>
+      (lax !== '' && normHost(opts.hostname) === lax ? loose : strict)(opts, callback);
+    const agent = new Agent({ connect });
+    this.agents.set(key, agent);
+    return agent;
+  }
+
+  private async exchange(agent: Agent, hop: Hop, req: HttpRequest): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let sendTimer: ReturnType<typeof setTimeout> | undefined;
+    let sendTimedOut = false;
+    const headers: Record<string, string> = { ...hop.headers };
+    const cookie = req.cookieJar?.cookieHeader(hop.url.href);
+    if (cookie !== undefined && cookie !== '') {
+      const own = Object.keys(headers).find((k) => k.toLowerCase() === 'cookie');
+      if (own !== undefined) {
+        headers[own] = `${headers[own]}; ${cookie}`;
+      } else {
+        headers['cookie'] = cookie;
+      }
+    }
+    let body: AsyncIterable<Uint8Array> | undefined;
+    const bytes = hop.body;
+    if (bytes !== undefined && bytes.byteLength > 0) {
+      const len = Object.keys(headers).find((k) => k.toLowerCase() === 'content-length');
+      if (len !== undefined) delete headers[len];
+      headers['content-length'] = String(bytes.byteLength);
+      // Streamed in chunks so that the send time-out measures the upload:
+      // the next chunk is asked for only once the socket took the last one.
+      body = (async function* () {
+        sendTimer = setTimeout(() => {
+          sendTimedOut = true;
+          abort.abort(new Error('send timeout'));
+        }, req.sendTimeoutMs);
+        for (let at = 0; at < bytes.byteLength; at += BODY_CHUNK) {
+          yield bytes.subarray(at, Math.min(at + BODY_CHUNK, bytes.byteLength));
+        }
+        clearTimeout(sendTimer);
+        sendTimer = undefined;
+      })();
+    }
+    const options: Dispatcher.RequestOptions<null> = {
+      origin: hop.url.origin,
+      path: `${hop.url.pathname}${hop.url.search}`,
+      method: hop.method,
+      headers,
+      // undici writes async iterables chunk by chunk, waiting for the socket
+      // to drain; its typings just do not list them.
+      body: body as unknown as Dispatcher.DispatchOptions['body'],
+      signal: abort.signal,
+      headersTimeout: req.receiveTimeoutMs,
+      bodyTimeout: req.receiveTimeoutMs,
+    };
+    try {
+      const res = await agent.request(options);
+      const { headers: outHeaders, setCookies } = readHeaders(res.headers);
+      const data = new Uint8Array(await res.body.arrayBuffer());
+      return { status: res.statusCode, headers: outHeaders, setCookies, body: data, url: hop.url.href };
+    } catch (err) {
+      if (err instanceof HttpTransportError) throw err;
+      if (sendTimedOut) throw new HttpTransportError('sendTimeout', 'request body not sent in time');
+      throw new HttpTransportError(classify(err), messageOf(err));
+    } finally {
+      if (sendTimer !== undefined) clearTimeout(sendTimer);
+    }
+  }
+}
