@@ -131,12 +131,9 @@ export class MemoryCookieJar implements CookieJar {
       }
     }
 
-    let hostOnly = true;
-    if (domain !== undefined && domain !== target.host) {
-      // A cookie for a domain the answering host does not belong to is refused.
-      if (!domainMatches(target.host, domain)) return;
-      hostOnly = false;
-    }
+    // A cookie for a domain the answering host does not belong to is refused.
+    if (domain !== undefined && !domainMatches(target.host, domain)) return;
+    const hostOnly = domain === undefined;
     const cookie: StoredCookie = {
       name,
       value,
