@@ -1,0 +1,737 @@
+// Orders product rows by how well they answer what the salesperson typed or
+// what the server's photo recognition read. Pure text functions: no state, no
+// I/O, nothing asynchronous. Runs on every keystroke, so each text is
+// normalised once per call and every comparison is bounded.
+
+import { asDouble, odooText, type OdooRecord } from './odoo_values';
+
+export type MatchType = 'exact' | 'partial' | 'similar';
+
+/** Outcome of comparing one term with one field value. */
+export interface Quality {
+  readonly matchType: MatchType;
+  /** 0 to 1. */
+  readonly quality: number;
+}
+
+/** A row as ranking answers it: the caller's keys plus the match keys. */
+export interface RankedProductRow extends OdooRecord {
+  price: unknown;
+  match_score: number;
+  match_source: string;
+  match_type: MatchType;
+  is_exact: boolean;
+  match_message: string;
+  matched_field: string;
+  matched_value: string;
+  matched_terms: string[];
+}
+
+export interface ExtractTermsOptions {
+  /** Most terms answered; 70 when not given. */
+  limit?: number;
+  /** Recognised text, read line by line after the values. */
+  text?: string;
+}
+
+type ProductField = 'barcode' | 'default_code' | 'name' | 'description' | 'description_sale';
+
+// Every row is examined in this order.
+const FIELDS: readonly ProductField[] = ['barcode', 'default_code', 'name', 'description', 'description_sale'];
+
+const FIELD_WEIGHT: Readonly<Record<ProductField, number>> = {
+  barcode: 1.0,
+  default_code: 0.98,
+  name: 0.9,
+  description_sale: 0.79,
+  description: 0.74,
+};
+
+const FIELD_LABEL: Readonly<Record<string, string>> = {
+  barcode: 'Código de barras',
+  default_code: 'Referencia interna',
+  name: 'Nombre',
+  description: 'Descripción interna',
+  description_sale: 'Descripción para cliente',
+};
+
+const STOP_WORDS: ReadonlySet<string> = new Set([
+  'DE', 'DEL', 'LA', 'LAS', 'EL', 'LOS', 'PARA', 'POR', 'CON', 'SIN', 'UNA', 'UNO', 'UN', 'Y', 'EN',
+  'THE', 'FOR', 'WITH', 'FROM', 'PRODUCTO', 'PRODUCT', 'ITEM', 'ARTICULO', 'DESCRIPCION', 'CODIGO',
+  'REFERENCIA', 'MODELO', 'SERIAL',
+]);
+
+// Only these letters are folded; everything else keeps its upper-case form.
+const ACCENT_FOLD: Readonly<Record<string, string>> = {
+  Á: 'A', À: 'A', Ä: 'A', Â: 'A',
+  É: 'E', È: 'E', Ë: 'E', Ê: 'E',
+  Í: 'I', Ì: 'I', Ï: 'I', Î: 'I',
+  Ó: 'O', Ò: 'O', Ö: 'O', Ô: 'O',
+  Ú: 'U', Ù: 'U', Ü: 'U', Û: 'U',
+  Ñ: 'N',
+};
+const ACCENT_RE = /[ÁÀÄÂÉÈËÊÍÌÏÎÓÒÖÔÚÙÜÛÑ]/g;
+
+// Characters a scanner or an OCR pass confuses in codes.
+const CODE_LOOKALIKE: Readonly<Record<string, string>> = { O: '0', Q: '0', I: '1', L: '1', Z: '2', S: '5', B: '8' };
+const LOOKALIKE_RE = /[OQILZSB]/g;
+
+const WS_RE = /\s+/g;
+const NON_ALNUM_RE = /[^A-Z0-9]/g;
+const WORD_SPLIT_RE = /[^A-Z0-9._/-]+/;
+
+const EXACT: Quality = Object.freeze({ matchType: 'exact', quality: 1.0 });
+const LOOKALIKE_CODE: Quality = Object.freeze({ matchType: 'similar', quality: 0.94 });
+
+const CLIP = 180;
+const MAX_WINDOWS = 42;
+const GOOD_ENOUGH = 0.995;
+const RANK_TERMS = 60;
+
+// ---------------------------------------------------------------------------
+// Text forms
+
+/**
+ * Value to text: nothing and booleans give "", a server pair [id, name] its
+ * name, anything else its text form, trimmed.
+ */
+export function text(value: unknown): string {
+  if (value === null || value === undefined || typeof value === 'boolean') return '';
+  if (Array.isArray(value)) return value.length >= 2 ? text(value[1]) : '';
+  return odooText(value).trim();
+}
+
+/** The platform's text form of a value; nothing gives "" (but `false` is "false"). */
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'boolean') return String(value);
+  return odooText(value);
+}
+
+function collapse(s: string): string {
+  return s.replace(WS_RE, ' ').trim();
+}
+
+/** Upper-cased, the 21 accented letters folded, white space collapsed. */
+function normalizeText(s: string): string {
+  return s.toUpperCase().replace(ACCENT_RE, (c) => ACCENT_FOLD[c]).replace(WS_RE, ' ').trim();
+}
+
+function compactOfNormalized(n: string): string {
+  return n.replace(NON_ALNUM_RE, '');
+}
+
+function signatureOfCompact(c: string): string {
+  return c.replace(LOOKALIKE_RE, (ch) => CODE_LOOKALIKE[ch]);
+}
+
+function wordsOfNormalized(n: string): string[] {
+  if (n === '') return [];
+  return n.split(WORD_SPLIT_RE).filter((w) => w !== '');
+}
+
+/** The words of a value: its normalised text split at everything but A-Z, 0-9, ".", "_", "/", "-". */
+export function words(value: unknown): string[] {
+  return wordsOfNormalized(normalizeText(text(value)));
+}
+
+/** The code signature: compact form with look-alike letters read as digits. */
+export function codeSignature(value: unknown): string {
+  return signatureOfCompact(compactOfNormalized(normalizeText(text(value))));
+}
+
+export function clip(s: string): string {
+  return s.length > CLIP ? s.slice(0, CLIP) : s;
+}
+
+// ---------------------------------------------------------------------------
+// Edit distance
+
+// Scratch rows shared by every comparison; ranking is synchronous, so no two
+// comparisons ever overlap.
+let rowA = new Int32Array(CLIP + 2);
+let rowB = new Int32Array(CLIP + 2);
+
+/**
+ * Levenshtein distance of a and b when it is at most k; k + 1 otherwise.
+ * Only the diagonal band of width 2k + 1 is filled, and the work stops as soon
+ * as a whole row exceeds k.
+ */
+function boundedDistance(a: string, b: string, k: number): number {
+  if (a.length > b.length) {
+    const t = a;
+    a = b;
+    b = t;
+  }
+  const la = a.length;
+  const lb = b.length;
+  const big = k + 1;
+  if (lb - la > k) return big;
+  if (la === 0) return lb;
+  if (rowA.length < lb + 2) {
+    rowA = new Int32Array(lb + 2);
+    rowB = new Int32Array(lb + 2);
+  }
+  let prev = rowA;
+  let cur = rowB;
+  for (let j = 0; j <= lb; j++) prev[j] = j <= k ? j : big;
+  if (lb + 1 < prev.length) prev[lb + 1] = big;
+  for (let i = 1; i <= la; i++) {
+    const lo = i - k > 1 ? i - k : 1;
+    const hi = i + k < lb ? i + k : lb;
+    const edge = lo === 1 ? (i <= k ? i : big) : big;
+    cur[lo - 1] = edge;
+    let rowMin = edge;
+    const ca = a.charCodeAt(i - 1);
+    for (let j = lo; j <= hi; j++) {
+      let v = prev[j - 1] + (ca === b.charCodeAt(j - 1) ? 0 : 1);
+      const del = prev[j] + 1;
+      if (del < v) v = del;
+      const ins = cur[j - 1] + 1;
+      if (ins < v) v = ins;
+      if (v > big) v = big;
+      cur[j] = v;
+      if (v < rowMin) rowMin = v;
+    }
+    if (hi < lb) cur[hi + 1] = big;
+    if (rowMin > k) return big;
+    const t = prev;
+    prev = cur;
+    cur = t;
+  }
+  const d = prev[lb];
+  return d > big ? big : d;
+}
+
+/**
+ * 1 − distance / longer length of a and b (both clipped to 180 characters)
+ * when that reaches `floor`; −1 when it certainly does not.
+ */
+function similarityAtLeast(a: string, b: string, floor: number): number {
+  if (a === b) return 1.0;
+  if (a === '' || b === '') return floor <= 0 ? 0.0 : -1;
+  if (a.length > CLIP) a = a.slice(0, CLIP);
+  if (b.length > CLIP) b = b.slice(0, CLIP);
+  const longer = a.length > b.length ? a.length : b.length;
+  const shorter = a.length > b.length ? b.length : a.length;
+  // The distance is at least the difference in length.
+  if (1 - (longer - shorter) / longer < floor) return -1;
+  let k = longer;
+  if (floor > 0) {
+    k = Math.min(longer, Math.floor((1 - floor) * longer) + 1);
+    while (k > 0 && 1 - k / longer < floor) k--;
+  }
+  const d = boundedDistance(a, b, k);
+  if (d > k) return -1;
+  return 1 - d / longer;
+}
+
+/** Edit similarity of two texts: 1 equal, 0 when either is empty. */
+export function editSimilarity(a: string, b: string): number {
+  return similarityAtLeast(a, b, 0);
+}
+
+// ---------------------------------------------------------------------------
+// Prepared texts: every term and every field value is normalised once per call.
+
+interface TermForm {
+  readonly raw: string;
+  readonly norm: string;
+  readonly compact: string;
+  sig: string | null;
+  words: string[] | null;
+}
+
+interface ValueForm {
+  readonly raw: string;
+  readonly norm: string;
+  readonly compact: string;
+  sig: string | null;
+  words: string[] | null;
+  /** Cumulative word lengths, for phrase lengths without building them. */
+  prefix: Int32Array | null;
+  /** Phrases already built, by window size. */
+  phrases: Map<number, (string | undefined)[]> | null;
+}
+
+function termForm(raw: string): TermForm {
+  const norm = normalizeText(raw);
+  return { raw, norm, compact: compactOfNormalized(norm), sig: null, words: null };
+}
+
+function valueForm(raw: string): ValueForm {
+  const norm = normalizeText(raw);
+  return { raw, norm, compact: compactOfNormalized(norm), sig: null, words: null, prefix: null, phrases: null };
+}
+
+function termSig(t: TermForm): string {
+  return (t.sig ??= signatureOfCompact(t.compact));
+}
+
+function termWords(t: TermForm): string[] {
+  return (t.words ??= wordsOfNormalized(t.norm));
+}
+
+function valueSig(v: ValueForm): string {
+  return (v.sig ??= signatureOfCompact(v.compact));
+}
+
+function valueWords(v: ValueForm): string[] {
+  if (v.words === null) {
+    const ws = wordsOfNormalized(v.norm);
+    const prefix = new Int32Array(ws.length + 1);
+    for (let i = 0; i < ws.length; i++) prefix[i + 1] = prefix[i] + ws[i].length;
+    v.words = ws;
+    v.prefix = prefix;
+  }
+  return v.words;
+}
+
+function phraseAt(v: ValueForm, w: number, i: number): string {
+  const phrases = (v.phrases ??= new Map());
+  let list = phrases.get(w);
+  if (list === undefined) {
+    list = [];
+    phrases.set(w, list);
+  }
+  let p = list[i];
+  if (p === undefined) {
+    p = (v.words as string[]).slice(i, i + w).join(' ');
+    list[i] = p;
+  }
+  return p;
+}
+
+/**
+ * Best edit similarity of the term against the whole value and against runs of
+ * its words about as long as the term. Exact whenever the answer reaches
+ * `floor`; below `floor` it only promises to stay below. With `anyIsEnough`
+ * the first comparison that reaches `floor` is answered at once.
+ */
+function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEnough: boolean): number {
+  const a = t.norm;
+  const b = v.norm;
+  if (a === '' || b === '') return 0.0;
+  let best = similarityAtLeast(clip(a), clip(b), floor);
+  if (best < 0) best = 0;
+  else if (anyIsEnough) return best;
+  const wa = termWords(t);
+  const wb = valueWords(v);
+  if (wa.length === 0 || wb.length === 0) return best;
+  const prefix = v.prefix as Int32Array;
+  const la = a.length > CLIP ? CLIP : a.length;
+  const sizes = windowSizes(wa.length);
+  let compared = 0;
+  for (const w of sizes) {
+    if (w > wb.length) continue;
+    for (let i = 0; i + w <= wb.length; i++) {
+      const target = best > floor ? best : floor;
+      let lp = prefix[i + w] - prefix[i] + w - 1;
+      if (lp > CLIP) lp = CLIP;
+      const longer = la > lp ? la : lp;
+      const shorter = la > lp ? lp : la;
+      // Skip phrases whose length alone keeps them below what already counts.
+      if (target <= 0 || 1 - (longer - shorter) / longer >= target) {
+        const s = similarityAtLeast(a, phraseAt(v, w, i), target);
+        if (s >= floor && anyIsEnough) return s;
+        if (s > best) best = s;
+      }
+      compared++;
+      if (compared >= MAX_WINDOWS || best >= GOOD_ENOUGH) return best;
+    }
+  }
+  return best;
+}
+
+function windowSizes(n: number): number[] {
+  const sizes: number[] = [];
+  for (const w of [Math.max(1, n - 1), n, n + 1]) if (!sizes.includes(w)) sizes.push(w);
+  return sizes;
+}
+
+/** Best similarity of a term against a value, as a whole and by word windows. */
+export function bestTextSimilarity(term: unknown, value: unknown): number {
+  return textSimilarity(termForm(text(term)), valueForm(text(value)), 0, false);
+}
+
+// ---------------------------------------------------------------------------
+// One term against one field
+
+function isCodeField(field: string): boolean {
+  return field === 'barcode' || field === 'default_code';
+}
+
+function similarityThreshold(field: string): number {
+  if (field === 'barcode') return 0.8;
+  if (field === 'default_code') return 0.67;
+  if (field === 'name') return 0.64;
+  return 0.69;
+}
+
+/**
+ * `anyIsEnough`: the caller needs to know only whether a similar match exists,
+ * not how good it is.
+ */
+function qualityOf(t: TermForm, v: ValueForm, field: string, anyIsEnough: boolean): Quality | null {
+  const a = t.compact;
+  const b = v.compact;
+  if (a === '' || b === '') return null;
+  if (a === b) return EXACT;
+  const m = a.length < b.length ? a.length : b.length;
+  const big = a.length < b.length ? b.length : a.length;
+  if (m >= 3 && (a.includes(b) || b.includes(a))) {
+    return { matchType: 'partial', quality: Math.min(0.97, 0.8 + (0.17 * m) / big) };
+  }
+  // Similarity is never accepted between texts this short.
+  if (m < 4) return null;
+  const threshold = similarityThreshold(field);
+  if (isCodeField(field)) {
+    if (termSig(t) === valueSig(v)) return LOOKALIKE_CODE;
+    const s = similarityAtLeast(a, b, threshold);
+    return s >= threshold ? { matchType: 'similar', quality: s } : null;
+  }
+  const s = textSimilarity(t, v, threshold, anyIsEnough);
+  return s >= threshold ? { matchType: 'similar', quality: s } : null;
+}
+
+/** One term against one field value; null when they do not match. */
+export function quality(term: unknown, value: unknown, field: string): Quality | null {
+  return qualityOf(termForm(text(term)), valueForm(text(value)), field, false);
+}
+
+// ---------------------------------------------------------------------------
+// Small helpers
+
+export function typeOrder(type: string): number {
+  if (type === 'exact') return 3;
+  if (type === 'partial') return 2;
+  return 1;
+}
+
+export function validType(value: string): MatchType | null {
+  return value === 'exact' || value === 'partial' || value === 'similar' ? value : null;
+}
+
+/** The sentence that tells the salesperson why a product was offered. */
+export function messageFor(type: string, source: string): string {
+  const where = source.toLowerCase();
+  if (type === 'exact') return `Coincidencia exacta en ${where}.`;
+  if (type === 'partial') return `No es exacta; coincide parcialmente en ${where}.`;
+  return `No es exacta; es una opción similar por ${where}.`;
+}
+
+const EXCERPT_MAX = 190;
+const EXCERPT_LEAD = 55;
+
+/**
+ * The matched value as shown: whole when short, otherwise a 190-character cut
+ * around the term. The term is found in the normalised text, whose length can
+ * differ from the original's (upper-casing "ß" gives "SS"), so the position is
+ * carried back to the original before cutting.
+ */
+export function excerpt(value: string, term: string): string {
+  const v = collapse(value);
+  if (v.length <= EXCERPT_MAX) return v;
+  const nv = normalizeText(v);
+  const found = nv.indexOf(normalizeText(term));
+  if (found < 0) return `${v.slice(0, EXCERPT_MAX - 3).trimEnd()}...`;
+  let p = nv.length === v.length ? found : originalIndex(v, found);
+  if (p > v.length) p = v.length;
+  const start = Math.max(0, p - EXCERPT_LEAD);
+  const end = Math.min(start + EXCERPT_MAX, v.length);
+  const head = p - EXCERPT_LEAD > 0 ? '...' : '';
+  const tail = end < v.length ? '...' : '';
+  return `${head}${v.slice(start, end).trim()}${tail}`;
+}
+
+/** Position in `v` of the character whose upper-case form holds normalised position `target`. */
+function originalIndex(v: string, target: number): number {
+  let n = 0;
+  let i = 0;
+  while (i < v.length) {
+    const cp = v.codePointAt(i) as number;
+    const width = cp > 0xffff ? 2 : 1;
+    n += String.fromCodePoint(cp).toUpperCase().length;
+    if (n > target) return i;
+    i += width;
+  }
+  return v.length;
+}
+
+function roundHalfAwayFromZero(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+function stepAdd(list: string[], seen: Set<string>, s: string, maxLength: number, key: string): boolean {
+  if (seen.has(key)) return false;
+  seen.add(key);
+  list.push(s.length > maxLength ? s.slice(0, maxLength) : s);
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// Ranking
+
+interface ProductHit {
+  matchType: MatchType;
+  quality: number;
+  weightedScore: number;
+  field: string;
+  term: string;
+  fieldValue: string;
+}
+
+interface RankedProduct {
+  row: RankedProductRow;
+  matchType: MatchType;
+  score: number;
+}
+
+function beats(hit: ProductHit, best: ProductHit | null): boolean {
+  if (best === null) return true;
+  const a = typeOrder(hit.matchType);
+  const b = typeOrder(best.matchType);
+  if (a !== b) return a > b;
+  if (hit.weightedScore !== best.weightedScore) return hit.weightedScore > best.weightedScore;
+  return hit.quality > best.quality;
+}
+
+/** Whether a "similar" hit on a field of this weight could still replace `best`. */
+function similarCouldWin(best: ProductHit | null, weight: number): boolean {
+  return best === null || (typeOrder(best.matchType) <= 1 && weight >= best.weightedScore);
+}
+
+function isRecord(value: unknown): value is OdooRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+function rankRow(source: OdooRecord, terms: readonly TermForm[]): RankedProduct | null {
+  const row: OdooRecord = { ...source };
+
+  // Field values, each normalised once for all the terms.
+  const values: (ValueForm | null)[] = FIELDS.map((f) => {
+    const v = text(row[f]);
+    return v === '' ? null : valueForm(v);
+  });
+
+  let best: ProductHit | null = null;
+  const matched: string[] = [];
+  for (const t of terms) {
+    let termMatched = false;
+    for (let fi = 0; fi < FIELDS.length; fi++) {
+      const v = values[fi];
+      if (v === null) continue;
+      const f = FIELDS[fi];
+      const weight = FIELD_WEIGHT[f];
+      // Once the term is known to match, a comparison that cannot change the
+      // winner is not worth its edit distances.
+      if (termMatched && !isCodeField(f) && !similarCouldWin(best, weight) && !quickMatchPossible(t, v)) continue;
+      const q = qualityOf(t, v, f, !similarCouldWin(best, weight));
+      if (q === null) continue;
+      const hit: ProductHit = {
+        matchType: q.matchType,
+        quality: q.quality,
+        weightedScore: q.quality * weight,
+        field: f,
+        term: t.raw,
+        fieldValue: v.raw,
+      };
+      if (beats(hit, best)) best = hit;
+      termMatched = true;
+    }
+    // Terms are already distinct by compact form.
+    if (termMatched) matched.push(t.raw);
+  }
+
+  const serverType = validType(text(row.match_type));
+  const serverScore = asDouble(row.match_score);
+  const c = Math.min(1.0, Math.max(0.01, serverScore / 100));
+  const serverField = text(row.matched_field);
+  const serverValue = text(row.matched_value);
+  let serverMatched = false;
+  if (best === null && (serverType !== null || serverScore > 0)) {
+    best = {
+      matchType: serverType ?? 'similar',
+      quality: c,
+      weightedScore: c,
+      field: serverField,
+      term: '',
+      fieldValue: serverValue,
+    };
+    serverMatched = true;
+  }
+  if (best === null) return null;
+
+  let score = best.weightedScore * 100 + Math.min(8, 2 * Math.max(0, matched.length - 1));
+  if (best.matchType === 'exact') score = Math.max(score, 96);
+  else if (best.matchType === 'partial') score = Math.min(score, 95);
+  else score = Math.min(score, 89);
+
+  if (
+    serverType !== null &&
+    (typeOrder(serverType) > typeOrder(best.matchType) ||
+      (typeOrder(serverType) === typeOrder(best.matchType) && serverScore > score))
+  ) {
+    best = {
+      matchType: serverType,
+      quality: c,
+      weightedScore: c,
+      field: serverField !== '' ? serverField : best.field,
+      term: best.term,
+      fieldValue: serverValue !== '' ? serverValue : best.fieldValue,
+    };
+    score = serverScore;
+    serverMatched = true;
+  }
+
+  const type = best.matchType;
+  const serverSource = serverMatched ? text(row.match_source) : '';
+  const matchSource = serverSource !== '' ? serverSource : (FIELD_LABEL[best.field] ?? 'Coincidencia');
+  const serverMessage = serverMatched ? text(row.match_message) : '';
+  const message = serverMessage !== '' ? serverMessage : messageFor(type, matchSource);
+
+  const price = present(row.price) ? row.price : present(row.lst_price) ? row.lst_price : 0;
+  row.price = typeof price === 'number' ? price : asDouble(price);
+  row.match_score = Math.min(100, Math.max(1, roundHalfAwayFromZero(score)));
+  row.match_source = matchSource;
+  row.match_type = type;
+  row.is_exact = type === 'exact';
+  row.match_message = message;
+  row.matched_field = best.field;
+  row.matched_value = excerpt(best.fieldValue, best.term);
+  row.matched_terms = matched.slice(0, 8);
+  return { row: row as RankedProductRow, matchType: type, score };
+}
+
+/** Exact and partial matches are cheap to find; only similarity is skipped. */
+function quickMatchPossible(t: TermForm, v: ValueForm): boolean {
+  const a = t.compact;
+  const b = v.compact;
+  if (a === '' || b === '') return false;
+  if (a === b) return true;
+  return Math.min(a.length, b.length) >= 3 && (a.includes(b) || b.includes(a));
+}
+
+// ---------------------------------------------------------------------------
+// Public operations
+
+export class ProductMatcher {
+  private constructor() {}
+
+  /** The comparison form: upper case, Spanish accents folded, single spaces. */
+  static normalize(value: unknown): string {
+    return normalizeText(text(value));
+  }
+
+  /** The comparison form with everything but A-Z and 0-9 removed. */
+  static compact(value: unknown): string {
+    return compactOfNormalized(normalizeText(text(value)));
+  }
+
+  /**
+   * Search terms from the given values and the lines of a recognised text:
+   * each line whole, its words, and its runs of two and three words; no
+   * repeats (by compact form), nothing shorter than 3 letters or digits, no
+   * stop word.
+   */
+  static extractTerms(values: Iterable<unknown>, options: ExtractTermsOptions = {}): string[] {
+    const limit = options.limit ?? 70;
+    const source = options.text ?? '';
+    const out: string[] = [];
+    if (!(limit > 0)) return out;
+    const seen = new Set<string>();
+    const add = (v: unknown): void => {
+      const s = collapse(textForm(v));
+      const n = normalizeText(s);
+      const c = compactOfNormalized(n);
+      if (c.length < 3 || STOP_WORDS.has(n)) return;
+      stepAdd(out, seen, s, 120, c);
+    };
+
+    for (const v of values) {
+      add(v);
+      if (out.length >= limit) return out.slice(0, limit);
+    }
+
+    const lines = source.split(/[\r\n]+/).slice(0, 80);
+    for (const raw of lines) {
+      const line = collapse(raw);
+      if (line.length >= 3 && line.length <= 140) add(line);
+      const ws = wordsOfNormalized(normalizeText(line))
+        .filter((w) => compactOfNormalized(w).length >= 3 && !STOP_WORDS.has(w))
+        .slice(0, 14);
+      for (const w of ws) add(w);
+      for (const n of [2, 3]) {
+        if (ws.length < n) continue;
+        const last = Math.min(ws.length - n, 7);
+        for (let i = 0; i <= last; i++) add(ws.slice(i, i + n).join(' '));
+      }
+      if (out.length >= limit) break;
+    }
+    return out.slice(0, limit);
+  }
+
+  /** At most 24 short texts for the server's substring search, built from the terms. */
+  static candidateSearchValues(terms: Iterable<unknown>): string[] {
+    const out: string[] = [];
+    const seen = new Set<string>();
+    const add = (v: string): void => {
+      const s = collapse(v);
+      const key = normalizeText(s);
+      if (compactOfNormalized(key).length <= 2 || STOP_WORDS.has(key)) return;
+      stepAdd(out, seen, s, 80, key);
+    };
+    let taken = 0;
+    for (const term of terms) {
+      if (taken++ >= 45) break;
+      const t = textForm(term);
+      const n = normalizeText(collapse(t));
+      const c = compactOfNormalized(n);
+      add(t);
+      for (const piece of n.split(WORD_SPLIT_RE)) {
+        if (compactOfNormalized(piece).length >= 3) add(piece);
+      }
+      if (c.length >= 5 && n.length >= 5) {
+        const h = Math.min(8, Math.max(4, Math.floor(n.length / 2) + 1));
+        add(n.slice(0, Math.min(h, n.length)));
+        add(n.slice(n.length - h));
+      }
+      if (c.length >= 6) {
+        const k = Math.min(8, Math.max(4, Math.floor(c.length / 2)));
+        add(c.slice(0, k));
+        add(c.slice(c.length - k));
+        const mid = Math.max(0, Math.floor((c.length - k) / 2));
+        add(c.slice(mid, mid + k));
+      }
+      if (out.length >= 24) break;
+    }
+    return out.slice(0, 24);
+  }
+
+  /**
+   * The rows that match any term, best first (type, then score), at most
+   * `limit`, each a copy with the match keys added. The caller's rows are
+   * never changed.
+   */
+  static rankCandidates(candidates: Iterable<OdooRecord>, limit: number, terms: Iterable<unknown>): RankedProductRow[] {
+    const list = ProductMatcher.extractTerms(terms, { limit: RANK_TERMS });
+    if (list.length === 0 || !(limit > 0)) return [];
+    const forms = list.map(termForm);
+    const ranked: RankedProduct[] = [];
+    for (const candidate of candidates) {
+      if (!isRecord(candidate)) continue;
+      const r = rankRow(candidate, forms);
+      if (r !== null) ranked.push(r);
+    }
+    // Array sort is stable: equal rows keep the candidates' order.
+    ranked.sort((x, y) => typeOrder(y.matchType) - typeOrder(x.matchType) || y.score - x.score);
+    const n = Math.min(ranked.length, Math.floor(limit));
+    const out: RankedProductRow[] = [];
+    for (let i = 0; i < n; i++) out.push(ranked[i].row);
+    return out;
+  }
+}
