@@ -262,3 +262,73 @@ describe('answers whose body is not what it claims', () => {
     expect(erp.seen[2].cookie).toBeUndefined();
   });
 });
+
+describe('model-method wrappers', () => {
+  const model = 'res.partner';
+  type Call = (c: QuendrixClient) => Promise<unknown>;
+  const calls: Record<string, Call> = {
+    search_read: (c) => c.searchRead(model, [['id', '>', 0]], ['name'], { limit: 5 }),
+    read: (c) => c.read(model, [1], ['name']),
+    search_count: (c) => c.searchCount(model, []),
+    fields_get: (c) => c.fieldsGet(model, null, ['type']),
+    create: (c) => c.create(model, { name: 'Nuevo' }),
+    write: (c) => c.write(model, [1], { name: 'Otro' }),
+    unlink: (c) => c.unlink(model, [1]),
+  };
+
+  it.each<[string, unknown, unknown]>([
+    ['search_read', [{ id: 1, name: 'A' }, 'x', { id: 2 }], [{ id: 1, name: 'A' }, { id: 2 }]],
+    ['search_read', { id: 1 }, null],
+    ['read', [], []],
+    ['read', false, null],
+    ['search_count', 12, 12],
+    ['search_count', 12.7, 12],
+    ['search_count', '12', null],
+    ['fields_get', { name: { type: 'char' } }, { name: { type: 'char' } }],
+    ['fields_get', [], null],
+    ['create', 41, 41],
+    ['create', [41], null],
+    ['create', 4.5, null],
+    ['write', true, true],
+    ['write', false, false],
+    ['write', 1, null],
+    ['unlink', false, false],
+    ['unlink', null, null],
+  ])('%s answered %j gives %j', async (method, result, expected) => {
+    erp.routes.set(`/web/dataset/call_kw/${model}/${method}`, rpcResult(result));
+    const outcome = calls[method](new QuendrixClient(erp.url, false, transport));
+    if (expected === null) {
+      const e = await failure(outcome);
+      expect([e.message, e.reason]).toEqual([`Respuesta inesperada de ${method} en ${model}.`, 'other']);
+    } else {
+      expect(await outcome).toEqual(expected);
+    }
+  });
+
+  it.each<[string, Call, unknown]>([
+    [
+      'search_read with every option',
+      (c) => c.searchRead(model, [['name', 'ilike', 'a']], ['name'], { limit: 80, offset: 160, order: 'name asc, id desc', context: { lang: 'es_HN' } }),
+      { args: [[['name', 'ilike', 'a']]], kwargs: { fields: ['name'], offset: 160, limit: 80, order: 'name asc, id desc', context: { lang: 'es_HN' } } },
+    ],
+    [
+      'search_read without order',
+      (c) => c.searchRead(model, [], ['id'], { limit: 1 }),
+      { args: [[]], kwargs: { fields: ['id'], offset: 0, limit: 1, context: {} } },
+    ],
+    ['read', (c) => c.read(model, [3, 4], ['name'], { lang: 'es_HN' }), { args: [[3, 4]], kwargs: { fields: ['name'], context: { lang: 'es_HN' } } }],
+    ['search_count', (c) => c.searchCount(model, [['active', '=', true]]), { args: [[['active', '=', true]]], kwargs: { context: {} } }],
+    ['fields_get', (c) => c.fieldsGet(model, ['name'], ['type', 'string']), { args: [['name'], ['type', 'string']], kwargs: { context: {} } }],
+    ['create', (c) => c.create(model, { name: 'N' }, { tz: 'UTC' }), { args: [{ name: 'N' }], kwargs: { context: { tz: 'UTC' } } }],
+    ['write', (c) => c.write(model, [9], { name: 'N' }), { args: [[9], { name: 'N' }], kwargs: { context: {} } }],
+    ['unlink', (c) => c.unlink(model, [9]), { args: [[9]], kwargs: { context: {} } }],
+  ])('%s sends its arguments in order', async (_label, call, expected) => {
+    for (const method of Object.keys(calls)) erp.routes.set(`/web/dataset/call_kw/${model}/${method}`, rpcResult([]));
+    await call(new QuendrixClient(erp.url, false, transport)).catch(() => undefined);
+    const params = (JSON.parse(erp.seen[0].body) as { params: Record<string, unknown> }).params;
+    const { args, kwargs } = expected as { args: unknown; kwargs: Record<string, unknown> };
+    expect(params).toEqual({ model, method: erp.seen[0].path.split('/').pop(), args, kwargs });
+    expect(Object.keys(params)).toEqual(['model', 'method', 'args', 'kwargs']);
+    expect(Object.keys(params.kwargs as object)).toEqual(Object.keys(kwargs));
+  });
+});
