@@ -2,6 +2,7 @@
 // pools, TLS session caches and the certificate rule never leak between
 // clients (one client per login).
 
+import { rootCertificates } from 'node:tls';
 import { Agent, buildConnector } from 'undici';
 import type { Dispatcher } from 'undici';
 import {
@@ -120,23 +121,43 @@ function withoutHeaders(headers: Record<string, string>, names: readonly string[
   return out;
 }
 
-function readHeaders(raw: Record<string, string | string[] | undefined>): {
-  headers: Record<string, string>;
-  setCookies: string[];
-} {
-  const headers: Record<string, string> = {};
+function readHeaders(raw: readonly Buffer[]): { headers: Record<string, string>; setCookies: string[] } {
+  const headers = new Map<string, string>();
   const setCookies: string[] = [];
-  for (const [name, value] of Object.entries(raw)) {
-    if (value === undefined) continue;
-    const key = name.toLowerCase();
-    const values = Array.isArray(value) ? value : [value];
-    if (key === 'set-cookie') {
-      setCookies.push(...values);
-      continue;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i].toString('latin1').toLowerCase();
+    const value = raw[i + 1].toString('latin1');
+    if (name === 'set-cookie') {
+      setCookies.push(value);
+    } else {
+      const before = headers.get(name);
+      headers.set(name, before === undefined ? value : `${before}, ${value}`);
     }
-    headers[key] = headers[key] !== undefined ? [headers[key], ...values].join(', ') : values.join(', ');
   }
-  return { headers, setCookies };
+  // fromEntries defines own properties, so a "__proto__" header stays a header.
+  return { headers: Object.fromEntries(headers), setCookies };
+}
+
+/** A time-out of ours, raised into undici through the request's abort. */
+class Expired extends Error {
+  constructor(readonly kind: 'sendTimeout' | 'receiveTimeout') {
+    super(kind === 'sendTimeout' ? 'request body not sent in time' : 'no answer in time');
+  }
+}
+
+/** Restartable one-shot timer on the global timer functions. */
+class Deadline {
+  private handle: ReturnType<typeof setTimeout> | undefined;
+
+  start(ms: number, fire: () => void): void {
+    this.stop();
+    this.handle = setTimeout(fire, ms);
+  }
+
+  stop(): void {
+    if (this.handle !== undefined) clearTimeout(this.handle);
+    this.handle = undefined;
+  }
 }
 
 interface Hop {
@@ -152,7 +173,9 @@ export class NodeHttpTransport implements HttpTransport {
   private closed = false;
 
   constructor(options: NodeHttpTransportOptions = {}) {
-    this.ca = options.ca === undefined ? undefined : Array.isArray(options.ca) ? options.ca : [options.ca];
+    // Node's `ca` replaces the system authorities, so they are kept alongside.
+    this.ca =
+      options.ca === undefined ? undefined : [...rootCertificates, ...(Array.isArray(options.ca) ? options.ca : [options.ca])];
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
@@ -230,10 +253,7 @@ export class NodeHttpTransport implements HttpTransport {
     return agent;
   }
 
-  private async exchange(agent: Agent, hop: Hop, req: HttpRequest): Promise<HttpResponse> {
-    const abort = new AbortController();
-    let sendTimer: ReturnType<typeof setTimeout> | undefined;
-    let sendTimedOut = false;
+  private exchange(agent: Agent, hop: Hop, req: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...hop.headers };
     const cookie = req.cookieJar?.cookieHeader(hop.url.href);
     if (cookie !== undefined && cookie !== '') {
@@ -250,21 +270,15 @@ export class NodeHttpTransport implements HttpTransport {
       const len = Object.keys(headers).find((k) => k.toLowerCase() === 'content-length');
       if (len !== undefined) delete headers[len];
       headers['content-length'] = String(bytes.byteLength);
-      // Streamed in chunks so that the send time-out measures the upload:
-      // the next chunk is asked for only once the socket took the last one.
+      // Streamed in chunks: undici asks for the next one only once the socket
+      // took the last, so a stalled upload shows as a gap in `onBodySent`.
       body = (async function* () {
-        sendTimer = setTimeout(() => {
-          sendTimedOut = true;
-          abort.abort(new Error('send timeout'));
-        }, req.sendTimeoutMs);
         for (let at = 0; at < bytes.byteLength; at += BODY_CHUNK) {
           yield bytes.subarray(at, Math.min(at + BODY_CHUNK, bytes.byteLength));
         }
-        clearTimeout(sendTimer);
-        sendTimer = undefined;
       })();
     }
-    const options: Dispatcher.RequestOptions<null> = {
+    const options: Dispatcher.DispatchOptions = {
       origin: hop.url.origin,
       path: `${hop.url.pathname}${hop.url.search}`,
       method: hop.method,
@@ -272,21 +286,84 @@ export class NodeHttpTransport implements HttpTransport {
       // undici writes async iterables chunk by chunk, waiting for the socket
       // to drain; its typings just do not list them.
       body: body as unknown as Dispatcher.DispatchOptions['body'],
-      signal: abort.signal,
-      headersTimeout: req.receiveTimeoutMs,
-      bodyTimeout: req.receiveTimeoutMs,
+      // Our own timers below: undici's are coarse (about a second).
+      headersTimeout: 0,
+      bodyTimeout: 0,
     };
-    try {
-      const res = await agent.request(options);
-      const { headers: outHeaders, setCookies } = readHeaders(res.headers);
-      const data = new Uint8Array(await res.body.arrayBuffer());
-      return { status: res.statusCode, headers: outHeaders, setCookies, body: data, url: hop.url.href };
-    } catch (err) {
-      if (err instanceof HttpTransportError) throw err;
-      if (sendTimedOut) throw new HttpTransportError('sendTimeout', 'request body not sent in time');
-      throw new HttpTransportError(classify(err), messageOf(err));
-    } finally {
-      if (sendTimer !== undefined) clearTimeout(sendTimer);
-    }
+
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const send = new Deadline();
+      const receive = new Deadline();
+      let abort: ((err: Error) => void) | undefined;
+      let status = 0;
+      let answer: { headers: Record<string, string>; setCookies: string[] } = { headers: {}, setCookies: [] };
+      const chunks: Buffer[] = [];
+      let settled = false;
+      const expire = (kind: 'sendTimeout' | 'receiveTimeout') => () => abort?.(new Expired(kind));
+      // The send time-out runs while the request goes out (idle time between
+      // chunks); the receive time-out from then on, restarted by every chunk
+      // of the answer.
+      const waitReceive = () => receive.start(req.receiveTimeoutMs, expire('receiveTimeout'));
+      const finish = (outcome: () => void): void => {
+        if (settled) return;
+        settled = true;
+        send.stop();
+        receive.stop();
+        outcome();
+      };
+      // undici calls `onRequestSent` once the whole request is written; the
+      // typings omit it.
+      const handler: Dispatcher.DispatchHandler & { onRequestSent(): void } = {
+        onConnect(abortRequest) {
+          abort = abortRequest;
+          send.start(req.sendTimeoutMs, expire('sendTimeout'));
+        },
+        onBodySent() {
+          send.start(req.sendTimeoutMs, expire('sendTimeout'));
+        },
+        onRequestSent() {
+          send.stop();
+          waitReceive();
+        },
+        onHeaders(statusCode, rawHeaders) {
+          // 1xx interim answers (100 Continue) come first and are skipped.
+          if (statusCode < 200) return true;
+          status = statusCode;
+          answer = readHeaders(rawHeaders as unknown as Buffer[]);
+          waitReceive();
+          return true;
+        },
+        onData(chunk) {
+          chunks.push(chunk);
+          waitReceive();
+          return true;
+        },
+        onComplete() {
+          finish(() =>
+            resolve({
+              status,
+              headers: answer.headers,
+              setCookies: answer.setCookies,
+              body: new Uint8Array(Buffer.concat(chunks)),
+              url: hop.url.href,
+            }),
+          );
+        },
+        onError(err) {
+          finish(() =>
+            reject(
+              err instanceof Expired
+                ? new HttpTransportError(err.kind, err.message)
+                : new HttpTransportError(classify(err), messageOf(err)),
+            ),
+          );
+        },
+      };
+      try {
+        agent.dispatch(options, handler);
+      } catch (err) {
+        finish(() => reject(new HttpTransportError(classify(err), messageOf(err))));
+      }
+    });
   }
 }
