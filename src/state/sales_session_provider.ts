@@ -1,0 +1,185 @@
+// The session state object the screens use. A thin façade: it holds the
+// state, the platform and the preference file, and each operation is a
+// function of a module under ./session.
+
+import type { QuendrixConnectionConfig } from '../models/quendrix_connection_config';
+import type { QuendrixSession } from '../models/quendrix_session';
+import type { Platform } from '../platform/ports';
+import { QuendrixClient, type QuendrixClientOptions } from '../services/quendrix_client';
+import { QuendrixException } from '../services/quendrix_exception';
+import { ChangeNotifier } from './change_notifier';
+import { buildBaseContext } from './session/context';
+import type { SessionCore } from './session/core';
+import { init } from './session/init';
+import { login } from './session/login';
+import { logout } from './session/logout';
+import { checkOnlineAndMaybeSync, stopConnectivityMonitor } from './session/monitor';
+import { LocalPrefs, PREF_QTY_PER_SCAN } from './session/prefs';
+import { SessionState, autoLoginBlocked, autoLoginPossible, offlinePendingCount } from './session/state';
+import { defaultSessionSteps, type SessionSteps } from './session/steps';
+
+export const MSG_NO_CLIENT = 'Sin conexión con el sistema: esta parte necesita señal.';
+
+export interface SalesSessionProviderOptions {
+  /** Replaces some of the steps of other concerns (tests watch their order through this). */
+  steps?: Partial<SessionSteps>;
+  /** Time limits of every server client this object makes. */
+  clientOptions?: QuendrixClientOptions;
+}
+
+export class SalesSessionProvider extends ChangeNotifier {
+  /** The state and services the session modules work on; not for screens. */
+  readonly core: SessionCore;
+
+  constructor(platform: Platform, options: SalesSessionProviderOptions = {}) {
+    super();
+    const state = new SessionState();
+    const steps: SessionSteps = { ...defaultSessionSteps, ...options.steps };
+    const prefs = new LocalPrefs(platform);
+    const clientOptions = options.clientOptions ?? {};
+    const self = this;
+    this.core = {
+      state,
+      platform,
+      prefs,
+      steps,
+      createClient: (config) => new QuendrixClient(config.baseUrl, config.allowBadCertificates, platform.http, clientOptions),
+      notify: () => self.notifyListeners(),
+      get notifyCount() {
+        return self.version;
+      },
+    };
+  }
+
+  // ------------------------------------------------------------ operations
+
+  /** Reads the saved state and starts the monitor and one automatic login when possible. Never fails. */
+  init(): Promise<void> {
+    return init(this.core);
+  }
+
+  /** One login at a time; fails with the login's failure. */
+  login(config: QuendrixConnectionConfig): Promise<void> {
+    return login(this.core, config);
+  }
+
+  logout(): Promise<void> {
+    return logout(this.core);
+  }
+
+  /** An online check now, announced even when nothing changed. */
+  forceCheckOnline(): Promise<void> {
+    return checkOnlineAndMaybeSync(this.core, { forceNotify: true });
+  }
+
+  async setQtyPerScan(value: number): Promise<void> {
+    const qty = value > 0 ? value : 1;
+    this.core.state.qtyPerScan = qty;
+    await this.core.prefs.setDouble(PREF_QTY_PER_SCAN, qty);
+    this.notifyListeners();
+  }
+
+  /** Stops the monitor; the object is not used afterwards. */
+  dispose(): void {
+    stopConnectivityMonitor(this.core);
+  }
+
+  // ------------------------------------------------------------ readings
+
+  get isReady(): boolean {
+    return this.core.state.isReady;
+  }
+
+  get connectionConfig(): QuendrixConnectionConfig | null {
+    return this.core.state.connectionConfig;
+  }
+
+  get session(): QuendrixSession | null {
+    return this.core.state.session;
+  }
+
+  /** The current server client; without one it fails with the no-signal sentence. */
+  get client(): QuendrixClient {
+    const client = this.core.state.client;
+    if (!client) throw new QuendrixException(MSG_NO_CLIENT);
+    return client;
+  }
+
+  /** Whether a server client exists (reading `client` without one fails). */
+  get hasClient(): boolean {
+    return this.core.state.client !== null;
+  }
+
+  /** A new call context on every read; callers may add to their copy. */
+  get baseContext(): Record<string, unknown> {
+    return buildBaseContext(this.core.state);
+  }
+
+  get deviceId(): string {
+    return this.core.state.deviceId;
+  }
+
+  get qtyPerScan(): number {
+    return this.core.state.qtyPerScan;
+  }
+
+  get allowSellWithoutStock(): boolean {
+    return this.core.state.allowSellWithoutStock;
+  }
+
+  get isOnline(): boolean {
+    return this.core.state.isOnline;
+  }
+
+  get loggedOutExplicitly(): boolean {
+    return this.core.state.loggedOutExplicitly;
+  }
+
+  get autoLoginInProgress(): boolean {
+    return this.core.state.autoLoginInProgress;
+  }
+
+  /**
+   * The server refused the saved connection's password: no automatic login
+   * runs until the user logs in by hand or the connection changes, and the
+   * start-up choice shows the login screen with the saved data.
+   */
+  get autoLoginBlocked(): boolean {
+    return autoLoginBlocked(this.core.state);
+  }
+
+  /** A saved connection that may log in alone: not logged out, complete, not refused. */
+  get autoLoginPossible(): boolean {
+    return autoLoginPossible(this.core.state);
+  }
+
+  get sessionRejectedMessage(): string | null {
+    return this.core.state.sessionRejectedMessage;
+  }
+
+  /** A saved connection and a device copy with at least one product and one customer. */
+  get canWorkOffline(): boolean {
+    const s = this.core.state;
+    return s.connectionConfig !== null && s.offlineProducts.length > 0 && s.offlinePartners.length > 0;
+  }
+
+  get offlinePendingCount(): number {
+    return offlinePendingCount(this.core.state);
+  }
+
+  get currencyName(): string {
+    return this.core.state.currencyName;
+  }
+
+  get currencySymbol(): string {
+    return this.core.state.currencySymbol;
+  }
+
+  get currencyPosition(): string {
+    return this.core.state.currencyPosition;
+  }
+
+  get currencyDecimals(): number {
+    return this.core.state.currencyDecimals;
+  }
+}

@@ -1,0 +1,133 @@
+// Every field the session object holds, with its value after construction.
+// The operation modules beside this file change them; the façade and the
+// screens only read them.
+
+import type { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
+import type { QuendrixSession } from '../../models/quendrix_session';
+import type { TimerHandle } from '../../platform/ports';
+import type { QuendrixClient } from '../../services/quendrix_client';
+import { odooText, type OdooRecord } from '../../services/odoo_values';
+
+/** A login that is running, with the connection it logs in with. */
+export interface LoginInFlight {
+  config: QuendrixConnectionConfig;
+  promise: Promise<void>;
+}
+
+export class SessionState {
+  isReady = false;
+  connectionConfig: QuendrixConnectionConfig | null = null;
+  session: QuendrixSession | null = null;
+  client: QuendrixClient | null = null;
+  deviceId = '';
+  qtyPerScan = 1;
+  allowSellWithoutStock = false;
+  isOnline = false;
+
+  // Device copy and device-stored quotations.
+  offlineStore: unknown = null;
+  offlineLoaded = false;
+  offlineProducts: OdooRecord[] = [];
+  offlinePartners: OdooRecord[] = [];
+  offlinePricelists: OdooRecord[] = [];
+  offlineQuotes: OdooRecord[] = [];
+  productIndexById = new Map<number, OdooRecord>();
+  productIdByBarcode = new Map<string, number>();
+  productIdsByCode = new Map<string, number[]>();
+  partnerIndexById = new Map<number, OdooRecord>();
+  uomOptionsCache = new Map<number, OdooRecord[]>();
+
+  connectivityTimer: TimerHandle | null = null;
+  checkingOnline = false;
+  syncingQuotes = false;
+  syncingMasterData = false;
+  loggedOutExplicitly = false;
+  autoLoginInProgress = false;
+  loginInFlight: LoginInFlight | null = null;
+  /** Monotonic milliseconds at the start of the last automatic login attempt. */
+  lastAutoLoginAttempt: number | null = null;
+  /** Monotonic milliseconds at the start of the last automatic master-data download. */
+  lastAutoMasterSyncAttempt: number | null = null;
+  /** Wall time (epoch milliseconds) of the last successful master-data download. */
+  lastSync: number | null = null;
+
+  currencySymbol = '';
+  currencyPosition = 'before';
+  currencyDecimals = 2;
+  currencyName = '';
+  companyId: number | null = null;
+  companyIds: number[] = [];
+
+  partnerHasCustomerRank = false;
+  partnerHasCustomerFlag = false;
+  partnerPricelistField: string | null = null;
+  productHasImageSmall = false;
+  productHasImageMedium = false;
+  productHasImage = false;
+  productHasDescriptionTpv = false;
+  productHasQtyAvailable = false;
+  productHasVirtualAvailable = false;
+  productHasIncomingQty = false;
+  productHasOutgoingQty = false;
+  orderHasSignature = false;
+  orderHasSignedBy = false;
+  orderHasSignedOn = false;
+  tierPricesEnabled = false;
+  belowCostGuardInstalled = false;
+  capabilitiesLoaded = false;
+  kxUomLinesEnabled = false;
+  routesAvailable = false;
+  lineIdentitiesEnabled = false;
+  productHasSaleSelectable = false;
+  creditEnabled = false;
+  isRouteUser = false;
+  isRouteSupervisor = false;
+  isRouteAdmin = false;
+  isSalesManager = false;
+
+  productTemplateCache = new Map<number, number>();
+  productBaseUomCache = new Map<number, number>();
+  uomPriceExtraCache = new Map<number, Map<number, number>>();
+  /** Monotonic milliseconds at the start of the last ping. */
+  lastPingAt: number | null = null;
+  sessionRejectedMessage: string | null = null;
+  orderWarehouseCache = new Map<number, number | null>();
+  pdfPermissionCheck: boolean | null = null;
+  quotationReportName: string | null = null;
+
+  /** Advanced by every logout: a login that began before it must not set a session back. */
+  logoutGeneration = 0;
+  /**
+   * The saved connection whose password the server refused. The automatic
+   * login leaves it alone until a login is accepted or the connection changes.
+   */
+  autoLoginRefusedFor: QuendrixConnectionConfig | null = null;
+  initPromise: Promise<void> | null = null;
+}
+
+/** The device-stored quotations whose status, as text, is "pending". */
+export function offlinePendingCount(state: SessionState): number {
+  let n = 0;
+  for (const q of state.offlineQuotes) if (odooText(q.status) === 'pending') n += 1;
+  return n;
+}
+
+/** The server refused this very connection's password; no automatic login until that changes. */
+export function autoLoginBlocked(state: SessionState): boolean {
+  const refused = state.autoLoginRefusedFor;
+  return refused !== null && refused.sameAs(state.connectionConfig);
+}
+
+/**
+ * A saved connection exists, the user did not log out, the connection holds
+ * enough to log in alone, and the server has not refused its password.
+ */
+export function autoLoginPossible(state: SessionState): boolean {
+  const config = state.connectionConfig;
+  return config !== null && !state.loggedOutExplicitly && config.canAutoLogin && !autoLoginBlocked(state);
+}
+
+/** Online: a session and a client exist and the server last answered. */
+export function isOnlineSession(state: SessionState): boolean {
+  return state.session !== null && state.client !== null && state.isOnline;
+}

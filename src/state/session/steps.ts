@@ -1,0 +1,36 @@
+// The steps of start-up, login and the connectivity monitor that belong to
+// other concerns of the session object (company currency, capabilities,
+// sales policy, the device copy, device-stored quotations). Each is named
+// here so the spine can call it in its place; the modules that implement
+// them are plugged in below, and tests replace them to watch the order.
+
+import type { SessionCore } from './core';
+
+export interface SessionSteps {
+  /** Login: the user's company and its currency (fails the login on a failed read). */
+  loadCompanyCurrency(core: SessionCore): Promise<void>;
+  /** Login: optional fields, modules and the user's groups (fails through its first probes). */
+  probeCapabilities(core: SessionCore): Promise<void>;
+  /** Login: the server's sales policy (never fails). */
+  loadSalesPolicy(core: SessionCore): Promise<void>;
+  /** Start-up: reads the device copy and the device-stored quotations from disk (never fails). */
+  loadDeviceCopy(core: SessionCore): Promise<void>;
+  /**
+   * The automatic master-data download: forced after a login, otherwise it
+   * decides itself whether one is due (never fails).
+   */
+  downloadMasterData(core: SessionCore, options: { force: boolean }): Promise<void>;
+  /** Sends every pending device-stored quotation, one at a time. */
+  syncPendingOfflineQuotations(core: SessionCore): Promise<void>;
+}
+
+const nothing = async (): Promise<void> => {};
+
+export const defaultSessionSteps: SessionSteps = {
+  loadCompanyCurrency: nothing,
+  probeCapabilities: nothing,
+  loadSalesPolicy: nothing,
+  loadDeviceCopy: nothing,
+  downloadMasterData: nothing,
+  syncPendingOfflineQuotations: nothing,
+};
