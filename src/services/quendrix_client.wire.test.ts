@@ -332,3 +332,40 @@ describe('model-method wrappers', () => {
     expect(Object.keys(params.kwargs as object)).toEqual(Object.keys(kwargs));
   });
 });
+
+describe('authentication answers', () => {
+  it.each<[string, unknown, string | null]>([
+    ['uid false', { uid: false, user_context: {} }, 'Usuario o contraseña incorrectos.'],
+    ['uid null (a second factor pending)', { uid: null }, 'Usuario o contraseña incorrectos.'],
+    ['no uid', { user_context: {} }, 'Usuario o contraseña incorrectos.'],
+    ['a uid without user context', { uid: 7 }, 'Respuesta inesperada de QUENDRIX al autenticar.'],
+    ['a uid as text', { uid: '7', user_context: {} }, 'Respuesta inesperada de QUENDRIX al autenticar.'],
+    ['a uid that is no whole number', { uid: 7.5, user_context: {} }, 'Respuesta inesperada de QUENDRIX al autenticar.'],
+    ['a list', [7], 'Respuesta inesperada de QUENDRIX al autenticar.'],
+    ['nothing', null, 'Respuesta inesperada de QUENDRIX al autenticar.'],
+    ['a session', SESSION_INFO, null],
+  ])('%s', async (_label, result, sentence) => {
+    erp.routes.set('/web/session/authenticate', rpcResult(result));
+    const client = new QuendrixClient(erp.url, false, transport);
+    if (sentence === null) {
+      const session = await client.authenticate('db', 'u', 'p');
+      expect([session.uid, session.userContext]).toEqual([7, SESSION_INFO.user_context]);
+      expect(client.hasCredentials).toBe(true);
+    } else {
+      const e = await failure(client.authenticate('db', 'u', 'p'));
+      expect([e.message, e.reason]).toEqual([sentence, sentence.startsWith('Usuario') ? 'credentialsRefused' : 'other']);
+      expect(client.hasCredentials).toBe(false);
+    }
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['every part given', 'db', 'u', true],
+    ['a blank database', '  ', 'u', false],
+    ['a blank user', 'db', ' ', false],
+  ])('hasCredentials with %s', async (_label, db, login, expected) => {
+    erp.routes.set('/web/session/authenticate', rpcResult(SESSION_INFO));
+    const client = new QuendrixClient(erp.url, false, transport);
+    await client.authenticate(db, login, ' ');
+    expect(client.hasCredentials).toBe(expected);
+  });
+});
