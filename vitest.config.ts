@@ -7,5 +7,8 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 20000,
     hookTimeout: 20000,
+    // Its published ES modules import some files without the ".js" ending,
+    // which Node's own loader refuses; let Vite resolve them instead.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
