@@ -8,7 +8,7 @@ export class MemorySecureStore implements SecureStore {
   private readonly values = new Map<string, string>();
 
   async get(key: string): Promise<string | null> {
-    return this.values.has(key) ? (this.values.get(key) as string) : null;
+    return this.values.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -33,50 +33,51 @@ export class FileSecureStore implements SecureStore {
 
   async get(key: string): Promise<string | null> {
     await this.queue.catch(() => undefined);
-    const all = await this.readAll();
-    return Object.prototype.hasOwnProperty.call(all, key) ? all[key] : null;
+    return (await this.readAll()).get(key) ?? null;
   }
 
   set(key: string, value: string): Promise<void> {
     return this.update((all) => {
-      all[key] = value;
+      all.set(key, value);
     });
   }
 
   remove(key: string): Promise<void> {
     return this.update((all) => {
-      delete all[key];
+      all.delete(key);
     });
   }
 
-  private update(change: (all: Record<string, string>) => void): Promise<void> {
+  private update(change: (all: Map<string, string>) => void): Promise<void> {
     const run = this.queue.catch(() => undefined).then(async () => {
       const all = await this.readAll();
       change(all);
-      await this.files.writeTextAtomic(this.filePath, JSON.stringify(all));
+      // A Map and fromEntries: keys such as "__proto__" stay plain keys.
+      await this.files.writeTextAtomic(this.filePath, JSON.stringify(Object.fromEntries(all)));
     });
     this.queue = run;
     return run;
   }
 
-  private async readAll(): Promise<Record<string, string>> {
+  private async readAll(): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
     let text: string | null;
     try {
       text = await this.files.readText(this.filePath);
     } catch {
-      return {};
-    }
-    if (text === null) return {};
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-      const out: Record<string, string> = {};
-      for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
-        if (typeof v === 'string') out[k] = v;
-      }
       return out;
-    } catch {
-      return {};
     }
+    if (text === null) return out;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return out;
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return out;
+    for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+      if (typeof v === 'string') out.set(k, v);
+    }
+    return out;
   }
 }
