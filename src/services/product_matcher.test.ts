@@ -110,9 +110,9 @@ describe('edit similarity', () => {
       ws[pos] = 'ZQXJ';
       return ws.join(' ');
     };
-    // One-word windows come first: position 10 is reached, position 45 is not.
-    expect(bestTextSimilarity('zqxj', at(10))).toBe(1);
-    expect(bestTextSimilarity('zqxj', at(45))).toBeLessThan(0.5);
+    // One-word windows come first: the 42nd word is compared, the 43rd is not.
+    expect(bestTextSimilarity('zqxj', at(41))).toBe(1);
+    expect(bestTextSimilarity('zqxj', at(42))).toBeLessThan(0.5);
   });
 });
 
@@ -127,6 +127,7 @@ describe('quality of one term against one field', () => {
     ['3 characters are too few for similarity', 'ABC', 'ABD', 'name', null],
     ['4 characters are enough', 'ABCD', 'ABCE', 'name', ['similar', 0.75]],
     ['barcode one digit off', '7501234567890', '7501234567899', 'barcode', ['similar', 1 - 1 / 13]],
+    ['barcode exactly at 0.8', '1234', '12034', 'barcode', ['similar', 0.8]],
     ['barcode below 0.8', '7501234567890', '7501234500000', 'barcode', null],
     ['internal code above 0.67', 'ABCDEFG', 'ABCDEXY', 'default_code', ['similar', 1 - 2 / 7]],
     ['the same pair fails on the barcode', 'ABCDEFG', 'ABCDEXY', 'barcode', null],
