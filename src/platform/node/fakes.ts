@@ -78,7 +78,7 @@ export class FakeLocation implements Location {
   position: GeoPosition | null = { lat: 14.0723, lng: -87.1921, accuracy: 10, timestamp: 0 };
   /** When set, `getCurrentPosition` rejects with it. */
   failure: Error | null = null;
-  readonly permissionRequests: number[] = [];
+  permissionRequests = 0;
   readonly positionRequests: { accuracy: LocationAccuracy; timeoutMs?: number }[] = [];
 
   async isServiceEnabled(): Promise<boolean> {
@@ -90,7 +90,7 @@ export class FakeLocation implements Location {
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    this.permissionRequests.push(this.permissionRequests.length + 1);
+    this.permissionRequests += 1;
     this.permission = this.permissionAfterRequest;
     return this.permission;
   }
