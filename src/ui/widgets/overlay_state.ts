@@ -34,6 +34,11 @@ export function anyOverlayOpen(): boolean {
   return openOverlays > 0;
 }
 
+/** How many sheets and dialogs of ours are open: an overlay opened at depth n is on top while this is n. */
+export function overlayDepth(): number {
+  return openOverlays;
+}
+
 /** Calls `listener` after every change of the open count; answers the unsubscribe. */
 export function subscribeOverlays(listener: () => void): () => void {
   listeners.add(listener);

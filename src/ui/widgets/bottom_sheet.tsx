@@ -1,0 +1,118 @@
+// A modal bottom sheet opened from code, answering what it was closed with:
+// the value its content hands to `close`, or null when the user dismisses it
+// (drag down, tap outside, Escape or the system back action).
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { overlayClosed, overlayDepth, overlayOpened } from './overlay_state';
+import { CONTROL_BORDER, WHITE } from './kit_style';
+
+const DISMISS_DRAG_PX = 80;
+
+interface SheetFrameProps {
+  children?: ReactNode;
+  onDismiss: () => void;
+}
+
+function SheetFrame({ children, onDismiss }: SheetFrameProps): ReactNode {
+  const level = useRef(0);
+  const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    overlayOpened();
+    level.current = overlayDepth();
+    const onTop = (): boolean => overlayDepth() === level.current;
+    const onKey = (e: KeyboardEvent): void => {
+      // A dialog above the sheet takes its own Escape (and marks it handled).
+      if (e.key === 'Escape' && !e.defaultPrevented && onTop()) {
+        e.preventDefault();
+        dismiss.current();
+      }
+    };
+    // Android's back action, as Ionic reports it.
+    const onBack = (e: Event): void => {
+      const detail = (e as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail;
+      // Below the dialogs' priority, so the dialog on top closes first.
+      detail?.register?.(140, () => {
+        if (onTop()) dismiss.current();
+      });
+    };
+    window.addEventListener('keydown', onKey);
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      document.removeEventListener('ionBackButton', onBack);
+      overlayClosed();
+    };
+  }, []);
+
+  const dy = drag ? Math.max(0, drag.dy) : 0;
+  return (
+    <div className="qndx-sheet-backdrop" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: 'rgba(0, 0, 0, 0.32)' }} onClick={() => dismiss.current()}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        className="qndx-bottom-sheet"
+        onClick={(e) => e.stopPropagation()}
+        style={{
+          position: 'absolute',
+          left: 'env(safe-area-inset-left, 0px)',
+          right: 'env(safe-area-inset-right, 0px)',
+          bottom: 0,
+          maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 24px)',
+          overflowY: 'auto',
+          background: WHITE,
+          borderRadius: '16px 16px 0 0',
+          transform: dy > 0 ? `translateY(${dy}px)` : undefined,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <div
+          className="qndx-sheet-handle"
+          style={{ height: 48, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
+          onPointerDown={(e) => {
+            e.currentTarget.setPointerCapture(e.pointerId);
+            setDrag({ startY: e.clientY, dy: 0 });
+          }}
+          onPointerMove={(e) => {
+            if (drag) setDrag({ startY: drag.startY, dy: e.clientY - drag.startY });
+          }}
+          onPointerUp={() => {
+            const far = drag !== null && drag.dy > DISMISS_DRAG_PX;
+            setDrag(null);
+            if (far) dismiss.current();
+          }}
+          onPointerCancel={() => setDrag(null)}
+        >
+          <div style={{ width: 36, height: 4, borderRadius: 2, background: CONTROL_BORDER }} />
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens a modal bottom sheet with the content `build` makes. The content
+ * closes it with a value through `close`; any dismissal answers null.
+ */
+export function showModalBottomSheet<T>(build: (close: (value: T | null) => void) => ReactNode): Promise<T | null> {
+  return new Promise<T | null>((resolve) => {
+    const host = document.createElement('div');
+    host.className = 'qndx-sheet-host';
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let done = false;
+    const close = (value: T | null): void => {
+      if (done) return;
+      done = true;
+      root.unmount();
+      host.remove();
+      resolve(value);
+    };
+    root.render(<SheetFrame onDismiss={() => close(null)}>{build(close)}</SheetFrame>);
+  });
+}
