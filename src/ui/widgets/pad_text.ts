@@ -2,6 +2,8 @@
 // starting value, and the first key or backspace replaces it instead of
 // extending it.
 
+import { fmtNumber } from '../../services/number_format';
+
 const MAX_DIGITS = 9;
 const MAX_DECIMALS = 3;
 
@@ -44,4 +46,59 @@ export class PadText {
     const n = Number(this.text.endsWith('.') ? this.text.slice(0, -1) : this.text);
     return Number.isFinite(n) ? n : null;
   }
+}
+
+// ---------------------------------------------------------------- the sheet's view of it
+
+/** What the quantity sheet shows for the typed text. */
+export interface PadView {
+  /** "0" for an empty text; the starting value with separators; otherwise the text as typed. */
+  display: string;
+  /** True once the user has typed (the display turns blue). */
+  typed: boolean;
+  /** The confirm button's text: the base label, followed by the value when there is one. */
+  confirmLabel: string;
+  canConfirm: boolean;
+}
+
+export function padView(pad: PadText, baseLabel: string): PadView {
+  const value = pad.value;
+  return {
+    display: pad.text === '' ? '0' : pad.fresh ? fmtNumber(value) : pad.text,
+    typed: !pad.fresh,
+    confirmLabel: value === null ? baseLabel : `${baseLabel} ${fmtNumber(value)}`,
+    canConfirm: value !== null,
+  };
+}
+
+/** Quantities from here on are asked about before they are accepted. */
+export const LARGE_QUANTITY = 1000;
+
+/** The question asked before a large quantity, for n written with separators. */
+export function largeQuantityQuestion(n: string): { title: string; message: string; confirmLabel: string; cancelText: string } {
+  return {
+    title: `¿Seguro que son ${n}?`,
+    message: 'Es una cantidad muy grande. Revise que no sea un error al digitar.',
+    confirmLabel: `Sí, son ${n}`,
+    cancelText: 'Corregir',
+  };
+}
+
+/**
+ * The value the sheet closes with, or null when it must stay open: nothing
+ * typed, or a large quantity that the user did not confirm (or the sheet
+ * went away while the question was open).
+ */
+export async function confirmedValue(
+  pad: PadText,
+  ask: (n: string) => Promise<boolean | null | undefined>,
+  stillShown: () => boolean,
+): Promise<number | null> {
+  const v = pad.value;
+  if (v === null) return null;
+  if (v >= LARGE_QUANTITY) {
+    const answer = await ask(fmtNumber(v));
+    if (answer !== true || !stillShown()) return null;
+  }
+  return v;
 }

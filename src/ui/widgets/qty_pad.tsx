@@ -3,11 +3,11 @@
 
 import { IonButton, IonRippleEffect } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { fmtNumber, plainQty } from '../../services/number_format';
+import { plainQty } from '../../services/number_format';
 import { Glyph } from './glyph';
 import { SheetHeader } from './kit_controls';
 import { BLUE, HAIRLINE, GREY, INK, ONE_LINE, PAGE, TABULAR, textStyle, WHITE } from './kit_style';
-import { PadText } from './pad_text';
+import { confirmedValue, largeQuantityQuestion, PadText, padView } from './pad_text';
 import { showModalBottomSheet } from './bottom_sheet';
 import { showConfirmDialog } from './dialogs';
 
@@ -113,11 +113,8 @@ export function QuantityPad({ onKey, onBackspace, onConfirm, onCancel, confirmLa
 export type ConfirmLargeQuantity = (n: string) => Promise<boolean | null | undefined>;
 
 function askLargeQuantity(n: string): Promise<boolean | null | undefined> {
-  return showConfirmDialog(`¿Seguro que son ${n}?`, 'Es una cantidad muy grande. Revise que no sea un error al digitar.', {
-    confirmLabel: `Sí, son ${n}`,
-    cancelText: 'Corregir',
-    danger: false,
-  });
+  const q = largeQuantityQuestion(n);
+  return showConfirmDialog(q.title, q.message, { confirmLabel: q.confirmLabel, cancelText: q.cancelText, danger: false });
 }
 
 export interface QtySheetProps {
@@ -143,20 +140,14 @@ export function QtySheet({ title, subtitle, initial, confirmLabel, onDone, confi
   }, []);
 
   const p = pad.current;
-  const value = p.value;
-  const typed = !p.fresh;
-  const display = p.text === '' ? '0' : p.fresh ? fmtNumber(value) : p.text;
+  const view = padView(p, confirmLabel);
+  const typed = view.typed;
+  const display = view.display;
   const colour = typed ? BLUE : GREY;
 
   const confirm = async (): Promise<void> => {
-    const v = p.value;
-    if (v === null) return;
-    if (v >= 1000) {
-      const n = fmtNumber(v);
-      const answer = await confirmLarge(n);
-      if (answer !== true || !mounted.current) return;
-    }
-    onDone(v);
+    const v = await confirmedValue(p, confirmLarge, () => mounted.current);
+    if (v !== null) onDone(v);
   };
 
   return (
@@ -186,8 +177,8 @@ export function QtySheet({ title, subtitle, initial, confirmLabel, onDone, confi
         }}
         onConfirm={() => void confirm()}
         onCancel={() => onDone(null)}
-        confirmLabel={value === null ? confirmLabel : `${confirmLabel} ${fmtNumber(value)}`}
-        canConfirm={value !== null}
+        confirmLabel={view.confirmLabel}
+        canConfirm={view.canConfirm}
       />
     </div>
   );
