@@ -5,7 +5,7 @@ import https from 'node:https';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError, type CookieJar, type HttpFailureKind, type HttpRequest } from '../ports';
 import { NodeHttpTransport } from './http_transport';
 
@@ -266,6 +266,32 @@ describe('failures', () => {
       const res = await transport.request(base(`http://127.0.0.1:${port}${path}`, { receiveTimeoutMs: 300 }));
       expect(text(res.body)).toBe(body);
     });
+  });
+
+  it('the send and receive time-outs run on the timers, so fake timers drive them', async () => {
+    const realTimeout = globalThis.setTimeout;
+    const realWait = (ms: number) => new Promise((r) => realTimeout(r, ms));
+    const port = await listen(http.createServer(() => undefined));
+    transport = new NodeHttpTransport();
+    vi.useFakeTimers();
+    try {
+      let outcome = 'pending';
+      const done = transport
+        .request(base(`http://127.0.0.1:${port}/`, { method: 'POST', body: '{}', receiveTimeoutMs: 25_000 }))
+        .then(
+          () => (outcome = 'answer'),
+          (e: HttpTransportError) => (outcome = e.kind),
+        );
+      // Let the real socket connect and the request go out.
+      await realWait(200);
+      await vi.advanceTimersByTimeAsync(24_900);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(200);
+      await Promise.race([done, realWait(1000)]);
+      expect(outcome).toBe('receiveTimeout');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a body the server does not take in time is a send time-out', async () => {

@@ -167,6 +167,17 @@ interface Hop {
   body: Uint8Array | undefined;
 }
 
+/**
+ * Time-outs: the connect time-out covers TCP and, for https, the TLS
+ * handshake; the send time-out is the longest pause while the request goes
+ * out; the receive time-out is the longest wait for the answer's headers
+ * once the request is out, and then between chunks of its body. They run on
+ * the global timer functions, so fake timers drive them.
+ *
+ * Redirects: 301, 302 and 303 go on as GET without a body (HEAD stays HEAD),
+ * 307 and 308 keep method and body; the cookie jar is read before and fed
+ * after every hop.
+ */
 export class NodeHttpTransport implements HttpTransport {
   private readonly agents = new Map<string, Agent>();
   private readonly ca: string[] | undefined;
@@ -328,6 +339,8 @@ export class NodeHttpTransport implements HttpTransport {
         onHeaders(statusCode, rawHeaders) {
           // 1xx interim answers (100 Continue) come first and are skipped.
           if (statusCode < 200) return true;
+          // A server may answer before it took the whole body (413, 401…).
+          send.stop();
           status = statusCode;
           answer = readHeaders(rawHeaders as unknown as Buffer[]);
           waitReceive();
