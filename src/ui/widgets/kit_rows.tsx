@@ -64,6 +64,20 @@ export interface RowTileProps {
 
 const ROW_INSETS: Insets = { left: 14, top: 11, right: 12, bottom: 11 };
 const LONG_PRESS_MS = 500;
+const INNER_CONTROL = 'button, a, input, select, textarea, ion-button, [role="button"], [role="menuitem"]';
+
+/**
+ * True when a pointer event belongs to the row itself, not to a control
+ * inside it (a menu button in the trailing part) nor to something portalled
+ * out of it (the menu that button opened), whose React events still bubble here.
+ */
+function isOwnEvent(e: { target: EventTarget; currentTarget: EventTarget }): boolean {
+  const row = e.currentTarget as Element;
+  const target = e.target as Element;
+  if (!(target instanceof Element) || !row.contains(target)) return false;
+  const control = target.closest(INNER_CONTROL);
+  return control === null || control === row || !row.contains(control);
+}
 
 /** The standard list row: leading view, title and lines, trailing part and chevron. */
 export function RowTile({
@@ -84,7 +98,12 @@ export function RowTile({
 }: RowTileProps): ReactNode {
   const row = useRef<HTMLDivElement>(null);
   const width = useElementWidth(row);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; fired: boolean }>({ timer: undefined, fired: false });
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; fired: boolean; x: number; y: number }>({
+    timer: undefined,
+    fired: false,
+    x: 0,
+    y: 0,
+  });
   const sub = (subtitle ?? '').trim();
   const tappable = enabled && (onTap !== undefined || onLongPress !== undefined);
 
@@ -94,10 +113,12 @@ export function RowTile({
   };
   const handlers = tappable
     ? {
-        onPointerDown: () => {
+        onPointerDown: (e: { target: EventTarget; currentTarget: EventTarget; clientX: number; clientY: number }) => {
           press.current.fired = false;
+          press.current.x = e.clientX;
+          press.current.y = e.clientY;
           cancelPress();
-          if (onLongPress) {
+          if (onLongPress && isOwnEvent(e)) {
             press.current.timer = setTimeout(() => {
               press.current.timer = undefined;
               press.current.fired = true;
@@ -106,17 +127,21 @@ export function RowTile({
           }
         },
         onPointerUp: cancelPress,
+        // A finger that moves is scrolling the list, not pressing the row.
+        onPointerMove: (e: { clientX: number; clientY: number }) => {
+          if (Math.hypot(e.clientX - press.current.x, e.clientY - press.current.y) > 8) cancelPress();
+        },
         onPointerLeave: cancelPress,
         onPointerCancel: cancelPress,
         onContextMenu: (e: { preventDefault(): void }) => {
           if (onLongPress) e.preventDefault();
         },
-        onClick: () => {
+        onClick: (e: { target: EventTarget; currentTarget: EventTarget }) => {
           if (press.current.fired) {
             press.current.fired = false;
             return;
           }
-          onTap?.();
+          if (isOwnEvent(e)) onTap?.();
         },
       }
     : {};
