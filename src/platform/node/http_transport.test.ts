@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError, type CookieJar, type HttpFailureKind, type HttpRequest } from '../ports';
-import { NodeHttpTransport } from './http_transport';
+import { classifyTransportFailure, NodeHttpTransport } from './http_transport';
 
 // ---------------------------------------------------------------- helpers
 
@@ -572,11 +572,71 @@ describe('certificates', () => {
     expect(err.kind).toBe('certificate');
   });
 
+  it.each(['::1', '[::1]'])('an IPv6 address is matched as allowed when written %s', async (allowed) => {
+    const server = https.createServer(
+      { cert: readFileSync(join(dir, 'self.crt')), key: readFileSync(join(dir, 'self.key')) },
+      (_req, res) => res.end('v6'),
+    );
+    track(server);
+    await new Promise<void>((resolve) => server.listen(0, '::1', resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    transport = new NodeHttpTransport();
+    const res = await transport.request(base(`https://[::1]:${port}/`, { allowBadCertificateForHost: allowed }));
+    expect(text(res.body)).toBe('v6');
+    const err = await failureOf(
+      transport.request(base(`https://[::1]:${port}/`, { allowBadCertificateForHost: '127.0.0.1' })),
+    );
+    expect(err.kind).toBe('certificate');
+  });
+
   it('a redirect from https to http is refused', async () => {
     transport = new NodeHttpTransport();
     const err = await failureOf(
       transport.request(base(`https://127.0.0.1:${redirectToHttpPort}/`, { allowBadCertificateForHost: '127.0.0.1' })),
     );
     expect(err.kind).toBe('redirect');
+  });
+});
+
+// ---------------------------------------------------------------- mapping
+
+describe('failure mapping of causes that loopback cannot produce', () => {
+  const coded = (code: string, extra: Record<string, unknown> = {}): Error =>
+    Object.assign(new Error(code), { code, ...extra });
+
+  it.each<[string, unknown, HttpFailureKind]>([
+    ['an unknown host name', coded('ENOTFOUND', { syscall: 'getaddrinfo' }), 'connection'],
+    ['a resolver that cannot answer now', coded('EAI_AGAIN'), 'connection'],
+    ['an unreachable network', coded('ENETUNREACH'), 'connection'],
+    ['every address of happy-eyeballs refused', new AggregateError([coded('ECONNREFUSED'), coded('ECONNREFUSED')]), 'connection'],
+    ['a kernel time-out while connecting', coded('ETIMEDOUT', { syscall: 'connect' }), 'connectTimeout'],
+    ['a kernel time-out on an open connection', coded('ETIMEDOUT', { syscall: 'read' }), 'connection'],
+    ['an undici connect time-out', coded('UND_ERR_CONNECT_TIMEOUT'), 'connectTimeout'],
+    ['an undici headers time-out', coded('UND_ERR_HEADERS_TIMEOUT'), 'receiveTimeout'],
+    ['an undici body time-out', coded('UND_ERR_BODY_TIMEOUT'), 'receiveTimeout'],
+    ['a revoked certificate', coded('CERT_REVOKED'), 'certificate'],
+    ['a certificate cause wrapped in another error', new Error('fetch failed', { cause: coded('UNABLE_TO_GET_ISSUER_CERT_LOCALLY') }), 'certificate'],
+    ['a TLS protocol mismatch', coded('ERR_SSL_WRONG_VERSION_NUMBER'), 'other'],
+    ['a value that is no error', 'boom', 'other'],
+  ])('%s', (_name, err, kind) => {
+    expect(classifyTransportFailure(err)).toBe(kind);
+  });
+});
+
+describe('requests that cannot be made', () => {
+  it.each([
+    ['an address that is no URL', 'not a url'],
+    ['a scheme other than http and https', 'ftp://127.0.0.1/file'],
+  ])('%s fails as other', async (_name, url) => {
+    transport = new NodeHttpTransport();
+    const err = await failureOf(transport.request(base(url)));
+    expect(err.kind).toBe('other');
+  });
+
+  it('a closed transport refuses further requests', async () => {
+    transport = new NodeHttpTransport();
+    await transport.close();
+    const err = await failureOf(transport.request(base('http://127.0.0.1:1/')));
+    expect(err.kind).toBe('other');
   });
 });

@@ -77,31 +77,44 @@ function normHost(host: string): string {
   return h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h;
 }
 
-function errorCodes(err: unknown): string[] {
+interface ErrorMark {
+  code: string;
+  syscall: string | undefined;
+}
+
+function errorMarks(err: unknown): ErrorMark[] {
   // undici and the resolver wrap the real cause (AggregateError for
   // happy-eyeballs, `cause` chains), so look through every layer.
-  const codes: string[] = [];
+  const marks: ErrorMark[] = [];
   const seen = new Set<unknown>();
   const walk = (e: unknown): void => {
     if (e === null || typeof e !== 'object' || seen.has(e)) return;
     seen.add(e);
-    const rec = e as { code?: unknown; cause?: unknown; errors?: unknown };
-    if (typeof rec.code === 'string') codes.push(rec.code);
+    const rec = e as { code?: unknown; syscall?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof rec.code === 'string') {
+      marks.push({ code: rec.code, syscall: typeof rec.syscall === 'string' ? rec.syscall : undefined });
+    }
     walk(rec.cause);
     if (Array.isArray(rec.errors)) for (const inner of rec.errors) walk(inner);
   };
   walk(err);
-  return codes;
+  return marks;
 }
 
-function classify(err: unknown): HttpFailureKind {
-  const codes = errorCodes(err);
-  if (codes.some((c) => CERTIFICATE_CODES.has(c) || /CERT/.test(c))) return 'certificate';
-  if (codes.includes('UND_ERR_CONNECT_TIMEOUT') || codes.includes('ETIMEDOUT')) return 'connectTimeout';
-  if (codes.includes('UND_ERR_HEADERS_TIMEOUT') || codes.includes('UND_ERR_BODY_TIMEOUT')) {
+/** The failure kind of an error thrown by undici, the socket or the TLS layer. */
+export function classifyTransportFailure(err: unknown): HttpFailureKind {
+  const marks = errorMarks(err);
+  const has = (test: (m: ErrorMark) => boolean): boolean => marks.some(test);
+  if (has((m) => CERTIFICATE_CODES.has(m.code) || /CERT/.test(m.code))) return 'certificate';
+  // The kernel's own time-out of a connection attempt counts as ours; on an
+  // established connection it is a lost connection.
+  if (has((m) => m.code === 'UND_ERR_CONNECT_TIMEOUT' || (m.code === 'ETIMEDOUT' && m.syscall === 'connect'))) {
+    return 'connectTimeout';
+  }
+  if (has((m) => m.code === 'UND_ERR_HEADERS_TIMEOUT' || m.code === 'UND_ERR_BODY_TIMEOUT')) {
     return 'receiveTimeout';
   }
-  if (codes.some((c) => CONNECTION_CODES.has(c))) return 'connection';
+  if (has((m) => CONNECTION_CODES.has(m.code) || m.code === 'ETIMEDOUT')) return 'connection';
   return 'other';
 }
 
@@ -367,7 +380,7 @@ export class NodeHttpTransport implements HttpTransport {
             reject(
               err instanceof Expired
                 ? new HttpTransportError(err.kind, err.message)
-                : new HttpTransportError(classify(err), messageOf(err)),
+                : new HttpTransportError(classifyTransportFailure(err), messageOf(err)),
             ),
           );
         },
@@ -375,7 +388,7 @@ export class NodeHttpTransport implements HttpTransport {
       try {
         agent.dispatch(options, handler);
       } catch (err) {
-        finish(() => reject(new HttpTransportError(classify(err), messageOf(err))));
+        finish(() => reject(new HttpTransportError(classifyTransportFailure(err), messageOf(err))));
       }
     });
   }
