@@ -232,7 +232,7 @@ describe('failures', () => {
           let n = 0;
           const t = setInterval(() => {
             res.write('x');
-            if (++n === 5) {
+            if (++n === 6) {
               clearInterval(t);
               res.end();
             }
@@ -260,35 +260,41 @@ describe('failures', () => {
 
     it.each([
       ['answers within the time-out', '/soon', 'soon'],
-      ['sends the body in short gaps', '/trickle', 'xxxxx'],
+      ['sends the body in short gaps', '/trickle', 'xxxxxx'],
     ])('a server that %s is an answer', async (_name, path, body) => {
       transport = new NodeHttpTransport();
-      const res = await transport.request(base(`http://127.0.0.1:${port}${path}`, { receiveTimeoutMs: 300 }));
+      const res = await transport.request(base(`http://127.0.0.1:${port}${path}`, { receiveTimeoutMs: 400 }));
       expect(text(res.body)).toBe(body);
     });
   });
 
-  it('the send and receive time-outs run on the timers, so fake timers drive them', async () => {
+  it.each<[HttpFailureKind, string, number, Partial<HttpRequest>]>([
+    // Accepts TCP and never speaks TLS: the connection is never established.
+    ['connectTimeout', 'https', 15_000, { connectTimeoutMs: 15_000 }],
+    ['sendTimeout', 'http', 25_000, { method: 'POST', body: new Uint8Array(64 * 1024 * 1024), sendTimeoutMs: 25_000 }],
+    ['receiveTimeout', 'http', 25_000, { method: 'POST', body: '{}', receiveTimeoutMs: 25_000 }],
+  ])('%s runs on the timers, so fake timers drive it', async (kind, scheme, limit, extra) => {
     const realTimeout = globalThis.setTimeout;
     const realWait = (ms: number) => new Promise((r) => realTimeout(r, ms));
-    const port = await listen(http.createServer(() => undefined));
+    // Takes the connection, reads nothing, answers nothing.
+    const port = await listen(net.createServer((s) => s.pause()));
     transport = new NodeHttpTransport();
     vi.useFakeTimers();
     try {
       let outcome = 'pending';
       const done = transport
-        .request(base(`http://127.0.0.1:${port}/`, { method: 'POST', body: '{}', receiveTimeoutMs: 25_000 }))
+        .request(base(`${scheme}://127.0.0.1:${port}/`, { connectTimeoutMs: 60_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 60_000, ...extra }))
         .then(
           () => (outcome = 'answer'),
           (e: HttpTransportError) => (outcome = e.kind),
         );
-      // Let the real socket connect and the request go out.
-      await realWait(200);
-      await vi.advanceTimersByTimeAsync(24_900);
+      // Let the real socket connect and the request go out as far as it can.
+      await realWait(300);
+      await vi.advanceTimersByTimeAsync(limit - 100);
       expect(outcome).toBe('pending');
       await vi.advanceTimersByTimeAsync(200);
       await Promise.race([done, realWait(1000)]);
-      expect(outcome).toBe('receiveTimeout');
+      expect(outcome).toBe(kind);
     } finally {
       vi.useRealTimers();
     }
