@@ -75,7 +75,7 @@ describe('serialised writes', () => {
     expect(files.maxActive).toBe(2);
   });
 
-  it('passes a failed write's failure to its caller, and the next write still runs', async () => {
+  it('passes the failure of a write to its caller, and the next write still runs', async () => {
     const inner = new NodeFileStore();
     let failNext = true;
     const files: FileStore = {
