@@ -94,8 +94,9 @@ function mentions(node: Node, field: string): boolean {
 
 export interface SearchOptions {
   offset?: number;
-  limit?: number | null;
-  order?: string | null;
+  limit?: number | null | false;
+  /** Order string; empty or null gives the model order, false leaves records unsorted. */
+  order?: string | null | false;
   context?: Record<string, unknown>;
 }
 
@@ -110,7 +111,7 @@ export function searchRecords(store: RecordStore, model: string, domain: unknown
   const matcher = compile(store, m, node);
   const hits: RawRecord[] = [];
   for (const rec of m.records.values()) if (matcher(rec)) hits.push(rec);
-  const sorted = sortBy(store, m, hits, opts.order);
+  const sorted = opts.order === false ? hits : sortBy(store, m, hits, opts.order);
   const offset = Math.max(0, Number(opts.offset) || 0);
   const limit = opts.limit === null || opts.limit === undefined || opts.limit === false ? undefined : Number(opts.limit);
   return limit === undefined ? sorted.slice(offset) : sorted.slice(offset, offset + Math.max(0, limit));

@@ -137,7 +137,7 @@ const standard: Record<string, Std> = {
 
   search_count(ctx) {
     const p = bindArgs('search_count', [{ name: 'domain', required: true }, { name: 'limit', default: null }], ctx.args, ctx.kwargs);
-    return searchRecords(ctx.store, ctx.model, p.domain, { limit: p.limit as number | null, order: 'id', context: ctx.context }).length;
+    return searchRecords(ctx.store, ctx.model, p.domain, { limit: p.limit as number | null, order: false, context: ctx.context }).length;
   },
 
   read(ctx) {

@@ -535,6 +535,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
     },
     setPassword(login, password) {
       passwords.set(login, password);
+      // A password change ends the user's sessions, as the session token no longer matches.
+      for (const [sid, s] of sessions) if (s.login === login) sessions.delete(sid);
     },
     close() {
       return new Promise<void>((res) => {

@@ -75,6 +75,13 @@ export class SimSwitches {
     const rec = this.store.all('ir.module.module').find((r) => r.name === name);
     if (rec) rec.state = state;
     else this.store.insert('ir.module.module', { name, shortdesc: name, state });
+    // A module's presence also shows in the data records it owns.
+    if (!this.store.hasModel('ir.model.data')) return;
+    const owned = this.store.all('ir.model.data').filter((r) => r.module === name);
+    if (!installed) this.store.unlink('ir.model.data', owned.map((r) => r.id));
+    else if (owned.length === 0) {
+      this.store.insert('ir.model.data', { module: name, name: `${name}_data`, model: 'ir.config_parameter', res_id: 1, noupdate: false });
+    }
   }
 
   /**
