@@ -78,8 +78,7 @@ describe('serialised writes', () => {
   it('passes the failure of a write to its caller, and the next write still runs', async () => {
     const inner = new NodeFileStore();
     let failNext = true;
-    const files: FileStore = {
-      ...Object.fromEntries(['readText', 'delete', 'mkdirs', 'list', 'exists'].map((k) => [k, (inner as never)[k].bind(inner)])),
+    const files: FileStore = Object.assign(Object.create(inner) as FileStore, {
       async writeTextAtomic(p: string, t: string) {
         if (failNext) {
           failNext = false;
@@ -87,7 +86,7 @@ describe('serialised writes', () => {
         }
         await inner.writeTextAtomic(p, t);
       },
-    } as FileStore;
+    });
     const path = `${dir}/x.txt`;
     await expect(writeTextFileSerial(files, path, 'one')).rejects.toThrow('disk full');
     await writeTextFileSerial(files, path, 'two');
