@@ -42,10 +42,14 @@ describe('FakeHostChannels', () => {
   });
 
   it.each([
-    ['a method never registered', (h: FakeHostChannels) => h, SHARE, 'sharePdf'],
-    ['the same method on another channel', (h: FakeHostChannels) => h.handle(SCAN, 'sharePdf', () => true), SHARE, 'sharePdf'],
-    ['a method registered and then removed', (h: FakeHostChannels) => h.handle(SHARE, 'sharePdf', () => true).unhandle(SHARE, 'sharePdf'), SHARE, 'sharePdf'],
-  ])('%s is unimplemented, and the call is still recorded', async (_name, setup, channel, method) => {
+    ['a method never registered', (h: FakeHostChannels) => h],
+    ['the same method on another channel', (h: FakeHostChannels) => h.handle(SCAN, 'sharePdf', () => true)],
+    [
+      'a method registered and then removed',
+      (h: FakeHostChannels) => h.handle(SHARE, 'sharePdf', () => true).unhandle(SHARE, 'sharePdf'),
+    ],
+  ])('%s is unimplemented, and the call is still recorded', async (_name, setup) => {
+    const [channel, method] = [SHARE, 'sharePdf'];
     const host = setup(new FakeHostChannels());
     const err = await channelError(host.invoke(channel, method, { path: '/f.pdf' }));
     expect(err.code).toBe('unimplemented');

@@ -283,7 +283,14 @@ describe('failures', () => {
     try {
       let outcome = 'pending';
       const done = transport
-        .request(base(`${scheme}://127.0.0.1:${port}/`, { connectTimeoutMs: 60_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 60_000, ...extra }))
+        .request(
+          base(`${scheme}://127.0.0.1:${port}/`, {
+            connectTimeoutMs: 60_000,
+            sendTimeoutMs: 60_000,
+            receiveTimeoutMs: 60_000,
+            ...extra,
+          }),
+        )
         .then(
           () => (outcome = 'answer'),
           (e: HttpTransportError) => (outcome = e.kind),
@@ -621,7 +628,11 @@ describe('failure mapping of causes that loopback cannot produce', () => {
     ['an undici headers time-out', coded('UND_ERR_HEADERS_TIMEOUT'), 'receiveTimeout'],
     ['an undici body time-out', coded('UND_ERR_BODY_TIMEOUT'), 'receiveTimeout'],
     ['a revoked certificate', coded('CERT_REVOKED'), 'certificate'],
-    ['a certificate cause wrapped in another error', new Error('fetch failed', { cause: coded('UNABLE_TO_GET_ISSUER_CERT_LOCALLY') }), 'certificate'],
+    [
+      'a certificate cause wrapped in another error',
+      new Error('fetch failed', { cause: coded('UNABLE_TO_GET_ISSUER_CERT_LOCALLY') }),
+      'certificate',
+    ],
     ['a TLS protocol mismatch', coded('ERR_SSL_WRONG_VERSION_NUMBER'), 'other'],
     ['a value that is no error', 'boom', 'other'],
   ])('%s', (_name, err, kind) => {

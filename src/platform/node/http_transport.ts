@@ -199,8 +199,8 @@ export class NodeHttpTransport implements HttpTransport {
 
   constructor(options: NodeHttpTransportOptions = {}) {
     // Node's `ca` replaces the system authorities, so they are kept alongside.
-    this.ca =
-      options.ca === undefined ? undefined : [...rootCertificates, ...(Array.isArray(options.ca) ? options.ca : [options.ca])];
+    const extra = options.ca === undefined ? [] : Array.isArray(options.ca) ? options.ca : [options.ca];
+    this.ca = extra.length === 0 ? undefined : [...rootCertificates, ...extra];
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
