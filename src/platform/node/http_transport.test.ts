@@ -457,6 +457,15 @@ describe('redirects', () => {
     expect(res.setCookies).toEqual(['final=1', 'other=2']);
   });
 
+  it('a HEAD stays a HEAD through a 302', async () => {
+    transport = new NodeHttpTransport();
+    hits = [];
+    const res = await transport.request(base(`http://127.0.0.1:${port}/status/302`, { method: 'HEAD' }));
+    expect(res.status).toBe(200);
+    expect(res.body.byteLength).toBe(0);
+    expect(hits.map((h) => `${h.method} ${h.url}`)).toEqual(['HEAD /status/302', 'HEAD /landing']);
+  });
+
   it('follows exactly as many redirects as allowed', async () => {
     transport = new NodeHttpTransport();
     const res = await transport.request(base(`http://127.0.0.1:${port}/chain/3`, { maxRedirects: 3 }));
