@@ -1,10 +1,28 @@
 import type { ReactElement } from 'react';
-import { IonButton, IonChip, IonInput, IonItem, IonLabel, IonList, IonProgressBar, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
+import { GlyphButton } from '../../widgets/glyph';
+import { IonButton, IonButtons, IonChip, IonHeader, IonTitle, IonToolbar, IonInput, IonItem, IonLabel, IonList, IonProgressBar, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 
 // The toolkit's own components as the theme draws them.
 export function ControlsSection(): ReactElement {
   return (
     <div>
+      <div className="gallery-sub">Barra superior</div>
+      <IonHeader style={{ position: 'static' }}>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <GlyphButton glyph="g-volver" tooltip="Volver" size={22} onPressed={() => undefined} />
+          </IonButtons>
+          <IonTitle>Cotizaciones</IonTitle>
+          <IonButtons slot="end">
+            <GlyphButton glyph="g-actualizar" tooltip="Actualizar" size={22} onPressed={() => undefined} />
+            <GlyphButton glyph="g-opciones" tooltip="Más" size={22} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="gallery-row" style={{ marginTop: 8 }}>
+        <span className="qndx-tooltip">Actualizar</span>
+      </div>
+
       <div className="gallery-sub">Botones</div>
       <div className="gallery-row">
         <IonButton>Guardar</IonButton>
