@@ -129,6 +129,8 @@ describe('QuendrixException', () => {
     [new QuendrixException('Cliente no encontrado.'), 'other'],
     [new QuendrixException('x', { code: 200, data: { name: 'odoo.exceptions.UserError' } }), 'server'],
     [new QuendrixException('x', { code: 100 }), 'sessionExpired'],
+    [new QuendrixException('Session expired, log in again', { code: 200, data: { name: 'odoo.exceptions.UserError' } }), 'sessionExpired'],
+    [new QuendrixException('Session expired, log in again'), 'other'],
     [new QuendrixException('x', undefined, 'transport'), 'transport'],
   ])('%s has reason %s and shows only its sentence', (e, reason) => {
     expect(e.reason).toBe(reason);

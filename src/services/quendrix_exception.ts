@@ -44,7 +44,7 @@ export class QuendrixException extends Error {
     super(message);
     this.name = 'QuendrixException';
     this.error = error ?? undefined;
-    this.reason = reason ?? (this.error ? (rpcErrorSaysExpired(this.error) ? 'sessionExpired' : 'server') : 'other');
+    this.reason = reason ?? (this.error ? (isSessionExpiredException(this) ? 'sessionExpired' : 'server') : 'other');
   }
 
   /** The sentence alone, so a screen that shows any failure's text shows the sentence. */
