@@ -245,6 +245,16 @@ describe('answers whose body is not what it claims', () => {
     }
   });
 
+  it('a status outside 200–299 whose body is a JSON-RPC error gives the server-error sentence', async () => {
+    erp.routes.set('/web/dataset/call_kw/sale.order/write', (_req, res, body) => {
+      res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ jsonrpc: '2.0', id: idOf(body), error: { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.MissingError', message: 'gone' } } }));
+    });
+    const e = await failure(new QuendrixClient(erp.url, false, transport).write('sale.order', [1], { note: 'x' }));
+    expect([e.message, e.reason]).toEqual(['El registro ya no existe: pudo haber sido eliminado. Actualice la lista.', 'server']);
+    expect(e.error).toMatchObject({ data: { name: 'odoo.exceptions.MissingError' } });
+  });
+
   it('sends JSON with the JSON headers and keeps the server cookie for the next call', async () => {
     erp.routes.set('/web/session/authenticate', (req, res, body) => {
       expect(req.headers['content-type']).toBe('application/json');
