@@ -329,7 +329,7 @@ const G_GLYPHS: Array<[string, GlyphData]> = [
   [
     'g-ficha',
     g24(
-      stroked(1.8, cat(roundPoly(true, [1.8, 0, 0, 1.8, 1.8], 6, 3, 14.5, 3, 19, 7.5, 19, 21, 5, 21), poly(false, 14.5, 3, 14.5, 7.5, 19, 7.5))),
+      stroked(1.8, cat(roundPoly(true, [1.8, 0, 0, 1.8, 1.8], 5, 3, 14.5, 3, 19, 7.5, 19, 21, 5, 21), poly(false, 14.5, 3, 14.5, 7.5, 19, 7.5))),
       stroked(1.6, cat(seg(8.5, 11.5, 15.5, 11.5), seg(8.5, 14.7, 15.5, 14.7), seg(8.5, 17.9, 12.8, 17.9)), A),
     ),
   ],

@@ -61,14 +61,30 @@ function gear(cx: number, cy: number, rIn: number, rOut: number, teeth: number):
   return roundPoly(true, 12, ...pts);
 }
 
-// Round dots of the route's trail at the given parameters of a cubic (x0, y0 … x3, y3).
-function dotsAlong(c: readonly number[], ts: readonly number[], r = 18): number[][] {
-  return ts.map((t) => {
+// Round dots of a route's trail along a cubic (x0, y0 … x3, y3), evenly
+// spaced by length, leaving `head` and `tail` free at the two ends.
+function dotsAlong(c: readonly number[], head: number, tail: number, gap: number, r: number): number[] {
+  const pts: Array<[number, number]> = [];
+  for (let k = 0; k <= 400; k++) {
+    const t = k / 400;
     const u = 1 - t;
-    const x = u * u * u * c[0] + 3 * u * u * t * c[2] + 3 * u * t * t * c[4] + t * t * t * c[6];
-    const y = u * u * u * c[1] + 3 * u * u * t * c[3] + 3 * u * t * t * c[5] + t * t * t * c[7];
-    return circle(x, y, r);
-  });
+    pts.push([
+      u * u * u * c[0] + 3 * u * u * t * c[2] + 3 * u * t * t * c[4] + t * t * t * c[6],
+      u * u * u * c[1] + 3 * u * u * t * c[3] + 3 * u * t * t * c[5] + t * t * t * c[7],
+    ]);
+  }
+  const along = [0];
+  for (let k = 1; k < pts.length; k++) along.push(along[k - 1] + Math.hypot(pts[k][0] - pts[k - 1][0], pts[k][1] - pts[k - 1][1]));
+  const total = along[along.length - 1];
+  const count = Math.floor((total - head - tail) / gap) + 1;
+  const step = count > 1 ? (total - head - tail) / (count - 1) : 0;
+  const out: number[] = [];
+  for (let i = 0, k = 0; i < count; i++) {
+    const want = head + i * step;
+    while (k < along.length - 1 && along[k] < want) k++;
+    out.push(...circle(pts[k][0], pts[k][1], r));
+  }
+  return out;
 }
 
 function wheel(cx: number, cy: number, r: number): GlyphData['shapes'] {
@@ -309,7 +325,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   [
     'lic-path',
     g512(
-      inkFill(cat(...dotsAlong([112, 408, 240, 408, 296, 356, 256, 288], [0.3, 0.55, 0.8]), ...dotsAlong([256, 288, 216, 220, 264, 180, 392, 200], [0, 0.3, 0.58]))),
+      inkFill(dotsAlong([112, 408, 340, 430, 160, 280, 392, 296], 80, 28, 50, 17)),
       inkFill(circle(112, 408, 48)),
       whiteFill(circle(112, 408, 18)),
       accentFill(pin(392, 40, 80, 256)),
