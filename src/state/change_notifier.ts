@@ -43,10 +43,15 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        this.onListenerError(error);
       }
     }
+  }
+
+  /** A listener failed: raised on its own, after the notification, so it is seen but breaks nothing. */
+  protected onListenerError(error: unknown): void {
+    queueMicrotask(() => {
+      throw error;
+    });
   }
 }
