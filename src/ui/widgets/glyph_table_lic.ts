@@ -357,7 +357,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
           move(96, 64),
           line(416, 64),
           line(472, 184),
-          ...[4, 3, 2, 1, 0].map((i) => arc(83.2 + i * 86.4, 184, 43.2, 56, 0, 180, true).slice(3)).flat(),
+          ...[4, 3, 2, 1, 0].map((i) => arc(83.2 + i * 86.4, 184, 43.2, 56, 0, 180, true).slice(3)),
           line(40, 184),
           CLOSE,
         ),
