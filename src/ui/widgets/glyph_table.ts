@@ -425,7 +425,10 @@ const G_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'g-poca',
-    g24(stroked(1.8, rrect(6, 3.5, 12, 17, 2.6)), accentFill(rrect(8.4, 15, 7.2, 3.3, 1))),
+    g24(
+      stroked(1.6, cat(rrect(4.5, 3.8, 15, 4.4, 1.3), rrect(4.5, 9.8, 15, 4.4, 1.3))),
+      accentFill(rrect(3.7, 15, 16.6, 6, 1.8)),
+    ),
   ],
   [
     'g-precio',

@@ -256,12 +256,11 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   [
     'lic-handshake',
     g512(
-      inkFill(roundPoly(true, 12, 16, 196, 96, 160, 172, 324, 92, 360)),
-      inkFill(roundPoly(true, 12, 496, 196, 416, 160, 340, 324, 420, 360)),
-      accentFill(roundPoly(true, [24, 40, 40, 30, 30, 24], 112, 188, 232, 148, 376, 236, 352, 300, 224, 356, 156, 316)),
-      stroked(30, roundPoly(false, 20, 250, 207, 200, 246, 224, 262, 272, 228, 340, 300), W),
-      inkFill(roundPoly(true, [12, 34, 20, 20, 28, 12], 404, 176, 300, 168, 200, 246, 224, 262, 272, 228, 344, 304)),
-      stroked(30, cat(seg(252, 284, 280, 326), seg(298, 262, 322, 302), seg(208, 304, 232, 342)), W),
+      inkFill(roundPoly(true, 14, 16, 200, 100, 160, 180, 328, 96, 368)),
+      inkFill(roundPoly(true, 14, 496, 200, 412, 160, 332, 328, 416, 368)),
+      accentFill(roundPoly(true, [30, 56, 30, 40, 40, 40], 112, 196, 240, 144, 400, 196, 356, 316, 256, 388, 156, 316)),
+      stroked(30, cat(move(318, 184), line(226, 188), cubic(190, 190, 184, 240, 222, 246), line(300, 228), line(362, 290)), W),
+      stroked(30, cat(seg(260, 304, 296, 340), seg(212, 318, 244, 356)), W),
     ),
   ],
   [
