@@ -162,6 +162,16 @@ export function baseDataSet(): SimDataSet {
   add('quendrix.price.tier', { id: IDS.tier.mayoreo, name: 'Mayoreo', sequence: 2, active: true });
   add('quendrix.price.tier', { id: IDS.tier.distribuidor, name: 'Distribuidor', sequence: 3, active: true });
 
+  add('ir.actions.report', {
+    id: 1,
+    name: 'Quotation / Order',
+    report_name: 'sale.report_saleorder',
+    model: 'sale.order',
+    report_type: 'qweb-pdf',
+    print_report_name: "(object.state in ('draft', 'sent') and 'Quotation - %s' % (object.name)) or 'Order - %s' % (object.name)",
+    binding_type: 'report',
+  }, 'sale.action_report_saleorder');
+
   MODULES.forEach(([name, shortdesc, installed], i) => {
     add('ir.module.module', { id: i + 1, name, shortdesc, state: installed ? 'installed' : 'uninstalled', application: false, sequence: 100, latest_version: installed ? '17.0.1.0.0' : false });
   });

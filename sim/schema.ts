@@ -176,6 +176,19 @@ export function standardModels(): ModelDef[] {
       ],
     },
     {
+      name: 'ir.actions.report',
+      description: 'Report Action',
+      order: 'name, id',
+      fields: [
+        f('name', 'char', 'Name', { required: true }),
+        f('report_name', 'char', 'Template Name', { required: true }),
+        f('model', 'char', 'Model Name', { required: true }),
+        f('report_type', 'selection', 'Report Type', { selection: [['qweb-html', 'HTML'], ['qweb-pdf', 'PDF'], ['qweb-text', 'Text']], default: 'qweb-pdf', required: true }),
+        f('print_report_name', 'char', 'Printed Report Name'),
+        f('binding_type', 'selection', 'Binding Type', { selection: [['action', 'Action'], ['report', 'Report']], default: 'report' }),
+      ],
+    },
+    {
       name: 'uom.category',
       description: 'Product UoM Categories',
       order: 'id',

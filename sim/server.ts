@@ -2,9 +2,9 @@
 // ERP's JSON-RPC (session cookie, call_kw, error envelopes) over an
 // in-memory record store, with switches for tests.
 
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { OdooError, accessDenied, pyRepr, sessionExpired, typeError } from './errors';
@@ -15,6 +15,8 @@ import { type SimDataSet, PasswordBook, loadDataSet } from './dataset';
 import { type FaultAction, SimSwitches } from './switches';
 import { demoDataSet } from './demo_data';
 import { installModels } from './models/index';
+import { installReports } from './reports';
+import { installWebPages } from './web_pages';
 
 export type { MethodContext, MethodHandler } from './methods';
 export type { SimDataSet } from './dataset';
@@ -97,6 +99,39 @@ export class SimClock {
   }
 }
 
+/** A plain HTTP request to a route registered with `registerHttpRoute`. */
+export interface HttpRouteRequest {
+  method: string;
+  path: string;
+  url: URL;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  /** Query arguments, then form fields of an urlencoded body (a form field wins). */
+  params: URLSearchParams;
+  /** The logged-in user, or undefined without a live session. */
+  user: RawRecord | undefined;
+  /** Database of the session, when it has one. */
+  db: string | null;
+  /** Id of the current session, creating an anonymous one (and its cookie) when there is none. */
+  ensureSession(): string;
+  /** A CSRF token tied to the current session (made with `ensureSession`). */
+  csrfToken(): string;
+  /** Whether a token is valid for the current session. */
+  checkCsrf(token: string | null | undefined): boolean;
+  /** Ends the session's login (the next request is anonymous). */
+  logout(): void;
+  store: RecordStore;
+  now(): number;
+}
+
+export interface HttpRouteReply {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+export type HttpRouteHandler = (req: HttpRouteRequest) => HttpRouteReply | Promise<HttpRouteReply>;
+
 export interface SimServer {
   url: string;
   port: number;
@@ -106,6 +141,8 @@ export interface SimServer {
   clock: SimClock;
   databases: string[];
   register(model: string, method: string, handler: MethodHandler): void;
+  /** Serves a plain HTTP route: the exact path and every path below it (the longest prefix wins). */
+  registerHttpRoute(prefix: string, handler: HttpRouteHandler): void;
   /** Sets or changes a user's password. */
   setPassword(login: string, password: string): void;
   close(): Promise<void>;
@@ -189,6 +226,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   const failures = new Map<string, { count: number; last: number }>();
   const handlers = new Map<string, MethodHandler>();
   const sockets = new Set<Socket>();
+  const httpRoutes = new Map<string, HttpRouteHandler>();
+  const csrfSecret = randomBytes(32);
   switches.onExpireAll(() => sessions.clear());
 
   const newSession = (uid: number | null, login: string | null, db: string | null): Session => {
@@ -492,18 +531,122 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': Buffer.byteLength(text),
     };
-    if (rpc.newSession) headers['Set-Cookie'] = `session_id=${rpc.newSession.sid}; Expires=${new Date(clock.now() + SESSION_MAX_AGE * 1000).toUTCString()}; Max-Age=${SESSION_MAX_AGE}; HttpOnly; Path=/`;
+    if (rpc.newSession) headers['Set-Cookie'] = sessionCookie(rpc.newSession.sid);
     res.writeHead(200, headers);
     res.end(text);
+  };
+
+  const sessionCookie = (sid: string) =>
+    `session_id=${sid}; Expires=${new Date(clock.now() + SESSION_MAX_AGE * 1000).toUTCString()}; Max-Age=${SESSION_MAX_AGE}; HttpOnly; Path=/`;
+
+  const csrfFor = (sid: string, expiry: number) => createHmac('sha1', csrfSecret).update(`${sid}${expiry}`).digest('hex');
+
+  const findHttpRoute = (path: string): HttpRouteHandler | undefined => {
+    let best: string | undefined;
+    for (const prefix of httpRoutes.keys()) {
+      if ((path === prefix || path.startsWith(`${prefix.replace(/\/$/, '')}/`)) && (!best || prefix.length > best.length)) best = prefix;
+    }
+    return best === undefined ? undefined : httpRoutes.get(best);
+  };
+
+  // Errors of plain HTTP routes: a redirect to the login for an expired session, 403 for access, 400 for a user error.
+  const httpError = (e: OdooError, url: URL): HttpRouteReply => {
+    if (e.errorName === 'odoo.http.SessionExpiredException') {
+      return { status: 303, headers: { Location: `/web/login?redirect=${encodeURIComponent(url.pathname + url.search)}` }, body: '' };
+    }
+    if (e.errorName === 'odoo.exceptions.AccessError' || e.errorName === 'odoo.exceptions.AccessDenied') {
+      return { status: 403, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: htmlPage(403, 'Forbidden', e.message) };
+    }
+    if (['odoo.exceptions.UserError', 'odoo.exceptions.MissingError', 'odoo.exceptions.ValidationError'].includes(e.errorName)) {
+      return { status: 400, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: htmlPage(400, 'Bad Request', e.message) };
+    }
+    return { status: 500, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: htmlPage(500, 'Internal Server Error', 'The server encountered an internal error and was unable to complete your request. Either the server is overloaded or there is an error in the application.') };
+  };
+
+  const handleHttp = async (req: IncomingMessage, res: ServerResponse, url: URL, handler: HttpRouteHandler) => {
+    const body = await readBody(req);
+    log.requests.push({ route: url.pathname, params: {} });
+    const faults = switches.takeFaults(url.pathname);
+    for (const f of faults) if (f.kind === 'delay') await new Promise((r) => setTimeout(r, f.ms));
+    for (const f of faults) {
+      if (f.kind === 'drop') return req.socket.destroy();
+      if (f.kind === 'html') return sendHtml(res, 200, '<!doctype html>\n<html><head><title>Portal</title></head><body><p>Acceso a la red</p></body></html>\n');
+      if (f.kind === 'status') return sendHtml(res, f.status, htmlPage(f.status, STATUS_TITLES[f.status] ?? 'Error', STATUS_TITLES[f.status] ?? 'Error'));
+    }
+    const params = new URLSearchParams(url.search);
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type === 'application/x-www-form-urlencoded') for (const [k, v] of new URLSearchParams(body.toString('utf8'))) params.set(k, v);
+    const sid = cookieOf(req);
+    let session = sid ? sessions.get(sid) : undefined;
+    let setCookie: string | undefined;
+    const ensureSession = () => {
+      if (!session) {
+        session = newSession(null, null, null);
+        setCookie = sessionCookie(session.sid);
+      }
+      return session.sid;
+    };
+    const rq: HttpRouteRequest = {
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      url,
+      headers: req.headers,
+      body,
+      params,
+      get user() {
+        return liveUser(session);
+      },
+      get db() {
+        return session?.db ?? null;
+      },
+      ensureSession,
+      csrfToken: () => {
+        const s = ensureSession();
+        const expiry = Math.floor(clock.now() / 1000) + 365 * 86400;
+        return `${csrfFor(s, expiry)}o${expiry}`;
+      },
+      checkCsrf: (token) => {
+        if (!session || typeof token !== 'string') return false;
+        const at = token.lastIndexOf('o');
+        if (at < 0) return false;
+        const expiry = Number(token.slice(at + 1));
+        if (!Number.isInteger(expiry) || expiry * 1000 < clock.now()) return false;
+        return token.slice(0, at) === csrfFor(session.sid, expiry);
+      },
+      logout: () => {
+        if (session) sessions.delete(session.sid);
+        session = newSession(null, null, null);
+        setCookie = sessionCookie(session.sid);
+      },
+      store,
+      now: () => clock.now(),
+    };
+    let reply: HttpRouteReply;
+    try {
+      const failure = faults.find((f) => f.kind === 'fail');
+      if (failure && failure.kind === 'fail') throw new OdooError(failure.name, failure.message);
+      reply = await handler(rq);
+    } catch (err) {
+      reply = httpError(err instanceof OdooError ? err : new OdooError('Exception', String(err)), url);
+    }
+    if (faults.some((f) => f.kind === 'commitThenDrop')) return req.socket.destroy();
+    const payload = reply.body === undefined ? Buffer.alloc(0) : typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : Buffer.from(reply.body);
+    const headers: Record<string, string | number> = { ...(reply.headers ?? {}), 'Content-Length': payload.length };
+    if (setCookie) headers['Set-Cookie'] = setCookie;
+    res.writeHead(reply.status, headers);
+    res.end(req.method === 'HEAD' ? undefined : payload);
   };
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://sim.invalid');
     const path = url.pathname;
     const found = findRoute(path);
+    const http = found ? undefined : findHttpRoute(path);
     const work = found
       ? handleJson(req, res, path, found[0], found[1])
-      : Promise.resolve(req.method === 'GET' || req.method === 'HEAD' ? serveStatic(req, res, path) : sendHtml(res, 404, NOT_FOUND_HTML));
+      : http
+        ? handleHttp(req, res, url, http)
+        : Promise.resolve(req.method === 'GET' || req.method === 'HEAD' ? serveStatic(req, res, path) : sendHtml(res, 404, NOT_FOUND_HTML));
     work.catch((err: unknown) => {
       if (!res.headersSent) sendHtml(res, 500, htmlPage(500, 'Internal Server Error', String(err instanceof Error ? err.message : err)));
       else res.destroy();
@@ -533,6 +676,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
     register(model, method, handler) {
       handlers.set(`${model}\u0000${method}`, handler);
     },
+    registerHttpRoute(prefix, handler) {
+      httpRoutes.set(prefix, handler);
+    },
     setPassword(login, password) {
       passwords.set(login, password);
       // A password change ends the user's sessions, as the session token no longer matches.
@@ -545,6 +691,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       });
     },
   };
+  installWebPages(sim);
+  installReports(sim);
   installModels(sim);
   return sim;
 }
