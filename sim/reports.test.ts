@@ -71,7 +71,8 @@ describe('report download', () => {
   const data = () => JSON.stringify([`/report/pdf/sale.report_saleorder/${orderId}?db=quendrix_demo`, 'qweb-pdf']);
 
   it('a post without a valid CSRF token is refused with 400', async () => {
-    for (const form of [{ data: data(), token: '1' }, { data: data(), token: '1', csrf_token: 'abcdefo9999999999' }]) {
+    const forms: Array<Record<string, string>> = [{ data: data(), token: '1' }, { data: data(), token: '1', csrf_token: 'abcdefo9999999999' }];
+    for (const form of forms) {
       const res = await download(form, cookie);
       expect(res.status).toBe(400);
       expect(await res.text()).toContain('Session expired (invalid CSRF token)');
