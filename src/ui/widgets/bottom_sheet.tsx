@@ -16,9 +16,20 @@ interface SheetFrameProps {
 
 function SheetFrame({ children, onDismiss }: SheetFrameProps): ReactNode {
   const level = useRef(0);
+  const sheet = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+
+  // Take the focus from the screen underneath (so Enter cannot press a
+  // button behind the sheet), and give it back on close.
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    sheet.current?.focus({ preventScroll: true });
+    return () => {
+      if (previous && previous.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
 
   useEffect(() => {
     overlayOpened();
@@ -52,8 +63,10 @@ function SheetFrame({ children, onDismiss }: SheetFrameProps): ReactNode {
   return (
     <div className="qndx-sheet-backdrop" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: 'rgba(0, 0, 0, 0.32)' }} onClick={() => dismiss.current()}>
       <div
+        ref={sheet}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         className="qndx-bottom-sheet"
         onClick={(e) => e.stopPropagation()}
         style={{
@@ -68,6 +81,7 @@ function SheetFrame({ children, onDismiss }: SheetFrameProps): ReactNode {
           transform: dy > 0 ? `translateY(${dy}px)` : undefined,
           display: 'flex',
           flexDirection: 'column',
+          outline: 'none',
         }}
       >
         <div
