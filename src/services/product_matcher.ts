@@ -3,7 +3,27 @@
 // I/O, nothing asynchronous. Runs on every keystroke, so each text is
 // normalised once per call and every comparison is bounded.
 
-import { asDouble, odooText, type OdooRecord } from './odoo_values';
+import { asDouble, type OdooRecord } from './odoo_values';
+import {
+  type TermForm,
+  type ValueForm,
+  WORD_SPLIT_RE,
+  collapse,
+  compactOfNormalized,
+  editSimilarityAtLeast,
+  normalizeText,
+  signatureOfCompact,
+  termForm,
+  termSig,
+  text,
+  textForm,
+  textSimilarity,
+  valueForm,
+  valueSig,
+  wordsOfNormalized,
+} from './product_matcher_text';
+
+export { clip, editSimilarity, text } from './product_matcher_text';
 
 export type MatchType = 'exact' | 'partial' | 'similar';
 
@@ -61,74 +81,14 @@ const STOP_WORDS: ReadonlySet<string> = new Set([
   'REFERENCIA', 'MODELO', 'SERIAL',
 ]);
 
-// Only these letters are folded; everything else keeps its upper-case form.
-const ACCENT_FOLD: Readonly<Record<string, string>> = {
-  Á: 'A', À: 'A', Ä: 'A', Â: 'A',
-  É: 'E', È: 'E', Ë: 'E', Ê: 'E',
-  Í: 'I', Ì: 'I', Ï: 'I', Î: 'I',
-  Ó: 'O', Ò: 'O', Ö: 'O', Ô: 'O',
-  Ú: 'U', Ù: 'U', Ü: 'U', Û: 'U',
-  Ñ: 'N',
-};
-const ACCENT_RE = /[ÁÀÄÂÉÈËÊÍÌÏÎÓÒÖÔÚÙÜÛÑ]/g;
-
-// Characters a scanner or an OCR pass confuses in codes.
-const CODE_LOOKALIKE: Readonly<Record<string, string>> = { O: '0', Q: '0', I: '1', L: '1', Z: '2', S: '5', B: '8' };
-const LOOKALIKE_RE = /[OQILZSB]/g;
-
-const WS_RE = /\s+/g;
-const NON_ALNUM_RE = /[^A-Z0-9]/g;
-const WORD_SPLIT_RE = /[^A-Z0-9._/-]+/;
 
 const EXACT: Quality = Object.freeze({ matchType: 'exact', quality: 1.0 });
 const LOOKALIKE_CODE: Quality = Object.freeze({ matchType: 'similar', quality: 0.94 });
 
-const CLIP = 180;
-const MAX_WINDOWS = 42;
-const GOOD_ENOUGH = 0.995;
 const RANK_TERMS = 60;
 
 // ---------------------------------------------------------------------------
 // Text forms
-
-/**
- * Value to text: nothing and booleans give "", a server pair [id, name] its
- * name, anything else its text form, trimmed.
- */
-export function text(value: unknown): string {
-  if (value === null || value === undefined || typeof value === 'boolean') return '';
-  if (Array.isArray(value)) return value.length >= 2 ? text(value[1]) : '';
-  return odooText(value).trim();
-}
-
-/** The platform's text form of a value; nothing gives "" (but `false` is "false"). */
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'boolean') return String(value);
-  return odooText(value);
-}
-
-function collapse(s: string): string {
-  return s.replace(WS_RE, ' ').trim();
-}
-
-/** Upper-cased, the 21 accented letters folded, white space collapsed. */
-function normalizeText(s: string): string {
-  return s.toUpperCase().replace(ACCENT_RE, (c) => ACCENT_FOLD[c]).replace(WS_RE, ' ').trim();
-}
-
-function compactOfNormalized(n: string): string {
-  return n.replace(NON_ALNUM_RE, '');
-}
-
-function signatureOfCompact(c: string): string {
-  return c.replace(LOOKALIKE_RE, (ch) => CODE_LOOKALIKE[ch]);
-}
-
-function wordsOfNormalized(n: string): string[] {
-  if (n === '') return [];
-  return n.split(WORD_SPLIT_RE).filter((w) => w !== '');
-}
 
 /** The words of a value: its normalised text split at everything but A-Z, 0-9, ".", "_", "/", "-". */
 export function words(value: unknown): string[] {
@@ -138,215 +98,6 @@ export function words(value: unknown): string[] {
 /** The code signature: compact form with look-alike letters read as digits. */
 export function codeSignature(value: unknown): string {
   return signatureOfCompact(compactOfNormalized(normalizeText(text(value))));
-}
-
-export function clip(s: string): string {
-  return s.length > CLIP ? s.slice(0, CLIP) : s;
-}
-
-// ---------------------------------------------------------------------------
-// Edit distance
-
-// Scratch rows shared by every comparison; ranking is synchronous, so no two
-// comparisons ever overlap.
-let rowA = new Int32Array(CLIP + 2);
-let rowB = new Int32Array(CLIP + 2);
-
-/**
- * Levenshtein distance of a and b when it is at most k; k + 1 otherwise.
- * Only the diagonal band of width 2k + 1 is filled, and the work stops as soon
- * as a whole row exceeds k.
- */
-function boundedDistance(a: string, b: string, k: number): number {
-  if (a.length > b.length) {
-    const t = a;
-    a = b;
-    b = t;
-  }
-  const la = a.length;
-  const lb = b.length;
-  const big = k + 1;
-  if (lb - la > k) return big;
-  if (la === 0) return lb;
-  if (rowA.length < lb + 2) {
-    rowA = new Int32Array(lb + 2);
-    rowB = new Int32Array(lb + 2);
-  }
-  let prev = rowA;
-  let cur = rowB;
-  for (let j = 0; j <= lb; j++) prev[j] = j <= k ? j : big;
-  if (lb + 1 < prev.length) prev[lb + 1] = big;
-  for (let i = 1; i <= la; i++) {
-    const lo = i - k > 1 ? i - k : 1;
-    const hi = i + k < lb ? i + k : lb;
-    const edge = lo === 1 ? (i <= k ? i : big) : big;
-    cur[lo - 1] = edge;
-    let rowMin = edge;
-    const ca = a.charCodeAt(i - 1);
-    for (let j = lo; j <= hi; j++) {
-      let v = prev[j - 1] + (ca === b.charCodeAt(j - 1) ? 0 : 1);
-      const del = prev[j] + 1;
-      if (del < v) v = del;
-      const ins = cur[j - 1] + 1;
-      if (ins < v) v = ins;
-      if (v > big) v = big;
-      cur[j] = v;
-      if (v < rowMin) rowMin = v;
-    }
-    if (hi < lb) cur[hi + 1] = big;
-    if (rowMin > k) return big;
-    const t = prev;
-    prev = cur;
-    cur = t;
-  }
-  const d = prev[lb];
-  return d > big ? big : d;
-}
-
-/**
- * 1 − distance / longer length of a and b (both clipped to 180 characters)
- * when that reaches `floor`; −1 when it certainly does not.
- */
-function similarityAtLeast(a: string, b: string, floor: number): number {
-  if (a === b) return 1.0;
-  if (a === '' || b === '') return floor <= 0 ? 0.0 : -1;
-  if (a.length > CLIP) a = a.slice(0, CLIP);
-  if (b.length > CLIP) b = b.slice(0, CLIP);
-  const longer = a.length > b.length ? a.length : b.length;
-  const shorter = a.length > b.length ? b.length : a.length;
-  // The distance is at least the difference in length.
-  if (1 - (longer - shorter) / longer < floor) return -1;
-  let k = longer;
-  if (floor > 0) {
-    k = Math.min(longer, Math.floor((1 - floor) * longer) + 1);
-    while (k > 0 && 1 - k / longer < floor) k--;
-  }
-  const d = boundedDistance(a, b, k);
-  if (d > k) return -1;
-  return 1 - d / longer;
-}
-
-/** Edit similarity of two texts: 1 equal, 0 when either is empty. */
-export function editSimilarity(a: string, b: string): number {
-  return similarityAtLeast(a, b, 0);
-}
-
-// ---------------------------------------------------------------------------
-// Prepared texts: every term and every field value is normalised once per call.
-
-interface TermForm {
-  readonly raw: string;
-  readonly norm: string;
-  readonly compact: string;
-  sig: string | null;
-  words: string[] | null;
-}
-
-interface ValueForm {
-  readonly raw: string;
-  readonly norm: string;
-  readonly compact: string;
-  sig: string | null;
-  words: string[] | null;
-  /** Cumulative word lengths, for phrase lengths without building them. */
-  prefix: Int32Array | null;
-  /** Phrases already built, by window size. */
-  phrases: Map<number, (string | undefined)[]> | null;
-}
-
-function termForm(raw: string): TermForm {
-  const norm = normalizeText(raw);
-  return { raw, norm, compact: compactOfNormalized(norm), sig: null, words: null };
-}
-
-function valueForm(raw: string): ValueForm {
-  const norm = normalizeText(raw);
-  return { raw, norm, compact: compactOfNormalized(norm), sig: null, words: null, prefix: null, phrases: null };
-}
-
-function termSig(t: TermForm): string {
-  return (t.sig ??= signatureOfCompact(t.compact));
-}
-
-function termWords(t: TermForm): string[] {
-  return (t.words ??= wordsOfNormalized(t.norm));
-}
-
-function valueSig(v: ValueForm): string {
-  return (v.sig ??= signatureOfCompact(v.compact));
-}
-
-function valueWords(v: ValueForm): string[] {
-  if (v.words === null) {
-    const ws = wordsOfNormalized(v.norm);
-    const prefix = new Int32Array(ws.length + 1);
-    for (let i = 0; i < ws.length; i++) prefix[i + 1] = prefix[i] + ws[i].length;
-    v.words = ws;
-    v.prefix = prefix;
-  }
-  return v.words;
-}
-
-function phraseAt(v: ValueForm, w: number, i: number): string {
-  const phrases = (v.phrases ??= new Map());
-  let list = phrases.get(w);
-  if (list === undefined) {
-    list = [];
-    phrases.set(w, list);
-  }
-  let p = list[i];
-  if (p === undefined) {
-    p = (v.words as string[]).slice(i, i + w).join(' ');
-    list[i] = p;
-  }
-  return p;
-}
-
-/**
- * Best edit similarity of the term against the whole value and against runs of
- * its words about as long as the term. Exact whenever the answer reaches
- * `floor`; below `floor` it only promises to stay below. With `anyIsEnough`
- * the first comparison that reaches `floor` is answered at once.
- */
-function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEnough: boolean): number {
-  const a = t.norm;
-  const b = v.norm;
-  if (a === '' || b === '') return 0.0;
-  let best = similarityAtLeast(clip(a), clip(b), floor);
-  if (best < 0) best = 0;
-  else if (anyIsEnough) return best;
-  const wa = termWords(t);
-  const wb = valueWords(v);
-  if (wa.length === 0 || wb.length === 0) return best;
-  const prefix = v.prefix as Int32Array;
-  const la = a.length > CLIP ? CLIP : a.length;
-  const sizes = windowSizes(wa.length);
-  let compared = 0;
-  for (const w of sizes) {
-    if (w > wb.length) continue;
-    for (let i = 0; i + w <= wb.length; i++) {
-      const target = best > floor ? best : floor;
-      let lp = prefix[i + w] - prefix[i] + w - 1;
-      if (lp > CLIP) lp = CLIP;
-      const longer = la > lp ? la : lp;
-      const shorter = la > lp ? lp : la;
-      // Skip phrases whose length alone keeps them below what already counts.
-      if (target <= 0 || 1 - (longer - shorter) / longer >= target) {
-        const s = similarityAtLeast(a, phraseAt(v, w, i), target);
-        if (s >= floor && anyIsEnough) return s;
-        if (s > best) best = s;
-      }
-      compared++;
-      if (compared >= MAX_WINDOWS || best >= GOOD_ENOUGH) return best;
-    }
-  }
-  return best;
-}
-
-function windowSizes(n: number): number[] {
-  const sizes: number[] = [];
-  for (const w of [Math.max(1, n - 1), n, n + 1]) if (!sizes.includes(w)) sizes.push(w);
-  return sizes;
 }
 
 /** Best similarity of a term against a value, as a whole and by word windows. */
@@ -387,7 +138,7 @@ function qualityOf(t: TermForm, v: ValueForm, field: string, anyIsEnough: boolea
   const threshold = similarityThreshold(field);
   if (isCodeField(field)) {
     if (termSig(t) === valueSig(v)) return LOOKALIKE_CODE;
-    const s = similarityAtLeast(a, b, threshold);
+    const s = editSimilarityAtLeast(a, b, threshold);
     return s >= threshold ? { matchType: 'similar', quality: s } : null;
   }
   const s = textSimilarity(t, v, threshold, anyIsEnough);

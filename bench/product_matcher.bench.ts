@@ -1,0 +1,109 @@
+// Product ranking on realistic rows: the catalogue search ranks up to 80 server
+// rows on every keystroke; the photo search ranks up to 360 merged candidates
+// against up to 60 terms read from a label.
+import { ProductMatcher } from '../src/services/product_matcher';
+import type { OdooRecord } from '../src/services/odoo_values';
+import { line, timeRuns } from './stats';
+
+// Small deterministic generator (mulberry32), so runs are comparable.
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const KINDS = [
+  'Aceite vegetal', 'Arroz blanco', 'Azúcar morena', 'Leche entera', 'Leche deslactosada', 'Frijol rojo',
+  'Café molido', 'Sal yodada', 'Harina de maíz', 'Pasta dental', 'Jabón en polvo', 'Detergente líquido',
+  'Galletas de soda', 'Atún en agua', 'Sardina en salsa de tomate', 'Mayonesa', 'Salsa de tomate',
+  'Consomé de pollo', 'Avena en hojuelas', 'Cereal de maíz', 'Papel higiénico', 'Servilletas',
+  'Refresco de naranja', 'Agua purificada', 'Jugo de manzana', 'Manteca vegetal', 'Margarina',
+  'Queso crema', 'Mantequilla', 'Huevos blancos', 'Pan sandwich', 'Tortillas de harina', 'Chile jalapeño',
+  'Frijoles refritos', 'Espagueti', 'Coditos', 'Lejía', 'Suavizante de ropa', 'Shampoo anticaspa', 'Desodorante',
+];
+const BRANDS = ['Don Julio', 'La Reina', 'Sula', 'Dos Pinos', 'Maseca', 'Colgate', 'Xtra', 'Ideal', 'Campestre', 'El Cafetalero'];
+const SIZES = ['250 g', '500 g', '1 kg', '2 kg', '5 lb', '1 L', '2 L', '355 ml', '12 unidades', '24 x 355 ml', '400 g', '1 galón'];
+const DESCRIPTIONS = [
+  'Producto de consumo masivo, presentación para tienda de barrio.',
+  'Empaque resellable. Mantener en lugar fresco y seco, lejos de la luz directa del sol.',
+  'Ideal para cocina diaria. Registro sanitario vigente. Fabricado en Honduras.',
+  'Caja master de 12 unidades; precio por unidad. Fecha de vencimiento impresa en el empaque.',
+];
+
+function pick<T>(r: () => number, list: readonly T[]): T {
+  return list[Math.floor(r() * list.length)];
+}
+
+function digits(r: () => number, n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += String(Math.floor(r() * 10));
+  return s;
+}
+
+function productRows(count: number, seed: number): OdooRecord[] {
+  const r = rng(seed);
+  const rows: OdooRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    const kind = pick(r, KINDS);
+    const brand = pick(r, BRANDS);
+    const size = pick(r, SIZES);
+    const prefix = kind.slice(0, 3).toUpperCase().replace('Ú', 'U');
+    rows.push({
+      id: 1000 + i,
+      name: `${kind} ${brand} ${size}`,
+      display_name: `[${prefix}-${digits(r, 4)}] ${kind} ${brand} ${size}`,
+      default_code: r() < 0.9 ? `${prefix}-${digits(r, 4)}` : false,
+      barcode: r() < 0.85 ? `7501${digits(r, 9)}` : false,
+      description: r() < 0.4 ? pick(r, DESCRIPTIONS) : false,
+      description_sale: r() < 0.5 ? `${kind} marca ${brand}, ${size}. ${pick(r, DESCRIPTIONS)}` : false,
+      lst_price: Math.round(r() * 50000) / 100,
+      uom_id: [1, 'Unidad'],
+      qty_available: Math.floor(r() * 200),
+    });
+  }
+  return rows;
+}
+
+// What the recognition reads off a photographed label: brand, kind, size,
+// codes, some noise; the terms are built from it the way the photo search does.
+function photoTerms(seed: number): string[] {
+  const r = rng(seed);
+  const lines: string[] = [];
+  for (let i = 0; i < 16; i++) {
+    const kind = pick(r, KINDS).toUpperCase();
+    const brand = pick(r, BRANDS).toUpperCase();
+    switch (i % 4) {
+      case 0: lines.push(`${kind} ${brand}`); break;
+      case 1: lines.push(`${pick(r, SIZES).toUpperCase()} CONTENIDO NETO ${brand}`); break;
+      case 2: lines.push(`LOTE ${digits(r, 6)} VENCE ${digits(r, 2)}/${digits(r, 2)} 7501${digits(r, 9)}`); break;
+      default: lines.push(`${kind.slice(0, 3)}-${digits(r, 4)} ${kind} REG. SAN. ${digits(r, 5)}`);
+    }
+  }
+  const serverTerms = [pick(r, KINDS), pick(r, BRANDS)];
+  return ProductMatcher.extractTerms(serverTerms, { text: lines.join('\n') }).slice(0, 60);
+}
+
+export async function run(): Promise<string[]> {
+  const out: string[] = [];
+
+  const catalogue = productRows(80, 7);
+  const queries = ['leche entera', 'cafe', 'ACE-1234', '7501234567890', 'jabon polvo xtra', 'azucar morena 1 kg'];
+  let q = 0;
+  const t1 = await timeRuns(() => ProductMatcher.rankCandidates(catalogue, 80, [queries[q++ % queries.length]]), 600, 60);
+  out.push(line('catalogue search, 80 rows x 1 term', t1, '<= 2 ms'));
+
+  const candidates = productRows(360, 11);
+  const termSets = [photoTerms(1), photoTerms(2), photoTerms(3)];
+  let p = 0;
+  const t2 = await timeRuns(() => ProductMatcher.rankCandidates(candidates, 30, termSets[p++ % termSets.length]), 60, 6);
+  out.push(line(`photo search, 360 rows x ${termSets[0].length} terms`, t2, '<= 60 ms'));
+
+  const t3 = await timeRuns(() => ProductMatcher.candidateSearchValues(termSets[0]), 600, 60);
+  out.push(line('photo search values from 60 terms', t3));
+  return out;
+}

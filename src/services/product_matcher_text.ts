@@ -1,0 +1,455 @@
+// Text forms and text similarity for product ranking. Ranking compares every
+// search term with every text field of up to a few hundred rows on each
+// keystroke, so texts are prepared once per call (TermForm, ValueForm) and each
+// edit distance is preceded by cheap bounds that prove most comparisons cannot
+// matter. The bounds never change an answer: a comparison is skipped only when
+// its result is certainly below what would count.
+
+import { odooText } from './odoo_values';
+
+// Only these letters are folded; everything else keeps its upper-case form.
+const ACCENT_FOLD: Readonly<Record<string, string>> = {
+  Á: 'A', À: 'A', Ä: 'A', Â: 'A',
+  É: 'E', È: 'E', Ë: 'E', Ê: 'E',
+  Í: 'I', Ì: 'I', Ï: 'I', Î: 'I',
+  Ó: 'O', Ò: 'O', Ö: 'O', Ô: 'O',
+  Ú: 'U', Ù: 'U', Ü: 'U', Û: 'U',
+  Ñ: 'N',
+};
+const ACCENT_RE = /[ÁÀÄÂÉÈËÊÍÌÏÎÓÒÖÔÚÙÜÛÑ]/g;
+
+// Characters a scanner or an OCR pass confuses in codes.
+const CODE_LOOKALIKE: Readonly<Record<string, string>> = { O: '0', Q: '0', I: '1', L: '1', Z: '2', S: '5', B: '8' };
+const LOOKALIKE_RE = /[OQILZSB]/g;
+
+const WS_RE = /\s+/g;
+const NON_ALNUM_RE = /[^A-Z0-9]/g;
+export const WORD_SPLIT_RE = /[^A-Z0-9._/-]+/;
+
+/** Texts are compared on their first 180 characters. */
+const CLIP = 180;
+/** Most word windows compared per text. */
+const MAX_WINDOWS = 42;
+/** A comparison this good ends the search for a better one. */
+const GOOD_ENOUGH = 0.995;
+
+// ---------------------------------------------------------------------------
+// Text forms
+
+/**
+ * Value to text: nothing and booleans give "", a server pair [id, name] its
+ * name, anything else its text form, trimmed.
+ */
+export function text(value: unknown): string {
+  if (value === null || value === undefined || typeof value === 'boolean') return '';
+  if (Array.isArray(value)) return value.length >= 2 ? text(value[1]) : '';
+  return odooText(value).trim();
+}
+
+/** The platform's text form of a value; nothing gives "" (but `false` is "false"). */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'boolean') return String(value);
+  return odooText(value);
+}
+
+export function collapse(s: string): string {
+  return s.replace(WS_RE, ' ').trim();
+}
+
+/** Upper-cased, the 21 accented letters folded, white space collapsed. */
+export function normalizeText(s: string): string {
+  return s.toUpperCase().replace(ACCENT_RE, (c) => ACCENT_FOLD[c]).replace(WS_RE, ' ').trim();
+}
+
+export function compactOfNormalized(n: string): string {
+  return n.replace(NON_ALNUM_RE, '');
+}
+
+export function signatureOfCompact(c: string): string {
+  return c.replace(LOOKALIKE_RE, (ch) => CODE_LOOKALIKE[ch]);
+}
+
+export function wordsOfNormalized(n: string): string[] {
+  if (n === '') return [];
+  return n.split(WORD_SPLIT_RE).filter((w) => w !== '');
+}
+
+export function clip(s: string): string {
+  return s.length > CLIP ? s.slice(0, CLIP) : s;
+}
+
+// ---------------------------------------------------------------------------
+// Edit distance
+
+// Scratch rows shared by every comparison; ranking is synchronous, so no two
+// comparisons ever overlap.
+let rowA = new Int32Array(CLIP + 2);
+let rowB = new Int32Array(CLIP + 2);
+
+/**
+ * Levenshtein distance of a and b when it is at most k; k + 1 otherwise.
+ * Only the diagonal band of width 2k + 1 is filled, and the work stops as soon
+ * as a whole row exceeds k.
+ */
+function boundedDistance(a: string, b: string, k: number): number {
+  if (a.length > b.length) {
+    const t = a;
+    a = b;
+    b = t;
+  }
+  const la = a.length;
+  const lb = b.length;
+  const big = k + 1;
+  if (lb - la > k) return big;
+  if (la === 0) return lb;
+  if (rowA.length < lb + 2) {
+    rowA = new Int32Array(lb + 2);
+    rowB = new Int32Array(lb + 2);
+  }
+  let prev = rowA;
+  let cur = rowB;
+  for (let j = 0; j <= lb; j++) prev[j] = j <= k ? j : big;
+  prev[lb + 1] = big;
+  for (let i = 1; i <= la; i++) {
+    const lo = i - k > 1 ? i - k : 1;
+    const hi = i + k < lb ? i + k : lb;
+    const edge = lo === 1 ? (i <= k ? i : big) : big;
+    cur[lo - 1] = edge;
+    let rowMin = edge;
+    const ca = a.charCodeAt(i - 1);
+    for (let j = lo; j <= hi; j++) {
+      let v = prev[j - 1] + (ca === b.charCodeAt(j - 1) ? 0 : 1);
+      const del = prev[j] + 1;
+      if (del < v) v = del;
+      const ins = cur[j - 1] + 1;
+      if (ins < v) v = ins;
+      if (v > big) v = big;
+      cur[j] = v;
+      if (v < rowMin) rowMin = v;
+    }
+    // The next row reads one cell past this row's band.
+    if (hi < lb) cur[hi + 1] = big;
+    if (rowMin > k) return big;
+    const t = prev;
+    prev = cur;
+    cur = t;
+  }
+  const d = prev[lb];
+  return d > big ? big : d;
+}
+
+/**
+ * 1 − distance / longer length of a and b (both clipped to 180 characters)
+ * when that reaches `floor`; −1 when it certainly does not.
+ */
+function similarityAtLeast(a: string, b: string, floor: number): number {
+  if (a === b) return 1.0;
+  if (a === '' || b === '') return floor <= 0 ? 0.0 : -1;
+  if (a.length > CLIP) a = a.slice(0, CLIP);
+  if (b.length > CLIP) b = b.slice(0, CLIP);
+  const longer = a.length > b.length ? a.length : b.length;
+  const shorter = a.length > b.length ? b.length : a.length;
+  // The distance is at least the difference in length.
+  if (1 - (longer - shorter) / longer < floor) return -1;
+  let k = longer;
+  if (floor > 0) {
+    k = Math.min(longer, Math.floor((1 - floor) * longer) + 1);
+    while (k > 0 && 1 - k / longer < floor) k--;
+  }
+  const d = boundedDistance(a, b, k);
+  if (d > k) return -1;
+  return 1 - d / longer;
+}
+
+/** Edit similarity of two texts: 1 equal, 0 when either is empty. */
+export function editSimilarity(a: string, b: string): number {
+  return similarityAtLeast(a, b, 0);
+}
+
+/** Edit similarity when it reaches `floor`, otherwise −1. */
+export function editSimilarityAtLeast(a: string, b: string, floor: number): number {
+  return similarityAtLeast(a, b, floor);
+}
+
+// ---------------------------------------------------------------------------
+// Letter bounds
+//
+// The distance of two texts is at least the longer length minus the number of
+// characters they share as multisets. Characters are counted in 128 buckets,
+// every non-ASCII character in the last one: merging buckets can only overstate
+// what two texts share, so the bound stays safe.
+
+const SPACE = 32;
+const scratch = new Int32Array(128);
+
+function bucket(c: number): number {
+  return c < 127 ? c : 127;
+}
+
+/** Full counts of a text, indexed by bucket. */
+function countsOf(s: string): Int32Array {
+  const counts = new Int32Array(128);
+  for (let i = 0; i < s.length; i++) counts[bucket(s.charCodeAt(i))]++;
+  return counts;
+}
+
+/** Characters of `s` that can be paired with characters of the term. */
+function sharedDirect(counts: Int32Array, s: string): number {
+  let n = 0;
+  for (let j = 0; j < s.length; j++) {
+    const c = bucket(s.charCodeAt(j));
+    if (scratch[c] < counts[c]) n++;
+    scratch[c]++;
+  }
+  for (let j = 0; j < s.length; j++) scratch[bucket(s.charCodeAt(j))] = 0;
+  return n;
+}
+
+/**
+ * Letter counts of a field value kept for the next terms: sparse lists
+ * (bucket, count, …) of the clipped text, of all its words together and of
+ * each word (word x from offsets[x] to offsets[x + 1]).
+ */
+interface ValueLetters {
+  readonly whole: number[];
+  readonly all: number[];
+  readonly words: number[];
+  readonly offsets: number[];
+}
+
+const seenScratch: number[] = [];
+
+function appendSparse(s: string, out: number[]): void {
+  const seen = seenScratch;
+  seen.length = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = bucket(s.charCodeAt(i));
+    if (scratch[c]++ === 0) seen.push(c);
+  }
+  for (const c of seen) {
+    out.push(c, scratch[c]);
+    scratch[c] = 0;
+  }
+}
+
+function lettersOf(clipped: string, ws: readonly string[]): ValueLetters {
+  const whole: number[] = [];
+  appendSparse(clipped, whole);
+  const all: number[] = [];
+  appendSparse(ws.join(''), all);
+  const words: number[] = [];
+  const offsets: number[] = [0];
+  for (const w of ws) {
+    appendSparse(w, words);
+    offsets.push(words.length);
+  }
+  return { whole, all, words, offsets };
+}
+
+function sharedSparse(counts: Int32Array, sparse: readonly number[], from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i += 2) {
+    const a = counts[sparse[i]];
+    const b = sparse[i + 1];
+    n += a < b ? a : b;
+  }
+  return n;
+}
+
+/** Characters the term shares with words i..i+w−1 taken together (spaces aside). */
+function sharedWithRun(counts: Int32Array, wb: readonly string[], i: number, w: number): number {
+  let n = 0;
+  for (let x = i; x < i + w; x++) {
+    const s = wb[x];
+    for (let j = 0; j < s.length; j++) {
+      const c = bucket(s.charCodeAt(j));
+      if (scratch[c] < counts[c]) n++;
+      scratch[c]++;
+    }
+  }
+  for (let x = i; x < i + w; x++) {
+    const s = wb[x];
+    for (let j = 0; j < s.length; j++) scratch[bucket(s.charCodeAt(j))] = 0;
+  }
+  return n;
+}
+
+/** Whether a comparison whose distance is at least longer − shared can reach `target`. */
+function mayReach(longer: number, sharedChars: number, target: number): boolean {
+  if (target <= 0) return true;
+  return 1 - (longer - (sharedChars < longer ? sharedChars : longer)) / longer >= target;
+}
+
+// ---------------------------------------------------------------------------
+// Prepared texts: every term and every field value is normalised once per call.
+
+export interface TermForm {
+  readonly raw: string;
+  readonly norm: string;
+  readonly compact: string;
+  sig: string | null;
+  words: string[] | null;
+  /** Counts of the clipped normalised text. */
+  counts: Int32Array | null;
+  /** Word window sizes: one word fewer, as many, one more. */
+  sizes: number[] | null;
+}
+
+export interface ValueForm {
+  readonly raw: string;
+  readonly norm: string;
+  readonly compact: string;
+  sig: string | null;
+  words: string[] | null;
+  /** Cumulative word lengths, for phrase lengths without building them. */
+  prefix: Int32Array | null;
+  /** Comparisons made with this value; its letters are kept from the second on. */
+  uses: number;
+  letters: ValueLetters | null;
+  /** Phrases already built, by window size. */
+  phrases: Map<number, (string | undefined)[]> | null;
+}
+
+export function termForm(raw: string): TermForm {
+  const norm = normalizeText(raw);
+  return { raw, norm, compact: compactOfNormalized(norm), sig: null, words: null, counts: null, sizes: null };
+}
+
+export function valueForm(raw: string): ValueForm {
+  const norm = normalizeText(raw);
+  return {
+    raw,
+    norm,
+    compact: compactOfNormalized(norm),
+    sig: null,
+    words: null,
+    prefix: null,
+    uses: 0,
+    letters: null,
+    phrases: null,
+  };
+}
+
+export function termSig(t: TermForm): string {
+  return (t.sig ??= signatureOfCompact(t.compact));
+}
+
+export function valueSig(v: ValueForm): string {
+  return (v.sig ??= signatureOfCompact(v.compact));
+}
+
+function termWords(t: TermForm): string[] {
+  return (t.words ??= wordsOfNormalized(t.norm));
+}
+
+function termCounts(t: TermForm): Int32Array {
+  return (t.counts ??= countsOf(clip(t.norm)));
+}
+
+function valueWords(v: ValueForm): string[] {
+  if (v.words === null) {
+    const ws = wordsOfNormalized(v.norm);
+    const prefix = new Int32Array(ws.length + 1);
+    for (let i = 0; i < ws.length; i++) prefix[i + 1] = prefix[i] + ws[i].length;
+    v.words = ws;
+    v.prefix = prefix;
+  }
+  return v.words;
+}
+
+function phraseAt(v: ValueForm, w: number, i: number): string {
+  const phrases = (v.phrases ??= new Map());
+  let list = phrases.get(w);
+  if (list === undefined) {
+    list = [];
+    phrases.set(w, list);
+  }
+  let p = list[i];
+  if (p === undefined) {
+    p = (v.words as string[]).slice(i, i + w).join(' ');
+    list[i] = p;
+  }
+  return p;
+}
+
+function windowSizes(n: number): number[] {
+  const sizes: number[] = [];
+  for (const w of [Math.max(1, n - 1), n, n + 1]) if (!sizes.includes(w)) sizes.push(w);
+  return sizes;
+}
+
+let runShared = new Int32Array(64);
+
+/**
+ * Best edit similarity of the term against the whole value and against runs of
+ * its words about as long as the term (sizes |term words| − 1 to + 1, at most
+ * 42 runs, stopping at 0.995). Exact whenever the answer reaches `floor`; below
+ * `floor` it only promises to stay below. With `anyIsEnough` the first
+ * comparison that reaches `floor` is answered at once.
+ */
+export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEnough: boolean): number {
+  const a = t.norm;
+  const b = v.norm;
+  if (a === '' || b === '') return 0.0;
+  const counts = termCounts(t);
+  const a1 = clip(a);
+  const b1 = clip(b);
+  const la = a1.length;
+  let best = 0;
+  const wb = valueWords(v);
+  // A single term (the catalogue search) is compared once with each value:
+  // counting its letters directly is cheaper than keeping them.
+  if (v.letters === null && ++v.uses > 1) v.letters = lettersOf(b1, wb);
+  const letters = v.letters;
+  const whole = letters ? sharedSparse(counts, letters.whole, 0, letters.whole.length) : sharedDirect(counts, b1);
+  if (mayReach(Math.max(la, b1.length), whole, floor)) {
+    const s = similarityAtLeast(a1, b1, floor);
+    if (s >= floor && anyIsEnough) return s;
+    if (s > best) best = s;
+  }
+  const wa = termWords(t);
+  if (wa.length === 0 || wb.length === 0) return best;
+  if (floor > 0) {
+    // No run of words shares more with the term than all the words together.
+    const spaces = Math.min(counts[SPACE], wb.length - 1);
+    const all = letters ? sharedSparse(counts, letters.all, 0, letters.all.length) : sharedWithRun(counts, wb, 0, wb.length);
+    if (Math.min(all + spaces, la) / la < floor - 1e-9) return best;
+  }
+  // What each word shares with the term alone; their sum over a run bounds
+  // what the run shares.
+  if (runShared.length < wb.length + 1) runShared = new Int32Array(wb.length + 1);
+  const acc = runShared;
+  for (let x = 0; x < wb.length; x++) {
+    const own = letters
+      ? sharedSparse(counts, letters.words, letters.offsets[x], letters.offsets[x + 1])
+      : sharedDirect(counts, wb[x]);
+    acc[x + 1] = acc[x] + own;
+  }
+  const prefix = v.prefix as Int32Array;
+  let compared = 0;
+  for (const w of (t.sizes ??= windowSizes(wa.length))) {
+    if (w > wb.length) continue;
+    const spaces = Math.min(counts[SPACE], w - 1);
+    for (let i = 0; i + w <= wb.length; i++) {
+      const target = best > floor ? best : floor;
+      let lp = prefix[i + w] - prefix[i] + w - 1;
+      if (lp > CLIP) lp = CLIP;
+      const longer = la > lp ? la : lp;
+      const shorter = la > lp ? lp : la;
+      // Skipped runs still count as compared.
+      if (
+        mayReach(longer, shorter, target) &&
+        mayReach(longer, acc[i + w] - acc[i] + spaces, target) &&
+        (target <= 0 || mayReach(longer, sharedWithRun(counts, wb, i, w) + spaces, target))
+      ) {
+        const s = similarityAtLeast(a, phraseAt(v, w, i), target);
+        if (s >= floor && anyIsEnough) return s;
+        if (s > best) best = s;
+      }
+      compared++;
+      if (compared >= MAX_WINDOWS || best >= GOOD_ENOUGH) return best;
+    }
+  }
+  return best;
+}
