@@ -4,7 +4,6 @@
 // stay white either way so that they still read on the filled shape below.
 
 import type { CSSProperties, ReactElement } from 'react';
-import { IonButton } from '@ionic/react';
 import { Palette, cssColor } from '../theme/palette';
 import { GLYPH_TABLE } from './glyph_table';
 import { glyphPaths, svgLineCap, svgLineJoin } from './glyph_path';
@@ -98,21 +97,22 @@ export interface GlyphButtonProps {
   className?: string;
 }
 
-/** The standard icon button showing a glyph; greyed out and inert without an action. */
+/**
+ * The standard icon button showing a glyph (sized and coloured by the
+ * theme's icon-button tokens, at least 44 by 44); greyed out and inert
+ * without an action.
+ */
 export function GlyphButton({ glyph, tooltip, onPressed, size, color, className }: GlyphButtonProps): ReactElement {
   const enabled = onPressed !== undefined;
   return (
-    <IonButton
-      fill="clear"
-      shape="round"
-      className={className ? `qndx-glyph-button ${className}` : 'qndx-glyph-button'}
+    <button
+      type="button"
+      className={className ? `qndx-btn qndx-btn--icon ${className}` : 'qndx-btn qndx-btn--icon'}
       title={tooltip}
-      aria-label={tooltip}
       disabled={!enabled}
       onClick={enabled ? () => onPressed() : undefined}
-      style={{ minWidth: 44, minHeight: 44, margin: 0 }}
     >
       <Glyph name={glyph} size={size} color={enabled ? color : GLYPH_DISABLED} semanticLabel={tooltip} />
-    </IonButton>
+    </button>
   );
 }
