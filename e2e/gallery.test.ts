@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MISSING_GLYPH_SAMPLE as MISSING } from '../src/ui/gallery/sections/glyphs';
 import { GLYPH_NAMES } from '../src/ui/widgets/glyph_table';
 import { compareWithBaseline, startE2e, type E2eSession } from './support';
-
-const MISSING = 'g-no-existe';
 
 let s: E2eSession;
 
@@ -69,11 +68,13 @@ describe('kit gallery', () => {
     expect(facts.neutralTone).toBe('rgb(31, 41, 55)');
   });
 
-  it('looks as it did when the baseline was taken', async () => {
+  // One baseline per section, so that a change to one family of components
+  // leaves the others' baselines alone.
+  it.each(['tonos', 'tipografia', 'controles', 'dialogos', 'glifos'])('section %s looks as it did when its baseline was taken', async (id) => {
     await openGallery();
-    await s.page.evaluate(() => window.scrollTo(0, 0));
-    const png = await s.page.screenshot({ fullPage: true, animations: 'disabled', caret: 'hide' });
-    const result = compareWithBaseline('kit-gallery', png);
+    const section = s.page.locator(`[data-section="${id}"]`);
+    const png = await section.screenshot({ animations: 'disabled', caret: 'hide' });
+    const result = compareWithBaseline(`gallery-${id}`, png);
     expect(result.ok, result.message).toBe(true);
   });
 });
