@@ -304,3 +304,41 @@ export function arrowTip(x: number, y: number, deg: number, len: number, half: n
   const dy = Math.sin(t);
   return [x - dy * half, y + dx * half, x + dx * len, y + dy * len, x + dy * half, y - dx * half];
 }
+
+/**
+ * The arc of a circle from a0 to a1 (degrees, as `arc`) with the stretches
+ * that come closer than `clear` to the segment (x1, y1)–(x2, y2) left out, so
+ * that a stroke across the glyph reads without a white halo behind it.
+ */
+export function arcClearOf(
+  cx: number,
+  cy: number,
+  r: number,
+  a0: number,
+  a1: number,
+  seg: readonly [number, number, number, number],
+  clear: number,
+): number[] {
+  const [x1, y1, x2, y2] = seg;
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const len2 = dx * dx + dy * dy;
+  const far = (deg: number): boolean => {
+    const [px, py] = onCircle(cx, cy, r, deg);
+    const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - x1) * dx + (py - y1) * dy) / len2)) : 0;
+    return Math.hypot(px - (x1 + t * dx), py - (y1 + t * dy)) > clear;
+  };
+  const out: number[] = [];
+  const step = 0.25;
+  let runStart: number | null = null;
+  for (let deg = a0; deg <= a1 + 1e-9; deg += step) {
+    const visible = far(deg);
+    if (visible && runStart === null) runStart = deg;
+    if ((!visible || deg + step > a1 + 1e-9) && runStart !== null) {
+      const end = visible ? deg : deg - step;
+      if (end > runStart) out.push(...arc(cx, cy, r, r, runStart, end));
+      runStart = null;
+    }
+  }
+  return out;
+}

@@ -11,6 +11,7 @@ import {
   TONE_WHITE,
   accentFill,
   arc,
+  arcClearOf,
   arrowHead,
   arrowTip,
   cat,
@@ -58,6 +59,7 @@ const WIFI_ARCS = cat(
   arc(12, 19, 8.6, 8.6, 225, 315),
   arc(12, 19, 12.8, 12.8, 227, 313),
 );
+const WIFI_STRIKE = [4.5, 3.5, 19.5, 20.5] as const;
 const PIN_24 = (cx: number, top: number, r: number, tip: number): number[] =>
   cat(
     move(cx, tip),
@@ -573,10 +575,16 @@ const G_GLYPHS: Array<[string, GlyphData]> = [
   [
     'g-wifi-no',
     g24(
-      stroked(2, WIFI_ARCS),
+      stroked(
+        2,
+        cat(
+          arcClearOf(12, 19, 4.4, 225, 315, WIFI_STRIKE, 2.1),
+          arcClearOf(12, 19, 8.6, 225, 315, WIFI_STRIKE, 2.1),
+          arcClearOf(12, 19, 12.8, 227, 313, WIFI_STRIKE, 2.1),
+        ),
+      ),
       accentFill(circle(12, 18.6, 1.7)),
-      stroked(3, seg(4.5, 3.5, 19.5, 20.5), W),
-      stroked(1.6, seg(4.5, 3.5, 19.5, 20.5)),
+      stroked(2, seg(...WIFI_STRIKE)),
     ),
   ],
   [
