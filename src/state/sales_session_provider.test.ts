@@ -381,7 +381,11 @@ describe('logout', () => {
     expect(again.connectionConfig?.password).toBe('vendedor');
     expect(again.autoLoginPossible).toBe(false);
     expect(again.core.state.connectivityTimer).toBeNull();
-    await again.login(again.connectionConfig as QuendrixConnectionConfig);
+    // A refused password does not clear the flag; an accepted login does.
+    await expect(again.login(conn({ password: 'mala' }))).rejects.toThrow('Usuario o contraseña incorrectos.');
+    expect(again.loggedOutExplicitly).toBe(true);
+    expect(prefs().quendrix_sales_user_logged_out_explicitly).toBe(true);
+    await again.login(conn());
     expect(again.loggedOutExplicitly).toBe(false);
     expect(prefs().quendrix_sales_user_logged_out_explicitly).toBe(false);
   });
