@@ -145,13 +145,40 @@ describe('rows', () => {
     await row.click();
     await row.click({ delay: 800 });
     expect(await rowsLog()).toBe('—');
-    const look = await row.evaluate((el) => ({
+    const look = (el: Element) => ({
       title: getComputedStyle(el.querySelector('.qndx-row-title')!).color,
       leading: getComputedStyle(el.querySelector('.qndx-row-leading')!).opacity,
-      chevron: el.querySelector('svg:last-of-type path')?.getAttribute('stroke') ?? el.querySelector('svg:last-of-type path')?.getAttribute('fill'),
-    }));
-    expect(look.title).toBe('rgb(156, 163, 175)');
-    expect(look.leading).toBe('0.4');
+      chevron: getComputedStyle(el.querySelector('.qndx-row-chevron path')!).stroke,
+    });
+    expect(await row.evaluate(look)).toEqual({ title: 'rgb(156, 163, 175)', leading: '0.4', chevron: 'rgb(229, 231, 235)' });
+    const enabled = page().locator('.qndx-row-tile', { hasText: 'Ferretería El Progreso' }).first();
+    expect(await enabled.evaluate(look)).toEqual({ title: 'rgb(31, 41, 55)', leading: '1', chevron: 'rgb(156, 163, 175)' });
+  });
+
+  it('blank subtitles leave no line; a long title stays on one line with an ellipsis', async () => {
+    const facts = await page().evaluate(() => {
+      const q = (sel: string) => document.querySelector(sel);
+      const long = q('[data-testid="title-long"] .qndx-page-title') as HTMLElement;
+      const wideRow = (q('[data-testid="wide-amount"]') as HTMLElement).closest('.qndx-row-tile') as HTMLElement;
+      const sheetHeaders = [...document.querySelectorAll('.qndx-sheet-header')];
+      const blankHeader = sheetHeaders.find((h) => h.textContent === 'Encabezado sin subtítulo');
+      return {
+        blankTitle: q('[data-testid="title-blank"] .qndx-page-subtitle'),
+        subTitle: q('[data-testid="title-sub"] .qndx-page-subtitle')?.textContent,
+        longOneLine: long.getBoundingClientRect().height < 17 * 1.2 * 1.5 && long.scrollWidth > long.clientWidth,
+        longEllipsis: getComputedStyle(long).textOverflow,
+        rowSubtitle: wideRow.querySelector('.qndx-row-subtitle'),
+        sheetSubtitle: blankHeader?.querySelector('.qndx-sheet-subtitle'),
+      };
+    });
+    expect(facts).toEqual({
+      blankTitle: null,
+      subTitle: 'Cliente · RTN 08011999123456',
+      longOneLine: true,
+      longEllipsis: 'ellipsis',
+      rowSubtitle: null,
+      sheetSubtitle: null,
+    });
   });
 
   it('a row answers taps and long presses', async () => {
@@ -164,7 +191,7 @@ describe('rows', () => {
 
   it('a menu inside a row does not tap the row', async () => {
     const row = page().locator('.qndx-row-tile', { hasText: 'Fila con varias líneas' });
-    await row.locator('ion-button.qndx-more-menu').click();
+    await row.locator('.qndx-more-menu').click();
     await page().locator('[role="menuitem"]', { hasText: 'Eliminar' }).click();
     await expect.poll(rowsLog).toBe('menú de fila: borrar');
     await page().locator('[role="menuitem"]').count().then((n) => expect(n).toBe(0));
@@ -174,18 +201,18 @@ describe('rows', () => {
 describe('search box', () => {
   const box = () => page().locator('[data-testid="search-scan"]');
   const buttons = (where: string) =>
-    page().$$eval(`[data-testid="${where}"] ion-button`, (els) => els.map((el) => el.getAttribute('title')));
+    page().$$eval(`[data-testid="${where}"] button`, (els) => els.map((el) => el.getAttribute('title')));
 
   it('swaps the camera button for the clear button while there is text, and clears in order', async () => {
     expect(await buttons('search-scan')).toEqual(['Leer con la cámara']);
     await box().locator('input').fill('tor');
     expect(await buttons('search-scan')).toEqual(['Borrar la búsqueda']);
-    await box().locator('ion-button').click();
+    await box().locator('button').click();
     expect(await box().locator('input').inputValue()).toBe('');
     // onCleared already sees the empty text, then onChanged reports "".
     await expect.poll(controlsLog).toBe('cambio:tor | borrado: | cambio:');
     expect(await buttons('search-scan')).toEqual(['Leer con la cámara']);
-    await box().locator('ion-button').click();
+    await box().locator('button').click();
     await expect.poll(controlsLog).toBe('cambio:tor | borrado: | cambio: | cámara');
   });
 
@@ -197,7 +224,7 @@ describe('search box', () => {
 
   it('never shows a camera button without a scan action', async () => {
     expect(await buttons('search-plain')).toEqual(['Borrar la búsqueda']);
-    await page().locator('[data-testid="search-plain"] ion-button').click();
+    await page().locator('[data-testid="search-plain"] button').click();
     expect(await buttons('search-plain')).toEqual([]);
   });
 });
@@ -206,7 +233,7 @@ describe('menus, filters, buttons and progress', () => {
   const menu = () => page().locator('[role="menu"]');
 
   it('a menu lists its entries, ignores a disabled one and reports the chosen one', async () => {
-    await page().locator('[data-testid="menu-full"] ion-button').click();
+    await page().locator('[data-testid="menu-full"] button').click();
     await expect.poll(() => menu().count()).toBe(1);
     const entries = await menu().locator('[role="menuitem"]').evaluateAll((els) =>
       els.map((el) => [el.textContent, el.getAttribute('aria-disabled'), getComputedStyle(el.lastElementChild!).color]),
@@ -227,7 +254,7 @@ describe('menus, filters, buttons and progress', () => {
   });
 
   it('a menu closes without a choice on a tap outside', async () => {
-    await page().locator('[data-testid="menu-full"] ion-button').click();
+    await page().locator('[data-testid="menu-full"] button').click();
     await expect.poll(() => menu().count()).toBe(1);
     await page().mouse.click(5, 5);
     await expect.poll(() => menu().count()).toBe(0);
@@ -238,7 +265,7 @@ describe('menus, filters, buttons and progress', () => {
     ['menu-empty', 'rgb(31, 41, 55)'],
     ['menu-disabled', 'rgb(209, 213, 219)'],
   ])('%s cannot open', async (id, colour) => {
-    const button = page().locator(`[data-testid="${id}"] ion-button`);
+    const button = page().locator(`[data-testid="${id}"] button`);
     await button.click({ force: true });
     await page().waitForTimeout(100);
     expect(await menu().count()).toBe(0);
@@ -311,7 +338,7 @@ describe('menus, filters, buttons and progress', () => {
 
   it('an empty state without a message shows no message line; a scrollable one can always be dragged', async () => {
     const facts = await page().evaluate(() => {
-      const scroll = document.querySelector('[data-testid="empty-scroll"] .qndx-empty-scroll') as HTMLElement;
+      const scroll = document.querySelector('[data-testid="empty-scroll"]') as HTMLElement;
       const fixed = document.querySelector('[data-testid="empty-fixed"]') as HTMLElement;
       return {
         draggable: scroll.scrollHeight > scroll.clientHeight,

@@ -177,15 +177,15 @@ export function EmptyState({ glyph, title, message, action, scrollable = true }:
     </div>
   );
   if (scrollable) {
-    // One pixel taller than the view, so the list can always be dragged
-    // (a pull-to-refresh around it works even when nothing else scrolls).
+    // Taller than the scroll view it sits in by one pixel, so the view can
+    // always be dragged (a pull-to-refresh around it works even when there
+    // is nothing else to scroll); the block is centred in that height.
     return (
-      <div className="qndx-empty-scroll" style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-        <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ minHeight: '80%', flex: '1 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            {block}
-          </div>
-        </div>
+      <div
+        className="qndx-empty-scroll"
+        style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' }}
+      >
+        <div style={{ minHeight: '80%', display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>{block}</div>
       </div>
     );
   }
@@ -487,27 +487,24 @@ function MenuPopup<T>({ anchor, items, onChoose, onClose }: { anchor: DOMRect; i
 
 /** The overflow button with its popup menu. */
 export function MoreMenu<T>({ items, onSelected, enabled }: MoreMenuProps<T>): ReactNode {
-  const button = useRef<HTMLIonButtonElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const canOpen = menuCanOpen(enabled, items.length);
   const close = useRef(() => setAnchor(null)).current;
   return (
     <>
-      <IonButton
+      <button
         ref={button}
-        fill="clear"
-        shape="round"
-        className="qndx-more-menu"
+        type="button"
+        className="qndx-btn qndx-btn--icon qndx-more-menu"
         title="Más opciones"
-        aria-label="Más opciones"
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         disabled={!canOpen}
         onClick={canOpen ? () => setAnchor(button.current?.getBoundingClientRect() ?? null) : undefined}
-        style={{ minWidth: 44, minHeight: 44, margin: 0, opacity: 1 }}
       >
         <Glyph name="g-opciones" size={20} color={enabled ? undefined : cssColor(0xffd1d5db)} semanticLabel="Más opciones" />
-      </IonButton>
+      </button>
       {anchor !== null && canOpen ? (
         <MenuPopup
           anchor={anchor}

@@ -207,7 +207,7 @@ export function RowTile({
         {chevron ? (
           <>
             <div style={{ width: 4, flex: 'none' }} />
-            <Glyph name="g-sig" size={15} color={enabled ? LIGHT_GREY : HAIRLINE} />
+            <Glyph name="g-sig" size={15} color={enabled ? LIGHT_GREY : HAIRLINE} className="qndx-row-chevron" />
           </>
         ) : null}
       </div>

@@ -137,7 +137,7 @@ export function KitControlsSection(): ReactElement {
 
       <Sub>Estado vacío</Sub>
       <div className="gallery-row" style={{ alignItems: 'stretch' }}>
-        <div style={{ width: 150, height: 300, background: '#f7f8fa', border: '1px dashed #d1d5db' }} data-testid="empty-scroll">
+        <div style={{ width: 150, height: 300, overflowY: 'auto', background: '#f7f8fa', border: '1px dashed #d1d5db' }} data-testid="empty-scroll">
           <EmptyState glyph="g-buscar" title="Sin resultados" message="Pruebe con otro nombre o código." />
         </div>
         <div style={{ width: 150, height: 300, background: '#f7f8fa', border: '1px dashed #d1d5db' }} data-testid="empty-fixed">

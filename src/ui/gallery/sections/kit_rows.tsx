@@ -55,13 +55,13 @@ export function KitRowsSection(): ReactElement {
     <div>
       <Sub>Título de página</Sub>
       <div className="gallery-stack">
-        <Width px={300}>
+        <Width px={300} id="title-blank">
           <PageTitle title="Cotizaciones" subtitle="   " />
         </Width>
-        <Width px={300}>
+        <Width px={300} id="title-sub">
           <PageTitle title="Ferretería El Progreso" subtitle="Cliente · RTN 08011999123456" />
         </Width>
-        <Width px={220}>
+        <Width px={220} id="title-long">
           <PageTitle title="Un título muy largo que no cabe en una línea" />
         </Width>
       </div>
