@@ -1,8 +1,9 @@
-// The ORM methods every model answers over call_kw, with Python's argument
-// binding (positional args, keyword args, TypeError texts) so a client that
-// sends the wrong shape gets what a real server would answer.
+// The ORM methods every model answers over call_kw (and the few that only
+// res.users and sale.order have), bound to `args`/`kwargs` as Python binds them.
 
 import { OdooError, pyRepr, typeError } from './errors';
+import { bindArgs, idsArg } from './bind';
+import { saleOrderMethods } from './sale_standard';
 import { searchRecords } from './domain';
 import type { RawRecord, RecordStore } from './store';
 
@@ -26,58 +27,6 @@ export interface MethodContext {
 }
 
 export type MethodHandler = (ctx: MethodContext) => unknown | Promise<unknown>;
-
-interface Param {
-  name: string;
-  default?: unknown;
-  required?: boolean;
-}
-
-/**
- * Python call binding of `args`/`kwargs` onto named parameters. `self` counts
- * in the positional total, as Python's messages count it.
- */
-export function bindArgs(
-  fname: string,
-  params: Param[],
-  args: unknown[],
-  kwargs: Record<string, unknown>,
-  allowExtraKwargs = false,
-): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (args.length > params.length) {
-    const required = params.filter((p) => p.required).length;
-    const takes = required === params.length ? `${params.length + 1}` : `from ${required + 1} to ${params.length + 1}`;
-    throw typeError(`${fname}() takes ${takes} positional arguments but ${args.length + 1} were given`);
-  }
-  args.forEach((a, i) => {
-    out[params[i].name] = a;
-  });
-  for (const [k, v] of Object.entries(kwargs)) {
-    const p = params.find((x) => x.name === k);
-    if (!p) {
-      if (allowExtraKwargs) continue;
-      throw typeError(`${fname}() got an unexpected keyword argument ${pyRepr(k)}`);
-    }
-    if (k in out) throw typeError(`${fname}() got multiple values for argument ${pyRepr(k)}`);
-    out[k] = v;
-  }
-  const missing = params.filter((p) => p.required && !(p.name in out)).map((p) => pyRepr(p.name));
-  if (missing.length > 0) {
-    const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing[missing.length - 1]}`;
-    throw typeError(`${fname}() missing ${missing.length} required positional argument${missing.length > 1 ? 's' : ''}: ${list}`);
-  }
-  for (const p of params) if (!(p.name in out) && 'default' in p) out[p.name] = p.default;
-  return out;
-}
-
-/** Record ids as a record method's `args[0]` gives them (an int or a list). */
-export function idsArg(value: unknown): number[] {
-  if (typeof value === 'number' && Number.isInteger(value)) return [value];
-  if (value === false || value === null || value === undefined) return [];
-  if (Array.isArray(value) && value.every((v) => typeof v === 'number' && Number.isInteger(v))) return value as number[];
-  throw typeError(`unhashable type or invalid record ids: ${pyRepr(value)}`);
-}
 
 function recordMethod(ctx: MethodContext, fname: string): { ids: number[]; rest: unknown[] } {
   if (ctx.args.length === 0) throw typeError(`${fname}() missing 1 required positional argument: 'self'`);
@@ -275,9 +224,22 @@ export function userHasGroup(store: RecordStore, user: RawRecord, xmlid: string)
   return Array.isArray(user.groups_id) && (user.groups_id as number[]).includes(gid);
 }
 
+const modelMethods: Record<string, Record<string, Std>> = {
+  'res.users': userMethods,
+  'sale.order': saleOrderMethods,
+};
+
 /** The built-in implementation of `method` on `model`, if there is one. */
 export function standardMethod(model: string, method: string): Std | undefined {
-  if (model === 'res.users' && Object.prototype.hasOwnProperty.call(userMethods, method)) return userMethods[method];
+  const own = modelMethods[model];
+  if (own && Object.prototype.hasOwnProperty.call(own, method)) return own[method];
   return Object.prototype.hasOwnProperty.call(standard, method) ? standard[method] : undefined;
 }
+
+/** The generic built-in method (ignoring model-specific ones), for model methods that extend it. */
+export function genericMethod(method: string): Std | undefined {
+  return Object.prototype.hasOwnProperty.call(standard, method) ? standard[method] : undefined;
+}
+
+export { bindArgs, idsArg };
 

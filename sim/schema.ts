@@ -2,6 +2,7 @@
 // client reads, with the optional QUENDRIX fields present (tests remove them
 // with the switches to play an older or plainer server).
 
+import { prepareSaleOrder, prepareSaleOrderLine } from './sale_standard';
 import type { FieldDef, FieldType, ModelDef, RawRecord, RecordStore } from './store';
 
 function f(name: string, type: FieldType, string: string, extra: Partial<FieldDef> = {}): FieldDef {
@@ -354,6 +355,7 @@ export function standardModels(): ModelDef[] {
       name: 'sale.order',
       description: 'Sales Order',
       order: 'date_order desc, id desc',
+      prepareValues: prepareSaleOrder,
       fields: [
         f('name', 'char', 'Order Reference', { required: true, default: 'New' }),
         f('state', 'selection', 'Status', { selection: SALE_STATES, default: 'draft', readonly: true }),
@@ -368,7 +370,7 @@ export function standardModels(): ModelDef[] {
           return pl?.currency_id ?? store.all('res.company')[0]?.currency_id ?? false;
         } }),
         m2o('payment_term_id', 'account.payment.term', 'Payment Terms'),
-        m2o('user_id', 'res.users', 'Salesperson', { default: ({ uid }: { uid: number }) => uid }),
+        m2o('user_id', 'res.users', 'Salesperson'),
         m2o('company_id', 'res.company', 'Company', { required: true, default: companyDefault }),
         o2m('order_line', 'sale.order.line', 'order_id', 'Order Lines'),
         f('amount_untaxed', 'monetary', 'Untaxed Amount', { readonly: true, compute: (rec, store) => sumLines(store, rec.id, 'price_subtotal') }),
@@ -385,6 +387,7 @@ export function standardModels(): ModelDef[] {
       name: 'sale.order.line',
       description: 'Sales Order Line',
       order: 'order_id, sequence, id',
+      prepareValues: prepareSaleOrderLine,
       displayName: (rec, store) => {
         const o = typeof rec.order_id === 'number' ? store.get('sale.order', rec.order_id) : undefined;
         return `${String(o?.name ?? '')} - ${String(rec.name ?? '')}`;

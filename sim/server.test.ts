@@ -310,7 +310,7 @@ describe('standard methods', () => {
     const [order] = (await result(c, 'sale.order', 'read', [[orderId], ['order_line', 'state', 'name', 'amount_untaxed', 'user_id', 'date_order']])) as Array<Record<string, unknown>>;
     expect(order.state).toBe('draft');
     expect(order.amount_untaxed).toBe(25.5);
-    expect((order.user_id as unknown[])[0]).toBe(2);
+    expect((order.user_id as unknown[])[0]).toBe(sim.store.get('res.partner', 100)?.user_id || 2);
     expect(order.date_order).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const [l1, l2] = order.order_line as number[];
     expect(await result(c, 'sale.order', 'write', [[orderId], { order_line: [[1, l1, { product_uom_qty: 3 }], [2, l2, 0], [0, 0, { product_id: 3, price_unit: 1 }]] }])).toBe(true);

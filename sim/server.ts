@@ -341,7 +341,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
     const method = String(p.method);
     if (!Array.isArray(p.args)) throw typeError(`call_kw() args must be a list, got ${pyRepr(p.args)}`);
     if (p.kwargs === null || typeof p.kwargs !== 'object' || Array.isArray(p.kwargs)) throw typeError(`call_kw() kwargs must be a dict, got ${pyRepr(p.kwargs)}`);
-    return runMethod(model, method, p.args, p.kwargs as Record<string, unknown>, user as RawRecord);
+    // One request is one transaction: a failed call leaves no half-made change behind.
+    return store.transaction(() => runMethod(model, method, p.args as unknown[], p.kwargs as Record<string, unknown>, user as RawRecord));
   };
 
   const authenticate = (req: RpcRequest): unknown => {

@@ -68,6 +68,11 @@ export interface ModelDef {
   nameSearchFields?: string[];
   /** Display name of a record when the rec name field alone is not it. */
   displayName?: (record: RawRecord, store: RecordStore) => string;
+  /**
+   * Completes client values before they are stored, as the server's computed
+   * defaults do (a line's price from its product). `record` is absent on create.
+   */
+  prepareValues?: (values: Record<string, unknown>, args: DefaultArgs & { record?: RawRecord }) => Record<string, unknown>;
 }
 
 /** A model in the store: its definition, fields and records. */
@@ -141,6 +146,50 @@ export class RecordStore {
   private readonly xmlIds = new Map<string, { model: string; id: number }>();
   /** Wall time used for create_date / write_date; the server replaces it with its clock. */
   now: () => number = () => Date.now();
+  /** Originals of the records changed in the open transaction (null: the record did not exist). */
+  private journal: Map<string, { model: string; id: number; before: RawRecord | null }> | null = null;
+  private readonly sequences = new Map<string, number>();
+
+  /** Next number of a named sequence (1, 2, …); like the database's, never rolled back. */
+  nextSequence(code: string): number {
+    const n = (this.sequences.get(code) ?? 0) + 1;
+    this.sequences.set(code, n);
+    return n;
+  }
+
+  /**
+   * Runs `fn` as one transaction: when it fails, every record it changed is
+   * put back, as the database rolls back a failed request. A transaction
+   * already open takes the inner one in.
+   */
+  async transaction<T>(fn: () => T | Promise<T>): Promise<T> {
+    if (this.journal) return fn();
+    const journal = new Map<string, { model: string; id: number; before: RawRecord | null }>();
+    this.journal = journal;
+    try {
+      const out = await fn();
+      return out;
+    } catch (err) {
+      for (const { model, id, before } of [...journal.values()].reverse()) {
+        const m = this.models.get(model);
+        if (!m) continue;
+        if (before) m.records.set(id, before);
+        else m.records.delete(id);
+      }
+      throw err;
+    } finally {
+      if (this.journal === journal) this.journal = null;
+    }
+  }
+
+  /** Notes a record's original before its first change in the open transaction. */
+  private touch(model: string, id: number): void {
+    if (!this.journal) return;
+    const key = `${model}\u0000${id}`;
+    if (this.journal.has(key)) return;
+    const rec = this.models.get(model)?.records.get(id);
+    this.journal.set(key, { model, id, before: rec ? structuredClone(rec) : null });
+  }
 
   defineModel(def: ModelDef): SimModel {
     const m = new SimModel(def);
@@ -211,6 +260,7 @@ export class RecordStore {
     m.nextId = Math.max(m.nextId, id + 1);
     const stamp = formatDatetime(this.now());
     const rec: RawRecord = { create_date: stamp, write_date: stamp, ...values, id };
+    this.touch(model, id);
     m.records.set(id, rec);
     return id;
   }
@@ -295,12 +345,13 @@ export class RecordStore {
     if (values === null || typeof values !== 'object' || Array.isArray(values)) {
       throw valueError(`create() expects a dict of values, got ${pyRepr(values)}`);
     }
-    const vals: Record<string, unknown> = { ...values };
+    let vals: Record<string, unknown> = { ...values };
     delete vals.id;
     for (const f of m.fields.values()) {
       if (f.name in vals || f.default === undefined || f.compute) continue;
       vals[f.name] = typeof f.default === 'function' ? (f.default as (a: DefaultArgs) => unknown)(args) : clone(f.default);
     }
+    if (m.def.prepareValues) vals = m.def.prepareValues(vals, args);
     const { stored, deferred } = this.convertValues(m, vals, 'create');
     for (const f of m.fields.values()) {
       if (f.required && !f.compute && f.type !== 'one2many' && f.type !== 'many2many' && isEmptyValue(stored[f.name]) && stored[f.name] !== 0) {
@@ -309,6 +360,7 @@ export class RecordStore {
     }
     const id = m.nextId++;
     const stamp = formatDatetime(this.now());
+    this.touch(model, id);
     m.records.set(id, { ...stored, id, create_date: stamp, write_date: stamp });
     this.applyDeferred(m, id, deferred, args);
     return id;
@@ -327,17 +379,19 @@ export class RecordStore {
     if (values === null || typeof values !== 'object' || Array.isArray(values)) {
       throw valueError(`write() expects a dict of values, got ${pyRepr(values)}`);
     }
-    const vals = { ...values };
-    delete vals.id;
-    const { stored, deferred } = this.convertValues(m, vals, 'write');
-    for (const f of m.fields.values()) {
-      if (f.required && f.name in stored && isEmptyValue(stored[f.name]) && stored[f.name] !== 0 && f.type !== 'many2many') {
-        throw notNullViolation(m, f);
-      }
-    }
+    const base = { ...values };
+    delete base.id;
     const stamp = formatDatetime(this.now());
     for (const id of ids) {
       const rec = m.records.get(id) as RawRecord;
+      const vals = m.def.prepareValues ? m.def.prepareValues({ ...base }, { ...args, record: rec }) : base;
+      const { stored, deferred } = this.convertValues(m, vals, 'write');
+      for (const f of m.fields.values()) {
+        if (f.required && f.name in stored && isEmptyValue(stored[f.name]) && stored[f.name] !== 0 && f.type !== 'many2many') {
+          throw notNullViolation(m, f);
+        }
+      }
+      this.touch(model, id);
       Object.assign(rec, clone(stored), { write_date: stamp });
       this.applyDeferred(m, id, deferred, args);
     }
@@ -361,18 +415,29 @@ export class RecordStore {
         }
       }
     }
-    for (const id of gone) m.records.delete(id);
+    for (const id of gone) {
+      this.touch(model, id);
+      m.records.delete(id);
+    }
     for (const other of this.models.values()) {
       for (const f of other.fields.values()) {
         if (f.compute) continue;
         if (f.type === 'many2one' && f.relation === model) {
           const hits = [...other.records.values()].filter((r) => gone.includes(r[f.name] as number));
           if (f.ondelete === 'cascade') this.unlink(other.name, hits.map((r) => r.id));
-          else for (const r of hits) r[f.name] = false;
+          else {
+            for (const r of hits) {
+              this.touch(other.name, r.id);
+              r[f.name] = false;
+            }
+          }
         } else if (f.type === 'many2many' && f.relation === model) {
           for (const r of other.records.values()) {
             const v = r[f.name];
-            if (Array.isArray(v) && v.some((x) => gone.includes(x as number))) r[f.name] = v.filter((x) => !gone.includes(x as number));
+            if (Array.isArray(v) && v.some((x) => gone.includes(x as number))) {
+              this.touch(other.name, r.id);
+              r[f.name] = v.filter((x) => !gone.includes(x as number));
+            }
           }
         }
       }
@@ -540,6 +605,7 @@ export class RecordStore {
           break;
       }
     }
+    this.touch(m.name, id);
     rec[f.name] = ids;
   }
 }
