@@ -63,6 +63,21 @@ describe('the glyph table', () => {
     expect(GLYPH_NAMES).toEqual([...GLYPH_TABLE.keys()]);
   });
 
+  it('cannot be changed at run time', () => {
+    const check = GLYPH_TABLE.get('g-check') as GlyphData;
+    const shape = check.shapes[0];
+    expect(() => {
+      (shape.commands as number[])[1] = 0;
+    }).toThrow(TypeError);
+    expect(() => {
+      (check.shapes as GlyphShape[]).push(shape);
+    }).toThrow(TypeError);
+    expect(() => {
+      (shape as { tone: number }).tone = 2;
+    }).toThrow(TypeError);
+    expect(shape.commands[1]).toBe(4.5);
+  });
+
   it('looks names up exactly', () => {
     expect(GLYPH_TABLE.has('g-check')).toBe(true);
     for (const name of ['G-check', 'g-Check', ' g-check', 'g-check ', 'check', 'constructor']) {

@@ -598,8 +598,22 @@ const G_GLYPHS: Array<[string, GlyphData]> = [
   ],
 ];
 
+// The path cache is keyed by name alone, which is only sound while no entry
+// can change after start-up.
+function frozen(data: GlyphData): GlyphData {
+  for (const shape of data.shapes) {
+    Object.freeze(shape.commands);
+    Object.freeze(shape.dash);
+    Object.freeze(shape);
+  }
+  Object.freeze(data.shapes);
+  return Object.freeze(data);
+}
+
 /** Every glyph of the application by name (exact, case-sensitive). */
-export const GLYPH_TABLE: ReadonlyMap<string, GlyphData> = new Map<string, GlyphData>([...G_GLYPHS, ...LIC_GLYPHS]);
+export const GLYPH_TABLE: ReadonlyMap<string, GlyphData> = new Map<string, GlyphData>(
+  [...G_GLYPHS, ...LIC_GLYPHS].map(([name, data]) => [name, frozen(data)]),
+);
 
 /** The glyph names in table order, for the gallery. */
 export const GLYPH_NAMES: readonly string[] = Object.freeze([...GLYPH_TABLE.keys()]);
