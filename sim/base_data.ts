@@ -162,6 +162,9 @@ export function baseDataSet(): SimDataSet {
   add('quendrix.price.tier', { id: IDS.tier.mayoreo, name: 'Mayoreo', sequence: 2, active: true });
   add('quendrix.price.tier', { id: IDS.tier.distribuidor, name: 'Distribuidor', sequence: 3, active: true });
 
+  add('ir.config_parameter', { id: 1, key: 'web.base.url', value: 'http://127.0.0.1:8069' });
+  add('ir.config_parameter', { id: 2, key: 'quendrix_sales_mobile.allow_sell_without_stock', value: 'False' });
+
   add('ir.actions.report', {
     id: 1,
     name: 'Quotation / Order',

@@ -177,6 +177,13 @@ export function standardModels(): ModelDef[] {
       ],
     },
     {
+      name: 'ir.config_parameter',
+      description: 'System Parameter',
+      order: 'key',
+      recName: 'key',
+      fields: [f('key', 'char', 'Key', { required: true }), f('value', 'text', 'Value', { required: true })],
+    },
+    {
       name: 'ir.actions.report',
       description: 'Report Action',
       order: 'name, id',

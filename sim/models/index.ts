@@ -3,8 +3,9 @@
 // the list below.
 
 import type { SimServer } from '../server';
+import { install as salesPolicies } from './sales_policies';
 
-const installers: Array<(sim: SimServer) => void> = [];
+const installers: Array<(sim: SimServer) => void> = [salesPolicies];
 
 export function installModels(sim: SimServer): void {
   for (const install of installers) install(sim);
