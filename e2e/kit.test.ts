@@ -371,6 +371,18 @@ describe('hardware scanner on the page', () => {
     await expect.poll(scanned).toBe('12345');
   });
 
+  it('reads nothing while its screen is not the one on top', async () => {
+    await page().click('[data-testid="on-top"]');
+    await page().keyboard.type('111');
+    await page().keyboard.press('Enter');
+    await page().waitForTimeout(400);
+    expect(await scanned()).toBe('—');
+    await page().click('[data-testid="on-top"]');
+    await page().keyboard.type('222');
+    await page().keyboard.press('Enter');
+    await expect.poll(scanned).toBe('222');
+  });
+
   it('reads nothing while a sheet of ours is open', async () => {
     await page().click('[data-testid="open-qty"]');
     await page().waitForSelector('.qndx-bottom-sheet');

@@ -445,10 +445,21 @@ function MenuPopup<T>({ anchor, items, onChoose, onClose }: { anchor: DOMRect; i
   }, [anchor]);
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') onClose();
+      if (e.key === 'Escape' && !e.defaultPrevented) {
+        e.preventDefault();
+        onClose();
+      }
+    };
+    // Android's back action closes the menu first.
+    const onBack = (e: Event): void => {
+      (e as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail?.register?.(160, onClose);
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      document.removeEventListener('ionBackButton', onBack);
+    };
   }, [onClose]);
   const top = anchor.bottom + 2;
   const menuCss: CSSProperties = {
