@@ -61,3 +61,16 @@ describe('demo data', () => {
     expect(products.every((p) => p.product_tmpl_id === p.id && typeof p.uom_id === 'number')).toBe(true);
   });
 });
+
+describe('product pictures', () => {
+  it('are real PNG files, one per family', () => {
+    const products = demoDataSet().records['product.product'];
+    const pictures = products.map((p) => p.image_small).filter((v): v is string => typeof v === 'string');
+    expect(pictures.length).toBeGreaterThan(100);
+    expect(pictures.length).toBeLessThan(products.length);
+    const bytes = Buffer.from(pictures[0], 'base64');
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect(bytes.readUInt32BE(16)).toBe(32);
+    expect(new Set(pictures).size).toBeGreaterThan(10);
+  });
+});

@@ -2,6 +2,7 @@
 // EAN-13 barcodes, prices and stock, and customers with Honduran names,
 // addresses and credit data. Same seed, same data.
 
+import { deflateSync } from 'node:zlib';
 import type { SimDataSet } from './dataset';
 import { DEMO_USERS, IDS, STATES, baseDataSet } from './base_data';
 
@@ -77,6 +78,55 @@ const FIRST_NAMES = ['José', 'María', 'Óscar', 'Lucía', 'Nicolás', 'Begoña
 const LAST_NAMES = ['Peña', 'Núñez', 'Zúñiga', 'Muñoz', 'Ordóñez', 'Hernández', 'López', 'Martínez', 'Castañeda', 'Rodríguez', 'Ibáñez', 'Mejía', 'Cárcamo', 'Álvarez', 'Gómez', 'Velásquez'];
 const COLONIES = ['Col. Kennedy', 'Col. Palmira', 'Barrio El Centro', 'Col. Miraflores', 'Barrio Guamilito', 'Col. Las Colinas', 'Res. Plaza', 'Barrio La Ronda', 'Col. Rivera Hernández', 'Col. San Ángel', 'Barrio Abajo', 'Col. Ñañas'];
 
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A 32×32 PNG (base64): a coloured tile with a lighter centre, one per product family. */
+export function tilePng(r: number, g: number, b: number): string {
+  const size = 32;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const inner = x >= 8 && x < 24 && y >= 8 && y < 24;
+      row[1 + x * 3] = inner ? Math.min(255, r + 90) : r;
+      row[2 + x * 3] = inner ? Math.min(255, g + 90) : g;
+      row[3 + x * 3] = inner ? Math.min(255, b + 90) : b;
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+  return png.toString('base64');
+}
+
 function slug(text: string): string {
   return text
     .normalize('NFD')
@@ -113,6 +163,8 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
   const uomLines: Array<Record<string, unknown>> = [];
   const codeCounters = new Map<string, number>();
   const usedBarcodes = new Set<string>();
+
+  const images = FAMILIES.map((_, i) => tilePng((i * 67) % 200, (i * 131 + 60) % 200, (i * 29 + 120) % 200));
 
   for (let i = 0; i < options.products; i++) {
     const id = FIRST_PRODUCT_ID + i;
@@ -165,7 +217,7 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
       virtual_available: onHand + incoming - outgoing,
       incoming_qty: incoming,
       outgoing_qty: outgoing,
-      image_small: false,
+      image_small: rand() < 0.6 ? images[i % FAMILIES.length] : false,
     });
     if (fam.uom === IDS.uom.unidad && rand() < 0.1) {
       uomLines.push({

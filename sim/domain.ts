@@ -113,7 +113,8 @@ export function searchRecords(store: RecordStore, model: string, domain: unknown
   for (const rec of m.records.values()) if (matcher(rec)) hits.push(rec);
   const sorted = opts.order === false ? hits : sortBy(store, m, hits, opts.order);
   const offset = Math.max(0, Number(opts.offset) || 0);
-  const limit = opts.limit === null || opts.limit === undefined || opts.limit === false ? undefined : Number(opts.limit);
+  // A limit of 0 (or none) means no limit, as the server reads a falsy limit.
+  const limit = !opts.limit ? undefined : Number(opts.limit);
   return limit === undefined ? sorted.slice(offset) : sorted.slice(offset, offset + Math.max(0, limit));
 }
 

@@ -300,6 +300,8 @@ describe('standard methods', () => {
     expect(page).toEqual(all.slice(2, 4));
     expect(Object.keys(page[0]).sort()).toEqual(['default_code', 'id']);
     expect(await result(c, 'product.product', 'search_count', [[['name', 'ilike', 'arroz']]])).toBe(all.length);
+    const unlimited = (await result(c, 'product.product', 'search_read', [[['name', 'ilike', 'arroz']]], { fields: ['default_code'], order: 'default_code desc', limit: 0 })) as unknown[];
+    expect(unlimited).toEqual(all);
   });
 
   it('create with one-to-many commands, then write with commands, then unlink', async () => {
