@@ -171,7 +171,8 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
     const fam = FAMILIES[i % FAMILIES.length];
     const base = pick(rand, fam.names);
     const brand = pick(rand, BRANDS);
-    const size = pick(rand, fam.sizes);
+    const sizeIndex = Math.floor(rand() * fam.sizes.length);
+    const size = fam.sizes[sizeIndex];
     const name = `${base} ${brand} ${size}`;
     const n = (codeCounters.get(fam.code) ?? 0) + 1;
     codeCounters.set(fam.code, n);
@@ -180,7 +181,8 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
     do barcode = ean13(`742${digits(rand, 9)}`);
     while (usedBarcodes.has(barcode));
     usedBarcodes.add(barcode);
-    const price = money(fam.price[0] + rand() * (fam.price[1] - fam.price[0]));
+    // Larger presentations cost more: the size's share of the family's range, with some spread.
+    const price = money(fam.price[0] + ((sizeIndex + rand()) / fam.sizes.length) * (fam.price[1] - fam.price[0]));
     const cost = money(price * (0.55 + rand() * 0.3));
     const onHand = rand() < 0.12 ? 0 : Math.floor(rand() * 400);
     const incoming = rand() < 0.3 ? Math.floor(rand() * 120) : 0;

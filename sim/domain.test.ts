@@ -72,6 +72,8 @@ describe('domain evaluation', () => {
     ['many2one = id', [['country_id', '=', 1]], [1, 4]],
     ['many2one = false', [['country_id', '=', false]], [3]],
     ['many2one in ids', [['country_id', 'in', [2]]], [2]],
+    ['many2one in names', [['country_id', 'in', ['Guatemala', 'Belice']]], [2]],
+    ['many2one not in names keeps empty links', [['country_id', 'not in', ['Honduras']]], [2, 3]],
     ['many2one ilike matches the related name', [['country_id', 'ilike', 'hond']], [1, 4]],
     ['many2one = text matches the whole name', [['country_id', '=', 'Guatemala']], [2]],
     ['many2one not ilike keeps empty links', [['country_id', 'not ilike', 'hond']], [2, 3]],

@@ -253,7 +253,8 @@ function compileRelational(
     if (value === false || value === null || value === undefined) return () => true;
     return compileRelational(store, m, f, '=', value, leaf);
   }
-  if (['like', 'ilike', '=like', '=ilike'].includes(positive) || (typeof value === 'string' && (positive === '=' || positive === 'in'))) {
+  const namesGiven = typeof value === 'string' || (Array.isArray(value) && value.length > 0 && value.every((v) => typeof v === 'string'));
+  if (['like', 'ilike', '=like', '=ilike'].includes(positive) || (namesGiven && (positive === '=' || positive === 'in'))) {
     // Text on a relational field: match the related records by their name.
     const texts = positive === 'in' ? listOf(value) : [value];
     const textOp = positive === 'in' ? '=' : positive;
