@@ -71,7 +71,9 @@ export function ScaleDown({ maxWidth, align, children, className, style }: Scale
     const o = outer.current;
     if (!i || !o) return undefined;
     const measure = (): void => {
-      setNatural({ w: i.offsetWidth, h: i.offsetHeight });
+      const w = i.offsetWidth;
+      const h = i.offsetHeight;
+      setNatural((prev) => (prev.w === w && prev.h === h ? prev : { w, h }));
       setGiven(o.clientWidth);
     };
     measure();
