@@ -5,8 +5,8 @@ import { compareWithBaseline, startE2e, type E2eSession } from './support';
 
 let s: E2eSession;
 
-async function openGallery(): Promise<void> {
-  await s.goto('/kit.html');
+async function openGallery(section?: string): Promise<void> {
+  await s.goto(section ? `/kit.html?section=${section}` : '/kit.html');
   await s.page.waitForSelector('html[data-gallery-ready="true"]');
 }
 
@@ -68,10 +68,11 @@ describe('kit gallery', () => {
     expect(facts.neutralTone).toBe('rgb(31, 41, 55)');
   });
 
-  // One baseline per section, so that a change to one family of components
-  // leaves the others' baselines alone.
+  // One baseline per section, each shown alone, so that a change to one
+  // family of components leaves the others' baselines alone.
   it.each(['tonos', 'tipografia', 'controles', 'dialogos', 'glifos'])('section %s looks as it did when its baseline was taken', async (id) => {
-    await openGallery();
+    await openGallery(id);
+    expect(await s.page.locator('[data-section]').count()).toBe(1);
     const section = s.page.locator(`[data-section="${id}"]`);
     const png = await section.screenshot({ animations: 'disabled', caret: 'hide' });
     const result = compareWithBaseline(`gallery-${id}`, png);
@@ -88,7 +89,7 @@ describe('dialogs and snack bars', () => {
   }
 
   const answer = () => page().textContent('[data-testid="dialog-answer"]');
-  const dialog = () => page().locator('[role="dialog"], [role="alertdialog"]');
+  const dialog = () => page().locator('.qndx-dialog');
 
   it.each<[string, string, string]>([
     ['the confirm button', '[data-answer="confirm"]', 'Respuesta: confirmar: true'],
@@ -204,6 +205,26 @@ describe('dialogs and snack bars', () => {
     });
     expect(lineCount).toBe(2);
     await page().keyboard.press('Escape');
+  });
+
+  it('a dialog over one of Ionic\'s sheets keeps the focus, and the sheet gets it back after', async () => {
+    await openGallery();
+    await page().click('[data-demo="sheet"]');
+    await page().waitForSelector('ion-modal.show-modal [data-demo="error-in-sheet"]');
+    await page().focus('[data-testid="sheet-field"]');
+    await page().click('[data-demo="error-in-sheet"]');
+    await expect.poll(() => dialog().count()).toBe(1);
+    const focusInDialog = () => page().evaluate(() => !!document.activeElement?.closest('.qndx-dialog'));
+    await expect.poll(focusInDialog).toBe(true);
+    await page().keyboard.press('Tab');
+    await expect.poll(focusInDialog).toBe(true);
+    await page().keyboard.press('Tab');
+    await expect.poll(focusInDialog).toBe(true);
+    await page().click('text=Entendido');
+    await expect.poll(answer).toBe('Respuesta: error en hoja: cerrado');
+    // Ionic keeps trapping the focus in its sheet once ours is gone.
+    expect(await page().$eval('ion-modal', (m) => m.classList.contains('ion-disable-focus-trap'))).toBe(false);
+    await page().click('[data-demo="close-sheet"]');
   });
 
   it('two quick snack bars show only the second, for its full two seconds', async () => {

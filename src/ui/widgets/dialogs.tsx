@@ -4,7 +4,7 @@
 // Messages often carry the server's own words, so everything here is
 // rendered as React text, never as HTML.
 
-import { useEffect, useId, useRef, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { Palette, cssColor } from '../theme/palette';
 import { dialogCenter, type ConfirmDialogEntry, type DialogEntry } from './dialog_center';
@@ -74,6 +74,24 @@ interface IonBackButtonDetail {
 // Above Ionic's own overlays (100), so back closes our dialog first.
 const BACK_PRIORITY = 150;
 
+// Ionic's presented overlays pull the focus back into themselves; a dialog of
+// ours shown over one would lose it (and a focused field below would bring
+// the keyboard up). Ionic's own opt-out class lifts that while ours is open.
+const IONIC_OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading';
+const IONIC_NO_FOCUS_TRAP = 'ion-disable-focus-trap';
+
+function releaseIonicFocusTraps(): () => void {
+  const released: Element[] = [];
+  for (const el of document.querySelectorAll(IONIC_OVERLAYS)) {
+    if (el.classList.contains(IONIC_NO_FOCUS_TRAP)) continue;
+    el.classList.add(IONIC_NO_FOCUS_TRAP);
+    released.push(el);
+  }
+  return () => {
+    for (const el of released) el.classList.remove(IONIC_NO_FOCUS_TRAP);
+  };
+}
+
 /** Draws the open dialogs and the snack bar. Mount it once, at the root. */
 export function DialogHost(): ReactElement | null {
   const state = useSyncExternalStore(
@@ -82,6 +100,9 @@ export function DialogHost(): ReactElement | null {
     () => dialogCenter.getState(),
   );
   const anyDialog = state.dialogs.length > 0;
+
+  // A layout effect, so that it runs before the dialog's own effect takes the focus.
+  useLayoutEffect(() => (anyDialog ? releaseIonicFocusTraps() : undefined), [anyDialog]);
 
   useEffect(() => {
     if (!anyDialog) return undefined;

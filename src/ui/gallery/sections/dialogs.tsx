@@ -1,4 +1,5 @@
 import { useState, type ReactElement } from 'react';
+import { IonModal } from '@ionic/react';
 import { showConfirmDialog, showErrorDialog, showInfoDialog, showSnack } from '../../widgets/dialogs';
 
 // Buttons that open each standard dialog and snack bar with the texts typed
@@ -7,6 +8,7 @@ export function DialogsSection(): ReactElement {
   const [title, setTitle] = useState('¿Confirmar el pedido?');
   const [message, setMessage] = useState('Se enviará la cotización al cliente.');
   const [answer, setAnswer] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
 
   const demos: Array<[string, string, () => Promise<void> | void]> = [
     ['info', 'Información', async () => {
@@ -35,6 +37,9 @@ export function DialogsSection(): ReactElement {
     ['two-snacks', 'Dos snacks', () => {
       showSnack('Primer aviso');
       showSnack('Segundo aviso');
+    }],
+    ['sheet', 'Hoja de Ionic', () => {
+      setSheetOpen(true);
     }],
   ];
 
@@ -65,6 +70,23 @@ export function DialogsSection(): ReactElement {
       <div className="qndx-body-medium" data-testid="dialog-answer" aria-live="polite">
         {answer === '' ? 'Respuesta: —' : `Respuesta: ${answer}`}
       </div>
+      {/* A dialog shown over one of Ionic's own sheets must keep the focus. */}
+      <IonModal isOpen={sheetOpen} onDidDismiss={() => setSheetOpen(false)} breakpoints={[0, 0.5]} initialBreakpoint={0.5}>
+        <div className="gallery-stack" style={{ padding: 16 }}>
+          <input className="qndx-field" aria-label="Campo de la hoja" data-testid="sheet-field" />
+          <button
+            type="button"
+            className="qndx-btn qndx-btn--filled"
+            data-demo="error-in-sheet"
+            onClick={() => void showErrorDialog(message).then(() => setAnswer('error en hoja: cerrado'))}
+          >
+            <span className="qndx-btn__label">Error sobre la hoja</span>
+          </button>
+          <button type="button" className="qndx-btn qndx-btn--outlined" data-demo="close-sheet" onClick={() => setSheetOpen(false)}>
+            <span className="qndx-btn__label">Cerrar hoja</span>
+          </button>
+        </div>
+      </IonModal>
     </div>
   );
 }
