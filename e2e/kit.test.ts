@@ -457,12 +457,44 @@ describe('quantity-per-read sheet', () => {
     expect(await display().textContent()).toBe('1000');
   });
 
-  it.each<[string]>([['tap outside'], ['Escape'], ['Cancelar']])('answers nothing when closed by %s', async (how) => {
+  // What Ionic does on Android's back action: collect the handlers, run the highest one.
+  const backAction = () =>
+    page().evaluate(() => {
+      const handlers: Array<[number, () => void]> = [];
+      const ev = new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push([p, h]) } });
+      document.dispatchEvent(ev);
+      handlers.sort((a, b) => b[0] - a[0]);
+      handlers[0]?.[1]();
+      return handlers.length;
+    });
+
+  it('the back action closes the question first, then the sheet', async () => {
+    await open();
+    for (const k of '5000') await key(k);
+    await confirm().click();
+    await expect.poll(() => dialog().count()).toBe(1);
+    await backAction();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await sheet().count()).toBe(1);
+    await backAction();
+    await expect.poll(answer).toBe('sin respuesta');
+    expect(await sheet().count()).toBe(0);
+  });
+
+  it.each<[string]>([['tap outside'], ['Escape'], ['Cancelar'], ['drag down'], ['back action']])('answers nothing when closed by %s', async (how) => {
     await open();
     await key('9');
     if (how === 'tap outside') await page().mouse.click(195, 20);
     else if (how === 'Escape') await page().keyboard.press('Escape');
-    else await sheet().locator('ion-button.qndx-pad-cancel').click();
+    else if (how === 'back action') await backAction();
+    else if (how === 'drag down') {
+      const handle = await sheet().locator('.qndx-sheet-handle').boundingBox();
+      if (!handle) throw new Error('no handle');
+      await page().mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page().mouse.down();
+      await page().mouse.move(handle.x + handle.width / 2, handle.y + 150, { steps: 5 });
+      await page().mouse.up();
+    } else await sheet().locator('ion-button.qndx-pad-cancel').click();
     await expect.poll(answer).toBe('sin respuesta');
     expect(await sheet().count()).toBe(0);
   });
