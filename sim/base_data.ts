@@ -158,6 +158,8 @@ export function baseDataSet(): SimDataSet {
   add('product.pricelist', { id: IDS.pricelist.mayoreo, name: 'Mayoreo', currency_id: IDS.hnl, company_id: false, sequence: 2, active: true });
   add('product.pricelist.item', { id: 1, pricelist_id: IDS.pricelist.mayoreo, applied_on: '3_global', compute_price: 'percentage', percent_price: 8, min_quantity: 0 });
 
+  add('stock.warehouse', { id: 1, name: 'Bodega Central', code: 'WH', sequence: 10, company_id: IDS.company, active: true }, 'stock.warehouse0');
+
   add('quendrix.price.tier', { id: IDS.tier.detalle, name: 'Detalle', sequence: 1, active: true });
   add('quendrix.price.tier', { id: IDS.tier.mayoreo, name: 'Mayoreo', sequence: 2, active: true });
   add('quendrix.price.tier', { id: IDS.tier.distribuidor, name: 'Distribuidor', sequence: 3, active: true });

@@ -161,6 +161,7 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
   const products: Array<Record<string, unknown>> = [];
   const templates: Array<Record<string, unknown>> = [];
   const uomLines: Array<Record<string, unknown>> = [];
+  const gallery: Array<Record<string, unknown>> = [];
   const codeCounters = new Map<string, number>();
   const usedBarcodes = new Set<string>();
 
@@ -208,7 +209,13 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
       qndx_sale_selectable: selectable,
       active: activeRec,
     };
-    templates.push({ id, ...common, uom_po_id: fam.uom, purchase_ok: true });
+    const picture = rand() < 0.6 ? images[i % FAMILIES.length] : false;
+    templates.push({ id, ...common, uom_po_id: fam.uom, purchase_ok: true, image_small: picture });
+    if (i < 20) {
+      for (let k = 0; k < 2; k++) {
+        gallery.push({ id: gallery.length + 1, name: `${name} (${k + 1})`, sequence: 10 + k, image_1920: images[(i + k + 1) % FAMILIES.length], product_tmpl_id: id, product_variant_id: false });
+      }
+    }
     products.push({
       id,
       product_tmpl_id: id,
@@ -219,7 +226,7 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
       virtual_available: onHand + incoming - outgoing,
       incoming_qty: incoming,
       outgoing_qty: outgoing,
-      image_small: rand() < 0.6 ? images[i % FAMILIES.length] : false,
+      image_small: picture,
     });
     if (fam.uom === IDS.uom.unidad && rand() < 0.1) {
       uomLines.push({
@@ -231,6 +238,7 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
         price_extra: 0,
         factor: 12,
         sequence: 10,
+        active: true,
       });
     }
   }
@@ -280,6 +288,7 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
   data.records['product.template'] = templates;
   data.records['product.product'] = products;
   data.records['product.template.uom.line'] = uomLines;
+  data.records['product.image'] = gallery;
   data.records['res.partner'] = [...(data.records['res.partner'] ?? []), ...partners];
   return data;
 }

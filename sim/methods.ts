@@ -3,7 +3,7 @@
 
 import { OdooError, pyRepr, typeError } from './errors';
 import { bindArgs, idsArg } from './bind';
-import { saleOrderMethods } from './sale_standard';
+import { pricelistMethods, saleOrderMethods } from './sale_standard';
 import { searchRecords } from './domain';
 import type { RawRecord, RecordStore } from './store';
 
@@ -227,6 +227,7 @@ export function userHasGroup(store: RecordStore, user: RawRecord, xmlid: string)
 const modelMethods: Record<string, Record<string, Std>> = {
   'res.users': userMethods,
   'sale.order': saleOrderMethods,
+  'product.pricelist': pricelistMethods,
 };
 
 /** The built-in implementation of `method` on `model`, if there is one. */

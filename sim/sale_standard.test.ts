@@ -144,3 +144,30 @@ describe('sale order states', () => {
     expect(await state(id)).toBe('draft');
   });
 });
+
+describe('price list price_get', () => {
+  it.each([
+    ['public list', IDS.pricelist.publica, {}, 100],
+    ['wholesale list', IDS.pricelist.mayoreo, {}, 92],
+    ['a unit in the context converts the price', IDS.pricelist.publica, { uom: IDS.uom.caja12 }, 1200],
+  ])('%s', async (_label, pricelist, context, expected) => {
+    const prod = product(100, IDS.tax.isv15);
+    expect(await ok('product.pricelist', 'price_get', [[pricelist], prod, 1, null], { context })).toEqual({ [String(pricelist)]: expected });
+  });
+
+  it('an unknown product is a MissingError', async () => {
+    const r = await rpc('product.pricelist', 'price_get', [[IDS.pricelist.publica], 999999, 1, null]);
+    expect(r.error?.data.name).toBe('odoo.exceptions.MissingError');
+  });
+});
+
+describe('order addresses and warehouse', () => {
+  it('invoice and delivery address default to the customer; the warehouse to the main one', async () => {
+    const partner = customer(IDS.pricelist.publica, false);
+    const id = (await ok('sale.order', 'create', [{ partner_id: partner }])) as number;
+    const o = await readOrder(id, ['partner_invoice_id', 'partner_shipping_id', 'warehouse_id']);
+    expect((o.partner_invoice_id as unknown[])[0]).toBe(partner);
+    expect((o.partner_shipping_id as unknown[])[0]).toBe(partner);
+    expect(o.warehouse_id).toEqual([1, 'Bodega Central']);
+  });
+});

@@ -66,6 +66,8 @@ export const prepareSaleOrder: Prepare = (values, { store, uid, record }) => {
     }
     if (!('payment_term_id' in vals)) vals.payment_term_id = idOf(partner.property_payment_term_id) ?? false;
     if (!('user_id' in vals)) vals.user_id = idOf(partner.user_id) ?? (record ? record.user_id : uid);
+    if (!('partner_invoice_id' in vals)) vals.partner_invoice_id = partner.id;
+    if (!('partner_shipping_id' in vals)) vals.partner_shipping_id = partner.id;
   }
   if (!record && !('user_id' in vals)) vals.user_id = uid;
   if (!record && !('validity_date' in vals)) vals.validity_date = formatDatetime(store.now() + 30 * 86400_000).slice(0, 10);
@@ -111,6 +113,26 @@ function orders(ctx: MethodContext, fname: string, extra: Array<{ name: string; 
 
 const set = (ctx: MethodContext, list: RawRecord[], vals: Record<string, unknown>) =>
   ctx.store.write('sale.order', list.map((o) => o.id), vals, { store: ctx.store, context: ctx.context, uid: ctx.uid });
+
+/** `product.pricelist.price_get(ids, product, qty, partner)`: {pricelist id: price}, unit from `context.uom`. */
+export const pricelistMethods: Record<string, Std> = {
+  price_get(ctx) {
+    if (ctx.args.length === 0) throw new OdooError('TypeError', "price_get() missing 1 required positional argument: 'self'");
+    const ids = idsArg(ctx.args[0]);
+    const p = bindArgs('ProductPricelist.price_get', [{ name: 'product_id', required: true }, { name: 'quantity', required: true }, { name: 'partner', default: false }], ctx.args.slice(1), ctx.kwargs);
+    const productId = idOf(p.product_id);
+    if (productId === undefined || !ctx.store.get('product.product', productId)) {
+      throw new OdooError('MissingError', `Record does not exist or has been deleted.\n(Record: product.product(${String(p.product_id)},), User: ${ctx.uid})`);
+    }
+    const uom = idOf(ctx.context.uom);
+    const out: Record<string, number> = {};
+    for (const id of ids) {
+      if (!ctx.store.get('product.pricelist', id)) continue;
+      out[String(id)] = pricelistPrice(ctx.store, id, productId, num(p.quantity), uom);
+    }
+    return out;
+  },
+};
 
 export const saleOrderMethods: Record<string, Std> = {
   action_confirm(ctx) {
