@@ -162,6 +162,7 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
   const templates: Array<Record<string, unknown>> = [];
   const uomLines: Array<Record<string, unknown>> = [];
   const gallery: Array<Record<string, unknown>> = [];
+  const lots: Array<Record<string, unknown>> = [];
   const codeCounters = new Map<string, number>();
   const usedBarcodes = new Set<string>();
 
@@ -210,7 +211,15 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
       active: activeRec,
     };
     const picture = rand() < 0.6 ? images[i % FAMILIES.length] : false;
-    templates.push({ id, ...common, uom_po_id: fam.uom, purchase_ok: true, image_small: picture });
+    // Dairy and meat are sold by lot in some shops.
+    const tracking = (fam.code === 'LAC' || fam.code === 'CAR') && rand() < 0.5 ? 'lot' : 'none';
+    if (tracking === 'lot') {
+      for (let k = 0; k < 3; k++) {
+        const expiry = new Date(Date.UTC(2027, Math.floor(rand() * 12), 1 + Math.floor(rand() * 28), 12));
+        lots.push({ id: lots.length + 1, name: `L${String(id).padStart(5, '0')}-${k + 1}`, product_id: id, company_id: IDS.company, product_qty: Math.floor(rand() * 80), expiration_date: expiry.toISOString().slice(0, 19).replace('T', ' ') });
+      }
+    }
+    templates.push({ id, ...common, uom_po_id: fam.uom, purchase_ok: true, image_small: picture, tracking });
     if (i < 20) {
       for (let k = 0; k < 2; k++) {
         gallery.push({ id: gallery.length + 1, name: `${name} (${k + 1})`, sequence: 10 + k, image_1920: images[(i + k + 1) % FAMILIES.length], product_tmpl_id: id, product_variant_id: false });
@@ -227,6 +236,7 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
       incoming_qty: incoming,
       outgoing_qty: outgoing,
       image_small: picture,
+      tracking,
     });
     if (fam.uom === IDS.uom.unidad && rand() < 0.1) {
       uomLines.push({
@@ -289,6 +299,7 @@ export function generateCatalog(options: CatalogOptions): SimDataSet {
   data.records['product.product'] = products;
   data.records['product.template.uom.line'] = uomLines;
   data.records['product.image'] = gallery;
+  data.records['stock.lot'] = lots;
   data.records['res.partner'] = [...(data.records['res.partner'] ?? []), ...partners];
   return data;
 }

@@ -171,3 +171,25 @@ describe('order addresses and warehouse', () => {
     expect(o.warehouse_id).toEqual([1, 'Bodega Central']);
   });
 });
+
+describe('lots chosen on a line', () => {
+  it('selections are added with a create command, summarised, and all removed with command 5', async () => {
+    const lot = sim.store.all('stock.lot')[0];
+    expect(lot).toBeDefined();
+    const prod = lot.product_id as number;
+    const id = (await ok('sale.order', 'create', [{ partner_id: 100, order_line: [[0, 0, { product_id: prod, product_uom_qty: 3 }]] }])) as number;
+    const [lineId] = (await readOrder(id, ['order_line'])).order_line as number[];
+    const fields = ['qndx_sale_identity_policy', 'qndx_product_tracking', 'qndx_identity_status', 'qndx_identity_summary', 'qndx_identity_selection_ids'];
+    const line = async () => ((await ok('sale.order.line', 'read', [[lineId], fields])) as Array<Record<string, unknown>>)[0];
+    expect(await line()).toMatchObject({ qndx_sale_identity_policy: 'lot', qndx_product_tracking: 'lot', qndx_identity_status: 'pending', qndx_identity_summary: false, qndx_identity_selection_ids: [] });
+    await ok('sale.order.line', 'write', [[lineId], { qndx_identity_selection_ids: [[0, 0, { lot_id: lot.id, quantity: 2 }]] }]);
+    await ok('sale.order.line', 'write', [[lineId], { qndx_identity_selection_ids: [[0, 0, { lot_id: lot.id, quantity: 1 }]] }]);
+    const filled = await line();
+    expect(filled.qndx_identity_status).toBe('complete');
+    expect(filled.qndx_identity_summary).toBe(`${String(lot.name)} (2), ${String(lot.name)} (1)`);
+    expect(filled.qndx_identity_selection_ids as number[]).toHaveLength(2);
+    await ok('sale.order.line', 'write', [[lineId], { qndx_identity_selection_ids: [[5, 0, 0]] }]);
+    expect(await line()).toMatchObject({ qndx_identity_status: 'pending', qndx_identity_selection_ids: [] });
+    expect(await ok('qndx.sale.line.identity', 'search_count', [[['line_id', '=', lineId]]])).toBe(0);
+  });
+});

@@ -89,6 +89,7 @@ export const prepareSaleOrderLine: Prepare = (values, { store, record }) => {
     }
     if (!('product_uom' in vals)) vals.product_uom = product.uom_id;
     if (!('tax_id' in vals)) vals.tax_id = [[6, 0, Array.isArray(product.taxes_id) ? product.taxes_id : []]];
+    if (!('qndx_sale_identity_policy' in vals)) vals.qndx_sale_identity_policy = product.tracking === 'lot' || product.tracking === 'serial' ? product.tracking : 'none';
   }
   const uomChanged = 'product_uom' in vals && (!record || vals.product_uom !== record.product_uom);
   if ((productChanged || uomChanged) && !('price_unit' in vals)) {

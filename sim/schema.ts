@@ -24,6 +24,16 @@ function productDisplayName(rec: RawRecord): string {
   return code ? `[${code}] ${name}` : name;
 }
 
+const TRACKING: Array<[string, string]> = [
+  ['serial', 'By Unique Serial Number'],
+  ['lot', 'By Lots'],
+  ['none', 'No Tracking'],
+];
+
+function identities(store: RecordStore, lineId: number): RawRecord[] {
+  return store.hasModel('qndx.sale.line.identity') ? store.all('qndx.sale.line.identity').filter((r) => r.line_id === lineId) : [];
+}
+
 export const SALE_STATES: Array<[string, string]> = [
   ['draft', 'Quotation'],
   ['sent', 'Quotation Sent'],
@@ -300,6 +310,7 @@ export function standardModels(): ModelDef[] {
         o2m('kx_uom_line_ids', 'product.template.uom.line', 'product_tmpl_id', 'Unidades adicionales'),
         f('image_small', 'binary', 'Small-sized image'),
         f('qndx_sale_selectable', 'boolean', 'Seleccionable en ventas', { default: true }),
+        f('tracking', 'selection', 'Tracking', { selection: TRACKING, default: 'none' }),
         active(),
       ],
     },
@@ -332,6 +343,7 @@ export function standardModels(): ModelDef[] {
         f('outgoing_qty', 'float', 'Outgoing', { readonly: true }),
         f('image_small', 'binary', 'Small-sized image'),
         f('qndx_sale_selectable', 'boolean', 'Seleccionable en ventas', { default: true }),
+        f('tracking', 'selection', 'Tracking', { selection: TRACKING, default: 'none' }),
         active(),
       ],
     },
@@ -419,11 +431,32 @@ export function standardModels(): ModelDef[] {
         f('price_total', 'monetary', 'Total', { readonly: true, compute: (rec, store) => round2(lineSubtotal(rec) + lineTax(store, rec)) }),
         f('display_type', 'selection', 'Display Type', { selection: [['line_section', 'Section'], ['line_note', 'Note']] }),
         m2o('price_tier_id', 'quendrix.price.tier', 'Nivel de precio'),
-        m2m('qndx_identity_selection_ids', 'stock.lot', 'Lotes / series'),
+        o2m('qndx_identity_selection_ids', 'qndx.sale.line.identity', 'line_id', 'Lotes / series'),
         f('qndx_sale_identity_policy', 'selection', 'Política de identidad', { selection: [['none', 'Ninguna'], ['lot', 'Lote'], ['serial', 'Serie']], default: 'none' }),
-        f('qndx_product_tracking', 'selection', 'Seguimiento', { selection: [['none', 'Ninguno'], ['lot', 'Por lotes'], ['serial', 'Por número de serie']], default: 'none' }),
-        f('qndx_identity_status', 'selection', 'Estado de identidad', { selection: [['na', 'No aplica'], ['pending', 'Pendiente'], ['complete', 'Completo']], default: 'na' }),
-        f('qndx_identity_summary', 'char', 'Resumen de identidad'),
+        f('qndx_product_tracking', 'selection', 'Seguimiento', {
+          selection: [['none', 'Ninguno'], ['lot', 'Por lotes'], ['serial', 'Por número de serie']],
+          compute: (rec, store) => {
+            const p = typeof rec.product_id === 'number' ? store.get('product.product', rec.product_id) : undefined;
+            return typeof p?.tracking === 'string' ? p.tracking : 'none';
+          },
+        }),
+        f('qndx_identity_status', 'selection', 'Estado de identidad', {
+          selection: [['na', 'No aplica'], ['pending', 'Pendiente'], ['complete', 'Completo']],
+          compute: (rec, store) => {
+            if (rec.qndx_sale_identity_policy !== 'lot' && rec.qndx_sale_identity_policy !== 'serial') return 'na';
+            const chosen = identities(store, rec.id).reduce((sum, r) => sum + (typeof r.quantity === 'number' ? r.quantity : 0), 0);
+            return chosen + 1e-9 >= (typeof rec.product_uom_qty === 'number' ? rec.product_uom_qty : 0) ? 'complete' : 'pending';
+          },
+        }),
+        f('qndx_identity_summary', 'char', 'Resumen de identidad', {
+          compute: (rec, store) => {
+            const parts = identities(store, rec.id).map((r) => {
+              const lot = typeof r.lot_id === 'number' ? store.get('stock.lot', r.lot_id) : undefined;
+              return `${String(lot?.name ?? '')} (${String(r.quantity ?? 0)})`;
+            });
+            return parts.length > 0 ? parts.join(', ') : false;
+          },
+        }),
       ],
     },
     {
@@ -478,7 +511,27 @@ export function standardModels(): ModelDef[] {
       name: 'stock.lot',
       description: 'Lot/Serial',
       order: 'name, id',
-      fields: [f('name', 'char', 'Lot/Serial Number', { required: true }), m2o('product_id', 'product.product', 'Product', { required: true }), m2o('company_id', 'res.company', 'Company')],
+      fields: [
+        f('name', 'char', 'Lot/Serial Number', { required: true }),
+        m2o('product_id', 'product.product', 'Product', { required: true }),
+        m2o('company_id', 'res.company', 'Company'),
+        f('product_qty', 'float', 'Quantity'),
+        f('expiration_date', 'datetime', 'Expiration Date'),
+      ],
+    },
+    {
+      name: 'qndx.sale.line.identity',
+      description: 'Lote o serie elegido en la línea',
+      order: 'id',
+      displayName: (rec, store) => {
+        const lot = typeof rec.lot_id === 'number' ? store.get('stock.lot', rec.lot_id) : undefined;
+        return String(lot?.name ?? '');
+      },
+      fields: [
+        m2o('line_id', 'sale.order.line', 'Línea', { required: true, ondelete: 'cascade' }),
+        m2o('lot_id', 'stock.lot', 'Lote / serie', { required: true }),
+        f('quantity', 'float', 'Cantidad', { default: 1 }),
+      ],
     },
   ];
 }
