@@ -432,7 +432,7 @@ export function standardModels(): ModelDef[] {
         f('display_type', 'selection', 'Display Type', { selection: [['line_section', 'Section'], ['line_note', 'Note']] }),
         m2o('price_tier_id', 'quendrix.price.tier', 'Nivel de precio'),
         o2m('qndx_identity_selection_ids', 'qndx.sale.line.identity', 'line_id', 'Lotes / series'),
-        f('qndx_sale_identity_policy', 'selection', 'Política de identidad', { selection: [['none', 'Ninguna'], ['lot', 'Lote'], ['serial', 'Serie']], default: 'none' }),
+        f('qndx_sale_identity_policy', 'selection', 'Política de identidad', { selection: [['none', 'Ninguna'], ['lot', 'Lote'], ['serial', 'Serie']] }),
         f('qndx_product_tracking', 'selection', 'Seguimiento', {
           selection: [['none', 'Ninguno'], ['lot', 'Por lotes'], ['serial', 'Por número de serie']],
           compute: (rec, store) => {
