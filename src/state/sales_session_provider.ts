@@ -182,4 +182,121 @@ export class SalesSessionProvider extends ChangeNotifier {
   get currencyDecimals(): number {
     return this.core.state.currencyDecimals;
   }
+
+  // ------------------------------------------------------------ company, capabilities and groups
+  // Found at every login; false (none, empty) until the first login of a start.
+
+  get companyId(): number | null {
+    return this.core.state.companyId;
+  }
+
+  /** The user's companies, `companyId` first. */
+  get companyIds(): readonly number[] {
+    return this.core.state.companyIds;
+  }
+
+  get partnerHasCustomerRank(): boolean {
+    return this.core.state.partnerHasCustomerRank;
+  }
+
+  get partnerHasCustomerFlag(): boolean {
+    return this.core.state.partnerHasCustomerFlag;
+  }
+
+  /** The customer's many-to-many price-list field, or null when the server has none. */
+  get partnerPricelistField(): string | null {
+    return this.core.state.partnerPricelistField;
+  }
+
+  get creditEnabled(): boolean {
+    return this.core.state.creditEnabled;
+  }
+
+  get productHasImageSmall(): boolean {
+    return this.core.state.productHasImageSmall;
+  }
+
+  get productHasImageMedium(): boolean {
+    return this.core.state.productHasImageMedium;
+  }
+
+  get productHasImage(): boolean {
+    return this.core.state.productHasImage;
+  }
+
+  get productHasDescriptionTpv(): boolean {
+    return this.core.state.productHasDescriptionTpv;
+  }
+
+  get productHasQtyAvailable(): boolean {
+    return this.core.state.productHasQtyAvailable;
+  }
+
+  get productHasVirtualAvailable(): boolean {
+    return this.core.state.productHasVirtualAvailable;
+  }
+
+  get productHasIncomingQty(): boolean {
+    return this.core.state.productHasIncomingQty;
+  }
+
+  get productHasOutgoingQty(): boolean {
+    return this.core.state.productHasOutgoingQty;
+  }
+
+  get productHasSaleSelectable(): boolean {
+    return this.core.state.productHasSaleSelectable;
+  }
+
+  get orderHasSignature(): boolean {
+    return this.core.state.orderHasSignature;
+  }
+
+  get orderHasSignedBy(): boolean {
+    return this.core.state.orderHasSignedBy;
+  }
+
+  get orderHasSignedOn(): boolean {
+    return this.core.state.orderHasSignedOn;
+  }
+
+  get tierPricesEnabled(): boolean {
+    return this.core.state.tierPricesEnabled;
+  }
+
+  get lineIdentitiesEnabled(): boolean {
+    return this.core.state.lineIdentitiesEnabled;
+  }
+
+  get kxUomLinesEnabled(): boolean {
+    return this.core.state.kxUomLinesEnabled;
+  }
+
+  get belowCostGuardInstalled(): boolean {
+    return this.core.state.belowCostGuardInstalled;
+  }
+
+  get capabilitiesLoaded(): boolean {
+    return this.core.state.capabilitiesLoaded;
+  }
+
+  get routesAvailable(): boolean {
+    return this.core.state.routesAvailable;
+  }
+
+  get isRouteUser(): boolean {
+    return this.core.state.isRouteUser;
+  }
+
+  get isRouteSupervisor(): boolean {
+    return this.core.state.isRouteSupervisor;
+  }
+
+  get isRouteAdmin(): boolean {
+    return this.core.state.isRouteAdmin;
+  }
+
+  get isSalesManager(): boolean {
+    return this.core.state.isSalesManager;
+  }
 }
