@@ -383,6 +383,30 @@ describe('hardware scanner on the page', () => {
     await expect.poll(scanned).toBe('222');
   });
 
+  it('reads nothing while one of Ionic\'s own overlays is presented', async () => {
+    // A real Ionic modal, presented and dismissed through its element's API.
+    type Overlay = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
+    const defined = await page().evaluate(async () => {
+      await customElements.whenDefined('ion-modal');
+      const modal = document.createElement('ion-modal') as Overlay;
+      modal.id = 'probe-overlay';
+      document.body.appendChild(modal);
+      await modal.present();
+      return !modal.classList.contains('overlay-hidden');
+    });
+    expect(defined).toBe(true);
+    await page().keyboard.type('333');
+    await page().keyboard.press('Enter');
+    await page().waitForTimeout(300);
+    expect(await scanned()).toBe('—');
+    await page().evaluate(async () => {
+      await (document.getElementById('probe-overlay') as Overlay).dismiss();
+    });
+    await page().keyboard.type('444');
+    await page().keyboard.press('Enter');
+    await expect.poll(scanned).toBe('444');
+  });
+
   it('reads nothing while a sheet of ours is open', async () => {
     await page().click('[data-testid="open-qty"]');
     await page().waitForSelector('.qndx-bottom-sheet');

@@ -39,6 +39,16 @@ export function overlayDepth(): number {
   return openOverlays;
 }
 
+// Ionic's own overlays while presented (it marks them "overlay-hidden" otherwise).
+const IONIC_OVERLAYS = ['ion-modal', 'ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-picker', 'ion-loading']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/** True while one of Ionic's own modal overlays (modal, popover, alert, action sheet, picker, loading) is presented. */
+export function ionicOverlayOpen(): boolean {
+  return typeof document !== 'undefined' && document.querySelector(IONIC_OVERLAYS) !== null;
+}
+
 /** Calls `listener` after every change of the open count; answers the unsubscribe. */
 export function subscribeOverlays(listener: () => void): () => void {
   listeners.add(listener);

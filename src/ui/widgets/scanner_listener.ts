@@ -4,7 +4,7 @@
 // and it never swallows a printable key, so a focused field still gets it.
 
 import { createElement, Fragment, useEffect, useRef, type ReactNode } from 'react';
-import { anyOverlayOpen, subscribeOverlays, useScreenActive } from './overlay_state';
+import { anyOverlayOpen, ionicOverlayOpen, subscribeOverlays, useScreenActive } from './overlay_state';
 
 /** The silence after which a code counts as complete. */
 export const SCANNER_IDLE_GAP_MS = 250;
@@ -109,7 +109,10 @@ export function useScannerListener(onScan: (code: string) => void, idleGap: numb
     if (!active) return undefined;
     const buffer = new ScanBuffer((code) => onScanRef.current(code), idleGap);
     const onKeyDown = (event: KeyboardEvent): void => {
-      if (anyOverlayOpen()) return;
+      if (anyOverlayOpen() || ionicOverlayOpen()) {
+        buffer.reset();
+        return;
+      }
       if (buffer.keyDown(event) === 'handled') {
         event.preventDefault();
         event.stopPropagation();
