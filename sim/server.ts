@@ -3,10 +3,8 @@
 // in-memory record store, with switches for tests.
 
 import { createHmac, randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
 import { OdooError, accessDenied, pyRepr, sessionExpired, typeError } from './errors';
 import { installSorting } from './domain';
 import { type MethodContext, type MethodHandler, bindArgs, standardMethod, userContext, userHasGroup } from './methods';
@@ -17,6 +15,11 @@ import { demoDataSet } from './demo_data';
 import { installModels } from './models/index';
 import { installReports } from './reports';
 import { installWebPages } from './web_pages';
+import { CallLog, type CallLogEntry, SimClock } from './call_log';
+import { NOT_FOUND_HTML, STATUS_TITLES, htmlPage, sendHtml, serveStatic } from './static_files';
+
+export { CallLog, SimClock } from './call_log';
+export type { CallLogEntry, RequestLogEntry } from './call_log';
 
 export type { MethodContext, MethodHandler } from './methods';
 export type { SimDataSet } from './dataset';
@@ -39,64 +42,6 @@ export interface SimOptions {
   databases?: string[];
   /** Wall clock in ms; default Date.now. `server.clock` can move it. */
   now?: () => number;
-}
-
-export interface CallLogEntry {
-  route: string;
-  model: string;
-  method: string;
-  args: unknown[];
-  /** As sent, including `context`. */
-  kwargs: Record<string, unknown>;
-  context: Record<string, unknown>;
-  /** User of the session, or null when it had none. */
-  uid: number | null;
-  /** Dotted name of the error answered, when the call failed. */
-  error?: string;
-}
-
-export interface RequestLogEntry {
-  route: string;
-  /** Params as sent, with any password left out. */
-  params: Record<string, unknown>;
-}
-
-export class CallLog {
-  readonly calls: CallLogEntry[] = [];
-  /** Every JSON-RPC request, any route. */
-  readonly requests: RequestLogEntry[] = [];
-
-  clear(): void {
-    this.calls.length = 0;
-    this.requests.length = 0;
-  }
-
-  count(match: { model?: string; method?: string; route?: string } = {}): number {
-    if (match.route !== undefined && match.model === undefined && match.method === undefined) {
-      return this.requests.filter((r) => r.route === match.route).length;
-    }
-    return this.calls.filter(
-      (c) =>
-        (match.model === undefined || c.model === match.model) &&
-        (match.method === undefined || c.method === match.method) &&
-        (match.route === undefined || c.route === match.route),
-    ).length;
-  }
-}
-
-/** The server's wall clock; tests move it instead of waiting. */
-export class SimClock {
-  private offset = 0;
-  constructor(private readonly base: () => number) {}
-  now(): number {
-    return this.base() + this.offset;
-  }
-  advance(ms: number): void {
-    this.offset += ms;
-  }
-  set(ms: number): void {
-    this.offset = ms - this.base();
-  }
 }
 
 /** A plain HTTP request to a route registered with `registerHttpRoute`. */
@@ -174,43 +119,6 @@ interface RpcRequest {
   /** Faults that run after the method (commit, then drop). */
   after: FaultAction[];
 }
-
-const NOT_FOUND_HTML =
-  '<!doctype html>\n<html lang=en>\n<title>404 Not Found</title>\n<h1>Not Found</h1>\n<p>The requested URL was not found on the server. If you entered the URL manually please check your spelling and try again.</p>\n';
-
-function htmlPage(status: number, title: string, text: string): string {
-  return `<!doctype html>\n<html lang=en>\n<title>${status} ${title}</title>\n<h1>${title}</h1>\n<p>${text}</p>\n`;
-}
-
-const STATUS_TITLES: Record<number, string> = {
-  400: 'Bad Request',
-  403: 'Forbidden',
-  404: 'Not Found',
-  500: 'Internal Server Error',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-  504: 'Gateway Timeout',
-};
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
-};
 
 export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   const clock = new SimClock(options.now ?? (() => Date.now()));
@@ -426,10 +334,6 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       req.on('error', rej);
     });
 
-  const sendHtml = (res: ServerResponse, status: number, html: string) => {
-    res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
-    res.end(html);
-  };
 
   const cookieOf = (req: IncomingMessage): string | undefined => {
     const header = req.headers.cookie;
@@ -439,26 +343,6 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       if (k === 'session_id') return v.join('=');
     }
     return undefined;
-  };
-
-  const serveStatic = (req: IncomingMessage, res: ServerResponse, path: string) => {
-    if (options.staticDir) {
-      const root = resolve(options.staticDir);
-      let file = resolve(join(root, decodeURIComponent(path)));
-      if (file !== root && !file.startsWith(root + sep)) return sendHtml(res, 404, NOT_FOUND_HTML);
-      if (!existsSync(file) || statSync(file).isDirectory()) {
-        const asIndex = join(file, 'index.html');
-        file = existsSync(asIndex) ? asIndex : join(root, 'index.html');
-      }
-      if (!existsSync(file)) return sendHtml(res, 404, NOT_FOUND_HTML);
-      const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(file).size, 'Cache-Control': 'no-cache' });
-      if (req.method === 'HEAD') return res.end();
-      createReadStream(file).pipe(res);
-      return;
-    }
-    if (options.indexHtml !== undefined && !path.startsWith('/web/')) return sendHtml(res, 200, options.indexHtml);
-    sendHtml(res, 404, NOT_FOUND_HTML);
   };
 
   const handleJson = async (req: IncomingMessage, res: ServerResponse, path: string, routeKey: string, route: JsonRoute) => {
@@ -647,7 +531,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       ? handleJson(req, res, path, found[0], found[1])
       : http
         ? handleHttp(req, res, url, http)
-        : Promise.resolve(req.method === 'GET' || req.method === 'HEAD' ? serveStatic(req, res, path) : sendHtml(res, 404, NOT_FOUND_HTML));
+        : Promise.resolve(req.method === 'GET' || req.method === 'HEAD' ? serveStatic(req, res, path, options.staticDir, options.indexHtml) : sendHtml(res, 404, NOT_FOUND_HTML));
     work.catch((err: unknown) => {
       if (!res.headersSent) sendHtml(res, 500, htmlPage(500, 'Internal Server Error', String(err instanceof Error ? err.message : err)));
       else res.destroy();
