@@ -32,6 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await sim.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(join(tmpdir(), 'sim-secret.txt'), { force: true });
 });
 
 describe('static files of the app', () => {
