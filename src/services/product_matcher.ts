@@ -10,7 +10,8 @@ import {
   WORD_SPLIT_RE,
   collapse,
   compactOfNormalized,
-  editSimilarityAtLeast,
+  codeSimilarity,
+  compactContains,
   normalizeText,
   signatureOfCompact,
   termForm,
@@ -120,34 +121,37 @@ function similarityThreshold(field: string): number {
 }
 
 /**
- * `anyIsEnough`: the caller needs to know only whether a similar match exists,
- * not how good it is.
+ * How much a caller needs to know about a similar match: its exact quality,
+ * only whether there is one, or nothing (an exact or partial match still
+ * counts).
  */
-function qualityOf(t: TermForm, v: ValueForm, field: string, anyIsEnough: boolean): Quality | null {
+type SimilarNeed = 'best' | 'any' | 'none';
+
+function qualityOf(t: TermForm, v: ValueForm, field: string, need: SimilarNeed): Quality | null {
   const a = t.compact;
   const b = v.compact;
   if (a === '' || b === '') return null;
   if (a === b) return EXACT;
   const m = a.length < b.length ? a.length : b.length;
-  const big = a.length < b.length ? b.length : a.length;
-  if (m >= 3 && (a.includes(b) || b.includes(a))) {
+  if (m >= 3 && compactContains(t, v)) {
+    const big = a.length < b.length ? b.length : a.length;
     return { matchType: 'partial', quality: Math.min(0.97, 0.8 + (0.17 * m) / big) };
   }
   // Similarity is never accepted between texts this short.
-  if (m < 4) return null;
+  if (m < 4 || need === 'none') return null;
   const threshold = similarityThreshold(field);
   if (isCodeField(field)) {
     if (termSig(t) === valueSig(v)) return LOOKALIKE_CODE;
-    const s = editSimilarityAtLeast(a, b, threshold);
+    const s = codeSimilarity(t, v, threshold);
     return s >= threshold ? { matchType: 'similar', quality: s } : null;
   }
-  const s = textSimilarity(t, v, threshold, anyIsEnough);
+  const s = textSimilarity(t, v, threshold, need === 'any');
   return s >= threshold ? { matchType: 'similar', quality: s } : null;
 }
 
 /** One term against one field value; null when they do not match. */
 export function quality(term: unknown, value: unknown, field: string): Quality | null {
-  return qualityOf(termForm(text(term)), valueForm(text(value)), field, false);
+  return qualityOf(termForm(text(term)), valueForm(text(value)), field, 'best');
 }
 
 // ---------------------------------------------------------------------------
@@ -232,19 +236,24 @@ interface ProductHit {
   fieldValue: string;
 }
 
+/** A candidate that matched: its winning hit and sort key, before its answer row is made. */
 interface RankedProduct {
-  row: RankedProductRow;
+  source: OdooRecord;
+  hit: ProductHit;
   matchType: MatchType;
+  /** The sort key, neither rounded nor clamped. */
   score: number;
+  matched: string[];
+  serverMatched: boolean;
 }
 
-function beats(hit: ProductHit, best: ProductHit | null): boolean {
+function beats(type: MatchType, weighted: number, quality: number, best: ProductHit | null): boolean {
   if (best === null) return true;
-  const a = typeOrder(hit.matchType);
+  const a = typeOrder(type);
   const b = typeOrder(best.matchType);
   if (a !== b) return a > b;
-  if (hit.weightedScore !== best.weightedScore) return hit.weightedScore > best.weightedScore;
-  return hit.quality > best.quality;
+  if (weighted !== best.weightedScore) return weighted > best.weightedScore;
+  return quality > best.quality;
 }
 
 /** Whether a "similar" hit on a field of this weight could still replace `best`. */
@@ -260,9 +269,7 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
-function rankRow(source: OdooRecord, terms: readonly TermForm[]): RankedProduct | null {
-  const row: OdooRecord = { ...source };
-
+function rankRow(row: OdooRecord, terms: readonly TermForm[]): RankedProduct | null {
   // Field values, each normalised once for all the terms.
   const values: (ValueForm | null)[] = FIELDS.map((f) => {
     const v = text(row[f]);
@@ -278,21 +285,16 @@ function rankRow(source: OdooRecord, terms: readonly TermForm[]): RankedProduct 
       if (v === null) continue;
       const f = FIELDS[fi];
       const weight = FIELD_WEIGHT[f];
-      // Once the term is known to match, a comparison that cannot change the
-      // winner is not worth its edit distances.
-      if (termMatched && !isCodeField(f) && !similarCouldWin(best, weight) && !quickMatchPossible(t, v)) continue;
-      const q = qualityOf(t, v, f, !similarCouldWin(best, weight));
+      // A similar match that cannot replace the winner matters only when it
+      // is the term's first match, and then only by existing.
+      const need: SimilarNeed = similarCouldWin(best, weight) ? 'best' : termMatched ? 'none' : 'any';
+      const q = qualityOf(t, v, f, need);
       if (q === null) continue;
-      const hit: ProductHit = {
-        matchType: q.matchType,
-        quality: q.quality,
-        weightedScore: q.quality * weight,
-        field: f,
-        term: t.raw,
-        fieldValue: v.raw,
-      };
-      if (beats(hit, best)) best = hit;
       termMatched = true;
+      const weighted = q.quality * weight;
+      if (beats(q.matchType, weighted, q.quality, best)) {
+        best = { matchType: q.matchType, quality: q.quality, weightedScore: weighted, field: f, term: t.raw, fieldValue: v.raw };
+      }
     }
     // Terms are already distinct by compact form.
     if (termMatched) matched.push(t.raw);
@@ -339,32 +341,30 @@ function rankRow(source: OdooRecord, terms: readonly TermForm[]): RankedProduct 
     serverMatched = true;
   }
 
-  const type = best.matchType;
-  const serverSource = serverMatched ? text(row.match_source) : '';
-  const matchSource = serverSource !== '' ? serverSource : (FIELD_LABEL[best.field] ?? 'Coincidencia');
-  const serverMessage = serverMatched ? text(row.match_message) : '';
+  return { source: row, hit: best, matchType: best.matchType, score, matched, serverMatched };
+}
+
+/** The answer row: a copy of the candidate with the match keys written. */
+function answerRow(r: RankedProduct): RankedProductRow {
+  const row: OdooRecord = { ...r.source };
+  const hit = r.hit;
+  const type = r.matchType;
+  const serverSource = r.serverMatched ? text(row.match_source) : '';
+  const matchSource = serverSource !== '' ? serverSource : (FIELD_LABEL[hit.field] ?? 'Coincidencia');
+  const serverMessage = r.serverMatched ? text(row.match_message) : '';
   const message = serverMessage !== '' ? serverMessage : messageFor(type, matchSource);
 
   const price = present(row.price) ? row.price : present(row.lst_price) ? row.lst_price : 0;
   row.price = typeof price === 'number' ? price : asDouble(price);
-  row.match_score = Math.min(100, Math.max(1, roundHalfAwayFromZero(score)));
+  row.match_score = Math.min(100, Math.max(1, roundHalfAwayFromZero(r.score)));
   row.match_source = matchSource;
   row.match_type = type;
   row.is_exact = type === 'exact';
   row.match_message = message;
-  row.matched_field = best.field;
-  row.matched_value = excerpt(best.fieldValue, best.term);
-  row.matched_terms = matched.slice(0, 8);
-  return { row: row as RankedProductRow, matchType: type, score };
-}
-
-/** Exact and partial matches are cheap to find; only similarity is skipped. */
-function quickMatchPossible(t: TermForm, v: ValueForm): boolean {
-  const a = t.compact;
-  const b = v.compact;
-  if (a === '' || b === '') return false;
-  if (a === b) return true;
-  return Math.min(a.length, b.length) >= 3 && (a.includes(b) || b.includes(a));
+  row.matched_field = hit.field;
+  row.matched_value = excerpt(hit.fieldValue, hit.term);
+  row.matched_terms = r.matched.slice(0, 8);
+  return row as RankedProductRow;
 }
 
 // ---------------------------------------------------------------------------
@@ -480,9 +480,10 @@ export class ProductMatcher {
     }
     // Array sort is stable: equal rows keep the candidates' order.
     ranked.sort((x, y) => typeOrder(y.matchType) - typeOrder(x.matchType) || y.score - x.score);
+    // Only the rows answered are copied.
     const n = Math.min(ranked.length, Math.floor(limit));
     const out: RankedProductRow[] = [];
-    for (let i = 0; i < n; i++) out.push(ranked[i].row);
+    for (let i = 0; i < n; i++) out.push(answerRow(ranked[i]));
     return out;
   }
 }

@@ -288,6 +288,10 @@ export interface TermForm {
   readonly raw: string;
   readonly norm: string;
   readonly compact: string;
+  /** Which letters and digits the compact form holds. */
+  readonly mask: number;
+  /** Counts of the compact form. */
+  compactCounts: Int32Array | null;
   sig: string | null;
   words: string[] | null;
   /** Counts of the clipped normalised text. */
@@ -300,6 +304,7 @@ export interface ValueForm {
   readonly raw: string;
   readonly norm: string;
   readonly compact: string;
+  readonly mask: number;
   sig: string | null;
   words: string[] | null;
   /** Cumulative word lengths, for phrase lengths without building them. */
@@ -313,15 +318,18 @@ export interface ValueForm {
 
 export function termForm(raw: string): TermForm {
   const norm = normalizeText(raw);
-  return { raw, norm, compact: compactOfNormalized(norm), sig: null, words: null, counts: null, sizes: null };
+  const compact = compactOfNormalized(norm);
+  return { raw, norm, compact, mask: maskOf(compact), compactCounts: null, sig: null, words: null, counts: null, sizes: null };
 }
 
 export function valueForm(raw: string): ValueForm {
   const norm = normalizeText(raw);
+  const compact = compactOfNormalized(norm);
   return {
     raw,
     norm,
-    compact: compactOfNormalized(norm),
+    compact,
+    mask: maskOf(compact),
     sig: null,
     words: null,
     prefix: null,
@@ -329,6 +337,38 @@ export function valueForm(raw: string): ValueForm {
     letters: null,
     phrases: null,
   };
+}
+
+/**
+ * One bit per letter, the ten digits folded into five bits: a text can only
+ * contain another whose bits are all among its own.
+ */
+function maskOf(compact: string): number {
+  let mask = 0;
+  for (let i = 0; i < compact.length; i++) {
+    const c = compact.charCodeAt(i);
+    mask |= c >= 65 ? 1 << (c - 65) : 1 << (26 + ((c - 48) % 5));
+  }
+  return mask;
+}
+
+/** Whether one compact form contains the other. */
+export function compactContains(t: TermForm, v: ValueForm): boolean {
+  const a = t.compact;
+  const b = v.compact;
+  if (a.length >= b.length) return (v.mask & ~t.mask) === 0 && a.includes(b);
+  return (t.mask & ~v.mask) === 0 && b.includes(a);
+}
+
+/** Edit similarity of the compact forms when it reaches `floor`, otherwise −1. */
+export function codeSimilarity(t: TermForm, v: ValueForm, floor: number): number {
+  const a = t.compact;
+  const b = v.compact;
+  const la = a.length > CLIP ? CLIP : a.length;
+  const lb = b.length > CLIP ? CLIP : b.length;
+  const longer = la > lb ? la : lb;
+  if (a !== b && !mayReach(longer, sharedDirect((t.compactCounts ??= countsOf(a)), b), floor)) return -1;
+  return similarityAtLeast(a, b, floor);
 }
 
 export function termSig(t: TermForm): string {
@@ -382,6 +422,14 @@ function windowSizes(n: number): number[] {
 let runShared = new Int32Array(64);
 
 /**
+ * Characters a run at least as long as the term must share with it to reach
+ * `target`, rounded down a little so that no run that could count is skipped.
+ */
+function sharedNeeded(target: number, termLength: number): number {
+  return target > 0 ? Math.ceil(target * termLength - 1e-6) : 0;
+}
+
+/**
  * Best edit similarity of the term against the whole value and against runs of
  * its words about as long as the term (sizes |term words| − 1 to + 1, at most
  * 42 runs, stopping at 0.995). Exact whenever the answer reaches `floor`; below
@@ -402,8 +450,11 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
   // counting its letters directly is cheaper than keeping them.
   if (v.letters === null && ++v.uses > 1) v.letters = lettersOf(b1, wb);
   const letters = v.letters;
-  const whole = letters ? sharedSparse(counts, letters.whole, 0, letters.whole.length) : sharedDirect(counts, b1);
-  if (mayReach(Math.max(la, b1.length), whole, floor)) {
+  const longest = la > b1.length ? la : b1.length;
+  if (
+    mayReach(longest, la > b1.length ? b1.length : la, floor) &&
+    mayReach(longest, letters ? sharedSparse(counts, letters.whole, 0, letters.whole.length) : sharedDirect(counts, b1), floor)
+  ) {
     const s = similarityAtLeast(a1, b1, floor);
     if (s >= floor && anyIsEnough) return s;
     if (s > best) best = s;
@@ -427,28 +478,36 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
     acc[x + 1] = acc[x] + own;
   }
   const prefix = v.prefix as Int32Array;
+  let target = best > floor ? best : floor;
+  let need = sharedNeeded(target, la);
   let compared = 0;
   for (const w of (t.sizes ??= windowSizes(wa.length))) {
     if (w > wb.length) continue;
     const spaces = Math.min(counts[SPACE], w - 1);
     for (let i = 0; i + w <= wb.length; i++) {
-      const target = best > floor ? best : floor;
-      let lp = prefix[i + w] - prefix[i] + w - 1;
-      if (lp > CLIP) lp = CLIP;
-      const longer = la > lp ? la : lp;
-      const shorter = la > lp ? lp : la;
-      // Skipped runs still count as compared.
-      if (
-        mayReach(longer, shorter, target) &&
-        mayReach(longer, acc[i + w] - acc[i] + spaces, target) &&
-        (target <= 0 || mayReach(longer, sharedWithRun(counts, wb, i, w) + spaces, target))
-      ) {
-        const s = similarityAtLeast(a, phraseAt(v, w, i), target);
-        if (s >= floor && anyIsEnough) return s;
-        if (s > best) best = s;
+      // Cheapest test first (for a single word it is already exact); skipped
+      // runs still count as compared.
+      if (acc[i + w] - acc[i] + spaces >= need) {
+        let lp = prefix[i + w] - prefix[i] + w - 1;
+        if (lp > CLIP) lp = CLIP;
+        const longer = la > lp ? la : lp;
+        const shorter = la > lp ? lp : la;
+        if (
+          mayReach(longer, shorter, target) &&
+          mayReach(longer, acc[i + w] - acc[i] + spaces, target) &&
+          (target <= 0 || w === 1 || mayReach(longer, sharedWithRun(counts, wb, i, w) + spaces, target))
+        ) {
+          const s = similarityAtLeast(a, phraseAt(v, w, i), target);
+          if (s >= floor && anyIsEnough) return s;
+          if (s > best) {
+            best = s;
+            if (best >= GOOD_ENOUGH) return best;
+            target = best > floor ? best : floor;
+            need = sharedNeeded(target, la);
+          }
+        }
       }
-      compared++;
-      if (compared >= MAX_WINDOWS || best >= GOOD_ENOUGH) return best;
+      if (++compared >= MAX_WINDOWS) return best;
     }
   }
   return best;
