@@ -36,7 +36,15 @@ function digest(salt: Buffer, password: string): Buffer {
 export function loadDataSet(store: RecordStore, data: SimDataSet, passwords: PasswordBook): void {
   for (const def of data.models) store.defineModel(def);
   for (const [model, recs] of Object.entries(data.records)) {
-    for (const rec of recs) store.insert(model, structuredClone(rec));
+    // Copies, so a data set can start several servers; values are flat or id lists.
+    for (const rec of recs) {
+      const copy: Record<string, unknown> = {};
+      for (const k in rec) {
+        const v = rec[k];
+        copy[k] = Array.isArray(v) ? v.slice() : v;
+      }
+      store.adopt(model, copy);
+    }
   }
   for (const [xmlid, [model, id]] of Object.entries(data.xmlids ?? {})) store.setXmlId(xmlid, model, id);
   for (const [login, password] of Object.entries(data.passwords)) passwords.set(login, password);

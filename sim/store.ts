@@ -255,14 +255,32 @@ export class RecordStore {
    * Keeps `id` when present.
    */
   insert(model: string, values: Record<string, unknown>): number {
+    return this.adopt(model, { ...values });
+  }
+
+  /** Like `insert`, but keeps the given object itself as the record (no copy). */
+  adopt(model: string, rec: Record<string, unknown>): number {
     const m = this.model(model);
-    const id = typeof values.id === 'number' ? values.id : m.nextId;
+    const id = typeof rec.id === 'number' ? rec.id : m.nextId;
     m.nextId = Math.max(m.nextId, id + 1);
-    const stamp = formatDatetime(this.now());
-    const rec: RawRecord = { create_date: stamp, write_date: stamp, ...values, id };
+    rec.id = id;
+    if (rec.create_date === undefined || rec.write_date === undefined) {
+      const stamp = this.stamp();
+      if (rec.create_date === undefined) rec.create_date = stamp;
+      if (rec.write_date === undefined) rec.write_date = stamp;
+    }
     this.touch(model, id);
-    m.records.set(id, rec);
+    m.records.set(id, rec as RawRecord);
     return id;
+  }
+
+  private lastStamp: [number, string] = [Number.NaN, ''];
+
+  /** The current time as the server writes it; cached per millisecond for bulk loads. */
+  private stamp(): string {
+    const now = this.now();
+    if (this.lastStamp[0] !== now) this.lastStamp = [now, formatDatetime(now)];
+    return this.lastStamp[1];
   }
 
   /** The stored (or computed) value of one field. */
@@ -359,7 +377,7 @@ export class RecordStore {
       }
     }
     const id = m.nextId++;
-    const stamp = formatDatetime(this.now());
+    const stamp = this.stamp();
     this.touch(model, id);
     m.records.set(id, { ...stored, id, create_date: stamp, write_date: stamp });
     this.applyDeferred(m, id, deferred, args);
@@ -381,7 +399,7 @@ export class RecordStore {
     }
     const base = { ...values };
     delete base.id;
-    const stamp = formatDatetime(this.now());
+    const stamp = this.stamp();
     for (const id of ids) {
       const rec = m.records.get(id) as RawRecord;
       const vals = m.def.prepareValues ? m.def.prepareValues({ ...base }, { ...args, record: rec }) : base;
