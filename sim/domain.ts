@@ -108,14 +108,39 @@ export function searchRecords(store: RecordStore, model: string, domain: unknown
   if (m.field('active') && opts.context?.active_test !== false && !mentions(node, 'active')) {
     node = { kind: 'and', a: { kind: 'leaf', leaf: ['active', '=', true] }, b: node };
   }
-  const matcher = compile(store, m, node);
-  const hits: RawRecord[] = [];
-  for (const rec of m.records.values()) if (matcher(rec)) hits.push(rec);
-  const sorted = opts.order === false ? hits : sortBy(store, m, hits, opts.order);
+  const sorted = cachedSearch(store, m, domain, opts, () => {
+    const matcher = compile(store, m, node);
+    const hits: RawRecord[] = [];
+    for (const rec of m.records.values()) if (matcher(rec)) hits.push(rec);
+    return opts.order === false ? hits : sortBy(store, m, hits, opts.order);
+  });
   const offset = Math.max(0, Number(opts.offset) || 0);
   // A limit of 0 (or none) means no limit, as the server reads a falsy limit.
   const limit = !opts.limit ? undefined : Number(opts.limit);
   return limit === undefined ? sorted.slice(offset) : sorted.slice(offset, offset + Math.max(0, limit));
+}
+
+const CACHE_FROM = 2000;
+const searchCache = new WeakMap<RecordStore, Map<string, { version: number; records: RawRecord[] }>>();
+
+/**
+ * Large models (a generated catalogue read page by page) keep the last sorted
+ * results per domain and order until the store changes, so each page is a slice.
+ */
+function cachedSearch(store: RecordStore, m: SimModel, domain: unknown, opts: SearchOptions, run: () => RawRecord[]): RawRecord[] {
+  if (m.records.size < CACHE_FROM) return run();
+  let cache = searchCache.get(store);
+  if (!cache) {
+    cache = new Map();
+    searchCache.set(store, cache);
+  }
+  const key = JSON.stringify([m.name, domain ?? [], opts.order ?? null, opts.context?.active_test !== false]);
+  const hit = cache.get(key);
+  if (hit && hit.version === store.version) return hit.records;
+  const records = run();
+  if (cache.size >= 16) cache.clear();
+  cache.set(key, { version: store.version, records });
+  return records;
 }
 
 /** A predicate over the model's records for a domain (no implicit active filter). */
@@ -297,7 +322,8 @@ function compileScalar(
   value: unknown,
   leaf: Leaf,
 ): (rec: RawRecord) => boolean {
-  const get = (rec: RawRecord) => (f.name === 'id' ? rec.id : store.rawValue(m.name, rec, f.name));
+  const stored = !f.compute && f.type !== 'one2many';
+  const get = (rec: RawRecord) => (f.name === 'id' ? rec.id : stored ? rec[f.name] : store.rawValue(m.name, rec, f.name));
   // Unset values are NULL in the database; booleans count false and NULL alike.
   const empty = (v: unknown) => (f.type === 'boolean' ? v !== true : v === undefined || v === null || v === false || v === '');
   const eq = (v: unknown, target: unknown): boolean => {
@@ -460,6 +486,10 @@ export function parseOrder(m: SimModel, spec: string): OrderTerm[] {
 export function sortBy(store: RecordStore, m: SimModel, records: RawRecord[], order?: string | null): RawRecord[] {
   const spec = typeof order === 'string' && order.trim() !== '' ? order : (m.def.order ?? 'id');
   const terms = parseOrder(m, spec);
+  if (terms.length === 1 && terms[0].field.name === 'id') {
+    const desc = terms[0].desc;
+    return [...records].sort((a, b) => (desc ? b.id - a.id : a.id - b.id));
+  }
   const keyed = records.map((rec) => ({
     rec,
     keys: terms.map((t) => sortKey(store, m, rec, t)),

@@ -149,6 +149,15 @@ export class RecordStore {
   /** Originals of the records changed in the open transaction (null: the record did not exist). */
   private journal: Map<string, { model: string; id: number; before: RawRecord | null }> | null = null;
   private readonly sequences = new Map<string, number>();
+  private changes = 0;
+
+  /**
+   * Grows with every change made through the store (not with changes made by
+   * assigning to a record object directly); searches of large models cache on it.
+   */
+  get version(): number {
+    return this.changes;
+  }
 
   /** Next number of a named sequence (1, 2, …); like the database's, never rolled back. */
   nextSequence(code: string): number {
@@ -170,6 +179,7 @@ export class RecordStore {
       const out = await fn();
       return out;
     } catch (err) {
+      this.changes++;
       for (const { model, id, before } of [...journal.values()].reverse()) {
         const m = this.models.get(model);
         if (!m) continue;
@@ -184,6 +194,7 @@ export class RecordStore {
 
   /** Notes a record's original before its first change in the open transaction. */
   private touch(model: string, id: number): void {
+    this.changes++;
     if (!this.journal) return;
     const key = `${model}\u0000${id}`;
     if (this.journal.has(key)) return;
@@ -192,6 +203,7 @@ export class RecordStore {
   }
 
   defineModel(def: ModelDef): SimModel {
+    this.changes++;
     const m = new SimModel(def);
     this.models.set(def.name, m);
     return m;
@@ -213,14 +225,17 @@ export class RecordStore {
   }
 
   removeModel(name: string): void {
+    this.changes++;
     this.models.delete(name);
   }
 
   addField(model: string, def: FieldDef): void {
+    this.changes++;
     this.model(model).fields.set(def.name, def);
   }
 
   removeField(model: string, field: string): void {
+    this.changes++;
     const m = this.model(model);
     m.fields.delete(field);
     for (const rec of m.records.values()) delete rec[field];
