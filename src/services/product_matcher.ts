@@ -7,6 +7,7 @@ import { asDouble, type OdooRecord } from './odoo_values';
 import {
   type TermForm,
   type ValueForm,
+  WordTable,
   WORD_SPLIT_RE,
   collapse,
   compactOfNormalized,
@@ -269,11 +270,11 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
-function rankRow(row: OdooRecord, terms: readonly TermForm[]): RankedProduct | null {
+function rankRow(row: OdooRecord, terms: readonly TermForm[], table: WordTable): RankedProduct | null {
   // Field values, each normalised once for all the terms.
   const values: (ValueForm | null)[] = FIELDS.map((f) => {
     const v = text(row[f]);
-    return v === '' ? null : valueForm(v);
+    return v === '' ? null : valueForm(v, table);
   });
 
   let best: ProductHit | null = null;
@@ -471,11 +472,12 @@ export class ProductMatcher {
   static rankCandidates(candidates: Iterable<OdooRecord>, limit: number, terms: Iterable<unknown>): RankedProductRow[] {
     const list = ProductMatcher.extractTerms(terms, { limit: RANK_TERMS });
     if (list.length === 0 || !(limit > 0)) return [];
-    const forms = list.map(termForm);
+    const table = new WordTable();
+    const forms = list.map((t) => termForm(t, table));
     const ranked: RankedProduct[] = [];
     for (const candidate of candidates) {
       if (!isRecord(candidate)) continue;
-      const r = rankRow(candidate, forms);
+      const r = rankRow(candidate, forms, table);
       if (r !== null) ranked.push(r);
     }
     // Array sort is stable: equal rows keep the candidates' order.

@@ -23,6 +23,8 @@ const CODE_LOOKALIKE: Readonly<Record<string, string>> = { O: '0', Q: '0', I: '1
 const LOOKALIKE_RE = /[OQILZSB]/g;
 
 const WS_RE = /\s+/g;
+/** White space that collapsing would change: anything but a single plain space. */
+const ODD_WS_RE = /[^\S ]| {2}/;
 const NON_ALNUM_RE = /[^A-Z0-9]/g;
 export const WORD_SPLIT_RE = /[^A-Z0-9._/-]+/;
 
@@ -59,7 +61,9 @@ export function collapse(s: string): string {
 
 /** Upper-cased, the 21 accented letters folded, white space collapsed. */
 export function normalizeText(s: string): string {
-  return s.toUpperCase().replace(ACCENT_RE, (c) => ACCENT_FOLD[c]).replace(WS_RE, ' ').trim();
+  let n = s.toUpperCase().replace(ACCENT_RE, (c) => ACCENT_FOLD[c]);
+  if (ODD_WS_RE.test(n)) n = n.replace(WS_RE, ' ');
+  return n.trim();
 }
 
 export function compactOfNormalized(n: string): string {
@@ -208,14 +212,11 @@ function sharedDirect(counts: Int32Array, s: string): number {
 
 /**
  * Letter counts of a field value kept for the next terms: sparse lists
- * (bucket, count, …) of the clipped text, of all its words together and of
- * each word (word x from offsets[x] to offsets[x + 1]).
+ * (bucket, count, …) of the clipped text and of all its words together.
  */
 interface ValueLetters {
   readonly whole: number[];
   readonly all: number[];
-  readonly words: number[];
-  readonly offsets: number[];
 }
 
 const seenScratch: number[] = [];
@@ -238,13 +239,7 @@ function lettersOf(clipped: string, ws: readonly string[]): ValueLetters {
   appendSparse(clipped, whole);
   const all: number[] = [];
   appendSparse(ws.join(''), all);
-  const words: number[] = [];
-  const offsets: number[] = [0];
-  for (const w of ws) {
-    appendSparse(w, words);
-    offsets.push(words.length);
-  }
-  return { whole, all, words, offsets };
+  return { whole, all };
 }
 
 function sharedSparse(counts: Int32Array, sparse: readonly number[], from: number, to: number): number {
@@ -298,6 +293,10 @@ export interface TermForm {
   counts: Int32Array | null;
   /** Word window sizes: one word fewer, as many, one more. */
   sizes: number[] | null;
+  /** Words of the call, see `WordTable`. */
+  readonly table: WordTable | null;
+  /** What the term shares with each word of the table, by word number, once known. */
+  readonly wordShared: number[];
 }
 
 export interface ValueForm {
@@ -309,20 +308,38 @@ export interface ValueForm {
   words: string[] | null;
   /** Cumulative word lengths, for phrase lengths without building them. */
   prefix: Int32Array | null;
+  readonly table: WordTable | null;
+  /** The numbers of its words in the table. */
+  wordIds: Int32Array | null;
   /** Comparisons made with this value; its letters are kept from the second on. */
   uses: number;
   letters: ValueLetters | null;
+  /** Sparse counts of the compact form, kept from its second comparison on. */
+  compactUses: number;
+  compactLetters: number[] | null;
   /** Phrases already built, by window size. */
   phrases: Map<number, (string | undefined)[]> | null;
 }
 
-export function termForm(raw: string): TermForm {
-  const norm = normalizeText(raw);
-  const compact = compactOfNormalized(norm);
-  return { raw, norm, compact, mask: maskOf(compact), compactCounts: null, sig: null, words: null, counts: null, sizes: null };
+/**
+ * The distinct words of the field values of one ranking, numbered, so that
+ * what a term shares with a word is counted once per word, not once per row:
+ * product texts repeat the same few words (brands, sizes, kinds) all over.
+ */
+export class WordTable {
+  private readonly ids = new Map<string, number>();
+
+  idOf(word: string): number {
+    let id = this.ids.get(word);
+    if (id === undefined) {
+      id = this.ids.size;
+      this.ids.set(word, id);
+    }
+    return id;
+  }
 }
 
-export function valueForm(raw: string): ValueForm {
+export function termForm(raw: string, table: WordTable | null = null): TermForm {
   const norm = normalizeText(raw);
   const compact = compactOfNormalized(norm);
   return {
@@ -330,11 +347,33 @@ export function valueForm(raw: string): ValueForm {
     norm,
     compact,
     mask: maskOf(compact),
+    compactCounts: null,
+    sig: null,
+    words: null,
+    counts: null,
+    sizes: null,
+    table,
+    wordShared: [],
+  };
+}
+
+export function valueForm(raw: string, table: WordTable | null = null): ValueForm {
+  const norm = normalizeText(raw);
+  const compact = compactOfNormalized(norm);
+  return {
+    raw,
+    norm,
+    compact,
+    mask: maskOf(compact),
+    table,
+    wordIds: null,
     sig: null,
     words: null,
     prefix: null,
     uses: 0,
     letters: null,
+    compactUses: 0,
+    compactLetters: null,
     phrases: null,
   };
 }
@@ -367,7 +406,17 @@ export function codeSimilarity(t: TermForm, v: ValueForm, floor: number): number
   const la = a.length > CLIP ? CLIP : a.length;
   const lb = b.length > CLIP ? CLIP : b.length;
   const longer = la > lb ? la : lb;
-  if (a !== b && !mayReach(longer, sharedDirect((t.compactCounts ??= countsOf(a)), b), floor)) return -1;
+  if (a !== b) {
+    const counts = (t.compactCounts ??= countsOf(a));
+    if (v.compactLetters === null && ++v.compactUses > 1) {
+      const sparse: number[] = [];
+      appendSparse(b, sparse);
+      v.compactLetters = sparse;
+    }
+    const letters = v.compactLetters;
+    const sharedChars = letters ? sharedSparse(counts, letters, 0, letters.length) : sharedDirect(counts, b);
+    if (!mayReach(longer, sharedChars, floor)) return -1;
+  }
   return similarityAtLeast(a, b, floor);
 }
 
@@ -394,6 +443,12 @@ function valueWords(v: ValueForm): string[] {
     for (let i = 0; i < ws.length; i++) prefix[i + 1] = prefix[i] + ws[i].length;
     v.words = ws;
     v.prefix = prefix;
+    const table = v.table;
+    if (table !== null) {
+      const ids = new Int32Array(ws.length);
+      for (let i = 0; i < ws.length; i++) ids[i] = table.idOf(ws[i]);
+      v.wordIds = ids;
+    }
   }
   return v.words;
 }
@@ -471,11 +526,19 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
   // what the run shares.
   if (runShared.length < wb.length + 1) runShared = new Int32Array(wb.length + 1);
   const acc = runShared;
-  for (let x = 0; x < wb.length; x++) {
-    const own = letters
-      ? sharedSparse(counts, letters.words, letters.offsets[x], letters.offsets[x + 1])
-      : sharedDirect(counts, wb[x]);
-    acc[x + 1] = acc[x] + own;
+  const ids = t.table !== null && t.table === v.table ? v.wordIds : null;
+  if (ids !== null) {
+    const memo = t.wordShared;
+    for (let x = 0; x < wb.length; x++) {
+      let own = memo[ids[x]];
+      if (own === undefined) {
+        own = sharedDirect(counts, wb[x]);
+        memo[ids[x]] = own;
+      }
+      acc[x + 1] = acc[x] + own;
+    }
+  } else {
+    for (let x = 0; x < wb.length; x++) acc[x + 1] = acc[x] + sharedDirect(counts, wb[x]);
   }
   const prefix = v.prefix as Int32Array;
   let target = best > floor ? best : floor;
@@ -484,17 +547,21 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
   for (const w of (t.sizes ??= windowSizes(wa.length))) {
     if (w > wb.length) continue;
     const spaces = Math.min(counts[SPACE], w - 1);
+    // Only the term's other characters can pair with the run's letters.
+    const letterRoom = la - counts[SPACE];
     for (let i = 0; i + w <= wb.length; i++) {
       // Cheapest test first (for a single word it is already exact); skipped
       // runs still count as compared.
-      if (acc[i + w] - acc[i] + spaces >= need) {
+      const own = acc[i + w] - acc[i];
+      const bound = (own < letterRoom ? own : letterRoom) + spaces;
+      if (bound >= need) {
         let lp = prefix[i + w] - prefix[i] + w - 1;
         if (lp > CLIP) lp = CLIP;
         const longer = la > lp ? la : lp;
         const shorter = la > lp ? lp : la;
         if (
           mayReach(longer, shorter, target) &&
-          mayReach(longer, acc[i + w] - acc[i] + spaces, target) &&
+          mayReach(longer, bound, target) &&
           (target <= 0 || w === 1 || mayReach(longer, sharedWithRun(counts, wb, i, w) + spaces, target))
         ) {
           const s = similarityAtLeast(a, phraseAt(v, w, i), target);
