@@ -159,6 +159,11 @@ export class RecordStore {
     return this.changes;
   }
 
+  /** Tells the store that a record object was changed directly (drops cached searches). */
+  changed(): void {
+    this.changes++;
+  }
+
   /** Next number of a named sequence (1, 2, …); like the database's, never rolled back. */
   nextSequence(code: string): number {
     const n = (this.sequences.get(code) ?? 0) + 1;

@@ -51,7 +51,8 @@ function platform(): NodePlatform {
 }
 
 function provider(steps: Partial<SessionSteps> = {}): SalesSessionProvider {
-  const p = new SalesSessionProvider(platform(), { steps });
+  // The master-data download has tests of its own; here it would only add requests in the background.
+  const p = new SalesSessionProvider(platform(), { steps: { downloadMasterData: async () => {}, ...steps } });
   providers.push(p);
   return p;
 }

@@ -10,6 +10,7 @@ import { QuendrixException } from '../services/quendrix_exception';
 import { ChangeNotifier } from './change_notifier';
 import { buildBaseContext } from './session/context';
 import type { SessionCore } from './session/core';
+import { clearOfflineData, hasOfflineData, lastSyncDate, syncOfflineMasterData } from './session/device_copy';
 import { init } from './session/init';
 import { login } from './session/login';
 import { logout } from './session/logout';
@@ -298,5 +299,117 @@ export class SalesSessionProvider extends ChangeNotifier {
 
   get isSalesManager(): boolean {
     return this.core.state.isSalesManager;
+  }
+
+  // ------------------------------------------------------------ device copy of the master data
+
+  /** Downloads products, customers and price lists now; returns at once while one runs. */
+  syncOfflineMasterData(): Promise<void> {
+    return syncOfflineMasterData(this.core);
+  }
+
+  /** Empties the device copy, device-stored quotations included. */
+  clearOfflineData(): Promise<void> {
+    return clearOfflineData(this.core);
+  }
+
+  /** The copy was read or downloaded and holds products and customers. */
+  get hasOfflineData(): boolean {
+    return hasOfflineData(this.core.state);
+  }
+
+  get offlineLoaded(): boolean {
+    return this.core.state.offlineLoaded;
+  }
+
+  get syncingMasterData(): boolean {
+    return this.core.state.syncingMasterData;
+  }
+
+  get offlineProductsCount(): number {
+    return this.core.state.offlineProducts.length;
+  }
+
+  get offlineCustomersCount(): number {
+    return this.core.state.offlinePartners.length;
+  }
+
+  get offlinePricelistsCount(): number {
+    return this.core.state.offlinePricelists.length;
+  }
+
+  /** End of the last successful download, or null. */
+  get lastSync(): Date | null {
+    return lastSyncDate(this.core.state);
+  }
+
+  // ------------------------------------------------------------ customers, receivables and cash collections
+
+  /** Online search (80 rows); offline, or when the server fails, the device copy answers. */
+  listCustomers(text: string): Promise<CustomerRow[]> {
+    return listCustomers(this.core, text);
+  }
+
+  getCustomerDetail(customerId: number): Promise<CustomerDetail> {
+    return getCustomerDetail(this.core, customerId);
+  }
+
+  /** `{enabled: false}` whenever the server is not asked or fails. */
+  getPartnerCreditProfile(customerId: number): Promise<PartnerCreditProfile> {
+    return getPartnerCreditProfile(this.core, customerId);
+  }
+
+  /** Answers the new customer's id. */
+  createCustomer(values: Record<string, unknown>): Promise<number> {
+    return createCustomer(this.core, values);
+  }
+
+  setPartnerCoords(customerId: number, latitude: number, longitude: number, accuracy?: number | null): Promise<PartnerCoordsResult> {
+    return setPartnerCoords(this.core, customerId, latitude, longitude, accuracy);
+  }
+
+  /** Null while offline or when the server answers nothing. */
+  getPartnerPurchaseSuggestions(customerId: number): Promise<PurchaseSuggestions | null> {
+    return getPartnerPurchaseSuggestions(this.core, customerId);
+  }
+
+  listReceivableCustomers(text: string): Promise<ReceivableCustomerRow[]> {
+    return listReceivableCustomers(this.core, text);
+  }
+
+  getPartnerReceivables(customerId: number): Promise<PartnerReceivables> {
+    return getPartnerReceivables(this.core, customerId);
+  }
+
+  getCollectionClosing(): Promise<CollectionClosing> {
+    return getCollectionClosing(this.core);
+  }
+
+  /** Never resent: after a lost reply, read the closing to see whether it was recorded. */
+  registerCashCollection(documentId: number, amount: number, note: string): Promise<Record<string, unknown>> {
+    return registerCashCollection(this.core, documentId, amount, note);
+  }
+
+  closeCollection(countedCash: number, note: string): Promise<Record<string, unknown>> {
+    return closeCollection(this.core, countedCash, note);
+  }
+
+  // ------------------------------------------------------------ quotation PDF and e-mail
+
+  /** The quotation's file name and PDF (base64), after the server's PDF permission check. */
+  getQuotationPdf(orderId: number): Promise<QuotationPdf> {
+    return getQuotationPdf(this.core, orderId);
+  }
+
+  sendQuotationEmail(orderId: number): Promise<void> {
+    return sendQuotationEmail(this.core, orderId);
+  }
+
+  get pdfPermissionCheck(): boolean | null {
+    return this.core.state.pdfPermissionCheck;
+  }
+
+  get quotationReportName(): string | null {
+    return this.core.state.quotationReportName;
   }
 }

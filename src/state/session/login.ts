@@ -70,6 +70,9 @@ async function loginNow(core: SessionCore, config: QuendrixConnectionConfig): Pr
     throw e;
   }
   ensureNotLoggedOut();
+  // Before the session is visible: the copy of another server is never read for this one.
+  await steps.adoptDeviceCopy(core, { baseUrl: client.baseUrl, db });
+  ensureNotLoggedOut();
 
   const before = {
     session: state.session,

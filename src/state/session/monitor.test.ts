@@ -89,7 +89,8 @@ function conn(change: Partial<QuendrixConnectionFields> = {}): QuendrixConnectio
 const secure = new MemorySecureStore();
 function make(steps: Partial<SessionSteps> = {}): SalesSessionProvider {
   provider = new SalesSessionProvider(createNodePlatform({ rootDir: root, secure, http }), {
-    steps,
+    // The master-data download has tests of its own; here it would only add requests in the background.
+    steps: { downloadMasterData: async () => {}, ...steps },
     clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
   });
   return provider;

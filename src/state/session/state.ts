@@ -6,6 +6,8 @@ import type { QuendrixConnectionConfig } from '../../models/quendrix_connection_
 import type { QuendrixSession } from '../../models/quendrix_session';
 import type { TimerHandle } from '../../platform/ports';
 import type { QuendrixClient } from '../../services/quendrix_client';
+import type { DeviceCopySource, OfflineStore } from '../../services/offline_store';
+import { EMPTY_SEARCH_KEYS, type DeviceCopySearchKeys } from './device_copy_index';
 import { odooText, type OdooRecord } from '../../services/odoo_values';
 
 /** A login that is running, with the connection it logs in with. */
@@ -25,7 +27,7 @@ export class SessionState {
   isOnline = false;
 
   // Device copy and device-stored quotations.
-  offlineStore: unknown = null;
+  offlineStore: OfflineStore | null = null;
   offlineLoaded = false;
   offlineProducts: OdooRecord[] = [];
   offlinePartners: OdooRecord[] = [];
@@ -35,6 +37,16 @@ export class SessionState {
   productIdByBarcode = new Map<string, number>();
   productIdsByCode = new Map<string, number[]>();
   partnerIndexById = new Map<number, OdooRecord>();
+  /** Normalised search keys of the lists above, rebuilt with the indexes. */
+  offlineSearchKeys: DeviceCopySearchKeys = EMPTY_SEARCH_KEYS;
+  /** Server and database the device copy came from; null when its files do not say. */
+  offlineSource: DeviceCopySource | null = null;
+  /** Server and database of the current login, recorded with the copy it downloads. */
+  loginSource: DeviceCopySource | null = null;
+  /** Advanced by clearing and by every login: a download of an earlier one writes nothing. */
+  deviceCopyGeneration = 0;
+  /** The download that owns syncingMasterData, so an older one ending cannot clear it. */
+  masterSyncOwner: object | null = null;
   uomOptionsCache = new Map<number, OdooRecord[]>();
 
   connectivityTimer: TimerHandle | null = null;

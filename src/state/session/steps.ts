@@ -4,7 +4,9 @@
 // here so the spine can call it in its place; the modules that implement
 // them are plugged in below, and tests replace them to watch the order.
 
+import type { DeviceCopySource } from '../../services/offline_store';
 import type { SessionCore } from './core';
+import { adoptDeviceCopyForLogin, loadOfflineFromDisk, maybeAutoSyncOfflineMasterData } from './device_copy';
 
 export interface SessionSteps {
   /** Login: the user's company and its currency (fails the login on a failed read). */
@@ -13,6 +15,11 @@ export interface SessionSteps {
   probeCapabilities(core: SessionCore): Promise<void>;
   /** Login: the server's sales policy (never fails). */
   loadSalesPolicy(core: SessionCore): Promise<void>;
+  /**
+   * Login, right after the authentication: the device copy of another server
+   * or database is cleared before anything reads it (never fails).
+   */
+  adoptDeviceCopy(core: SessionCore, source: DeviceCopySource): Promise<void>;
   /** Start-up: reads the device copy and the device-stored quotations from disk (never fails). */
   loadDeviceCopy(core: SessionCore): Promise<void>;
   /**
@@ -30,7 +37,8 @@ export const defaultSessionSteps: SessionSteps = {
   loadCompanyCurrency: nothing,
   probeCapabilities: nothing,
   loadSalesPolicy: nothing,
-  loadDeviceCopy: nothing,
-  downloadMasterData: nothing,
+  adoptDeviceCopy: adoptDeviceCopyForLogin,
+  loadDeviceCopy: loadOfflineFromDisk,
+  downloadMasterData: maybeAutoSyncOfflineMasterData,
   syncPendingOfflineQuotations: nothing,
 };

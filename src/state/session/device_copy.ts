@@ -1,0 +1,338 @@
+// The device copy of the master data: loading it at start-up, the download
+// of sellable products, active customers and price lists (on request, forced
+// after every login, and every 15 minutes from the monitor), clearing, and
+// the rule that a copy belongs to the server and database it came from.
+//
+// Every server request of a download comes before its first file write, so
+// a failure leaves memory, files and lastSync as they were. A download
+// remembers the generation it started in; clearing and every login advance
+// it, and a download of an older generation writes nothing more.
+
+import { QuendrixException } from '../../services/quendrix_exception';
+import { formatDeviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
+import {
+  OfflineStore,
+  makeDeviceCopySource,
+  sameDeviceCopySource,
+  sourceOfMeta,
+  sourceToJson,
+  type DeviceCopySource,
+} from '../../services/offline_store';
+import { odooText, type OdooRecord } from '../../services/odoo_values';
+import { buildBaseContext } from './context';
+import type { SessionCore } from './core';
+import { buildDeviceCopyIndex } from './device_copy_index';
+import { ping } from './monitor';
+import type { SessionState } from './state';
+
+export const MSG_LOGIN_TO_DOWNLOAD = 'Inicie sesión para descargar los datos al equipo.';
+export const MSG_CANNOT_SYNC_OFFLINE = 'Sin conexión. No se pueden sincronizar los datos locales.';
+export const MSG_CLIENT_GONE = 'Sin conexión con el sistema: esta parte necesita señal.';
+export const MSG_DOWNLOAD_SUPERSEDED =
+  'La descarga de datos al equipo se interrumpió porque se borraron los datos locales o cambió la sesión.';
+
+/** Records per page of products and of customers. */
+export const MASTER_PAGE_SIZE = 300;
+/** Price lists are read in one request of at most this many. */
+export const PRICELIST_LIMIT = 5000;
+/** Spacing of the automatic downloads, after an attempt and after a success. */
+export const AUTO_MASTER_SYNC_SPACING_MS = 15 * 60 * 1000;
+
+const BASE_PRODUCT_FIELDS = [
+  'id', 'name', 'display_name', 'default_code', 'barcode', 'lst_price', 'sale_ok', 'uom_id', 'taxes_id',
+  'description', 'description_sale',
+];
+const BASE_PARTNER_FIELDS = [
+  'id', 'name', 'display_name', 'vat', 'ref', 'street', 'street2', 'city', 'zip', 'state_id', 'country_id',
+  'phone', 'mobile', 'email', 'property_product_pricelist',
+];
+
+// ---------------------------------------------------------------- shared rules
+
+/** Sellable products only: every product search and download starts from this (a new list each time). */
+export function sellableDomain(state: SessionState): unknown[] {
+  const domain: unknown[] = [['sale_ok', '=', true]];
+  if (state.productHasSaleSelectable) domain.push(['qndx_sale_selectable', '=', true]);
+  return domain;
+}
+
+/** A server picture value as base64 text; nothing, a bool, blank or "false" give "". */
+export function safeB64(value: unknown): string {
+  if (value === null || value === undefined || typeof value === 'boolean') return '';
+  const t = odooText(value).trim();
+  if (t === '' || t.toLowerCase() === 'false') return '';
+  return t;
+}
+
+/** The one image field a download asks for: the smallest the server has. */
+export function productImageField(state: SessionState): string | null {
+  if (state.productHasImageSmall) return 'image_small';
+  if (state.productHasImageMedium) return 'image_medium';
+  if (state.productHasImage) return 'image';
+  return null;
+}
+
+export function productDownloadFields(state: SessionState): string[] {
+  const fields = [...BASE_PRODUCT_FIELDS];
+  if (state.productHasDescriptionTpv) fields.push('description_tpv');
+  if (state.productHasQtyAvailable) fields.push('qty_available');
+  if (state.productHasVirtualAvailable) fields.push('virtual_available');
+  if (state.productHasIncomingQty) fields.push('incoming_qty');
+  if (state.productHasOutgoingQty) fields.push('outgoing_qty');
+  const image = productImageField(state);
+  if (image) fields.push(image);
+  return fields;
+}
+
+export function partnerDownloadFields(state: SessionState): string[] {
+  const fields = [...BASE_PARTNER_FIELDS];
+  if (state.partnerPricelistField) fields.push(state.partnerPricelistField);
+  return fields;
+}
+
+export function partnerDownloadDomain(state: SessionState): unknown[] {
+  const domain: unknown[] = [['active', '=', true]];
+  if (state.partnerHasCustomerRank) domain.push(['customer_rank', '>', 0]);
+  else if (state.partnerHasCustomerFlag) domain.push(['customer', '=', true]);
+  return domain;
+}
+
+/** The device copy was read or downloaded and holds products and customers. */
+export function hasOfflineData(state: SessionState): boolean {
+  return state.offlineLoaded && state.offlineProducts.length > 0 && state.offlinePartners.length > 0;
+}
+
+/** Rebuilds the indexes and search keys from the lists, in one synchronous step. */
+export function rebuildOfflineIndexes(state: SessionState): void {
+  const index = buildDeviceCopyIndex(state.offlineProducts, state.offlinePartners);
+  state.productIndexById = index.productIndexById;
+  state.productIdByBarcode = index.productIdByBarcode;
+  state.productIdsByCode = index.productIdsByCode;
+  state.partnerIndexById = index.partnerIndexById;
+  state.offlineSearchKeys = index.searchKeys;
+}
+
+// ---------------------------------------------------------------- loading
+
+/** Start-up: reads the device files into memory. Never fails. */
+export async function loadOfflineFromDisk(core: SessionCore): Promise<void> {
+  const { state } = core;
+  const generation = state.deviceCopyGeneration;
+  try {
+    const store = await OfflineStore.open(core.platform);
+    state.offlineStore = store;
+    const products = await store.readProducts();
+    const partners = await store.readPartners();
+    const pricelists = await store.readPricelists();
+    const quotes = await store.readOfflineQuotes();
+    const meta = await store.readMeta();
+    // A clearing or a login while the files were read decides what the copy is now.
+    if (state.deviceCopyGeneration !== generation) return;
+    state.offlineProducts = products;
+    state.offlinePartners = partners;
+    state.offlinePricelists = pricelists;
+    state.offlineQuotes = quotes;
+    if (typeof meta.last_sync === 'string') state.lastSync = parseDeviceTimestamp(meta.last_sync);
+    state.offlineSource = sourceOfMeta(meta);
+    rebuildOfflineIndexes(state);
+    state.offlineLoaded = true;
+  } catch {
+    state.offlineLoaded = false;
+  }
+}
+
+/** The store is open and the files were read once. */
+export async function ensureOfflineReady(core: SessionCore): Promise<void> {
+  const { state } = core;
+  if (!state.offlineStore) state.offlineStore = await OfflineStore.open(core.platform);
+  if (!state.offlineLoaded) await loadOfflineFromDisk(core);
+}
+
+// ---------------------------------------------------------------- clearing
+
+/**
+ * Empties the device copy in memory and on disk, device-stored quotations
+ * included. A download that runs meanwhile writes nothing afterwards.
+ */
+export async function clearOfflineData(core: SessionCore): Promise<void> {
+  const { state } = core;
+  state.deviceCopyGeneration += 1;
+  try {
+    await ensureOfflineReady(core);
+  } catch {
+    // Without a directory there is nothing on disk to delete.
+  }
+  // Memory first, before the deletions are waited for, so nothing reads the old copy meanwhile.
+  state.offlineProducts = [];
+  state.offlinePartners = [];
+  state.offlinePricelists = [];
+  state.offlineQuotes = [];
+  state.lastSync = null;
+  state.offlineSource = null;
+  rebuildOfflineIndexes(state);
+  await state.offlineStore?.clearAll();
+  core.notify();
+}
+
+/**
+ * Login: the copy of another server or database is cleared before anything
+ * reads it for this login; a copy that does not say where it came from is
+ * kept. Every login advances the generation, so a download started before it
+ * writes nothing.
+ */
+export async function adoptDeviceCopyForLogin(core: SessionCore, login: DeviceCopySource): Promise<void> {
+  const { state } = core;
+  const source = makeDeviceCopySource(login.baseUrl, login.db);
+  state.deviceCopyGeneration += 1;
+  state.loginSource = source;
+  const copy = state.offlineSource;
+  if (copy && !sameDeviceCopySource(copy, source)) await clearOfflineData(core);
+}
+
+// ---------------------------------------------------------------- download
+
+/** Thrown when the download was started for a device copy or login that no longer exists. */
+function supersededIf(state: SessionState, generation: number): void {
+  if (state.deviceCopyGeneration !== generation) throw new QuendrixException(MSG_DOWNLOAD_SUPERSEDED);
+}
+
+function requireClient(state: SessionState, generation: number) {
+  supersededIf(state, generation);
+  const client = state.client;
+  if (!client) throw new QuendrixException(MSG_CLIENT_GONE);
+  return client;
+}
+
+async function readPaged(
+  state: SessionState,
+  generation: number,
+  model: string,
+  domain: unknown[],
+  fields: string[],
+  order: string,
+  eachRow?: (row: OdooRecord) => void,
+): Promise<OdooRecord[]> {
+  const count = await requireClient(state, generation).searchCount(model, domain, buildBaseContext(state));
+  const rows: OdooRecord[] = [];
+  for (let offset = 0; offset < count; offset += MASTER_PAGE_SIZE) {
+    const page = await requireClient(state, generation).searchRead(model, domain, fields, {
+      offset,
+      limit: MASTER_PAGE_SIZE,
+      order,
+      context: buildBaseContext(state),
+    });
+    // The parsed answer gives fresh objects: they are kept as they are.
+    for (const row of page) {
+      if (eachRow) eachRow(row);
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
+/** The download itself: every request, then the files, then memory. */
+export async function syncOfflineMasterDataCore(core: SessionCore): Promise<void> {
+  const { state } = core;
+  if (!state.session || !state.client) throw new QuendrixException(MSG_LOGIN_TO_DOWNLOAD);
+  const generation = state.deviceCopyGeneration;
+  const source = state.loginSource;
+  if (state.isOnline !== true) {
+    state.isOnline = await ping(core);
+    if (!state.isOnline) throw new QuendrixException(MSG_CANNOT_SYNC_OFFLINE);
+  }
+
+  const image = productImageField(state);
+  const productDomain = [...sellableDomain(state), ['active', '=', true]];
+  const products = await readPaged(state, generation, 'product.product', productDomain, productDownloadFields(state), 'id asc',
+    image ? (row) => void (row[image] = safeB64(row[image])) : undefined);
+  const partners = await readPaged(state, generation, 'res.partner', partnerDownloadDomain(state), partnerDownloadFields(state),
+    'name asc, id asc');
+  const pricelists = await requireClient(state, generation).searchRead('product.pricelist', [['active', '=', true]], ['name', 'currency_id'], {
+    offset: 0,
+    limit: PRICELIST_LIMIT,
+    order: 'name asc, id asc',
+    context: buildBaseContext(state),
+  });
+
+  supersededIf(state, generation);
+  if (!state.offlineStore) state.offlineStore = await OfflineStore.open(core.platform);
+  const store = state.offlineStore;
+  supersededIf(state, generation);
+  await store.writeProducts(products);
+  supersededIf(state, generation);
+  await store.writePartners(partners);
+  supersededIf(state, generation);
+  await store.writePricelists(pricelists);
+  supersededIf(state, generation);
+
+  // Lists and indexes change together, with no wait between them.
+  state.offlineProducts = products;
+  state.offlinePartners = partners;
+  state.offlinePricelists = pricelists;
+  state.lastSync = core.platform.clock.now();
+  state.offlineSource = source;
+  rebuildOfflineIndexes(state);
+  state.offlineLoaded = true;
+
+  const meta: OdooRecord = {
+    last_sync: formatDeviceTimestamp(state.lastSync),
+    products: products.length,
+    partners: partners.length,
+    pricelists: pricelists.length,
+  };
+  if (source) meta.source = sourceToJson(source);
+  await store.writeMeta(meta);
+  core.notify();
+}
+
+/**
+ * The requested download (settings screen). While one runs it returns at
+ * once; a failure reaches the caller.
+ */
+export async function syncOfflineMasterData(core: SessionCore): Promise<void> {
+  const { state } = core;
+  if (state.syncingMasterData) return;
+  const owner = {};
+  state.syncingMasterData = true;
+  state.masterSyncOwner = owner;
+  core.notify();
+  try {
+    await syncOfflineMasterDataCore(core);
+  } finally {
+    // A logout cleared the flag and a later download may own it now.
+    if (state.masterSyncOwner === owner) {
+      state.syncingMasterData = false;
+      state.masterSyncOwner = null;
+    }
+    core.notify();
+  }
+}
+
+function downloadDue(core: SessionCore): boolean {
+  const { state, platform } = core;
+  const attempt = state.lastAutoMasterSyncAttempt;
+  if (attempt !== null && platform.clock.monotonicNow() - attempt < AUTO_MASTER_SYNC_SPACING_MS) return false;
+  const last = state.lastSync;
+  if (last === null) return true;
+  const now = platform.clock.now();
+  // A success "in the future" means the device clock went back: the copy's age is unknown.
+  return now < last || now - last >= AUTO_MASTER_SYNC_SPACING_MS;
+}
+
+/** The automatic download: forced after a login, otherwise when 15 minutes have passed. Never fails. */
+export async function maybeAutoSyncOfflineMasterData(core: SessionCore, options: { force: boolean }): Promise<void> {
+  const { state } = core;
+  if (!state.session || !state.client || state.isOnline !== true || state.syncingMasterData) return;
+  if (!options.force && !downloadDue(core)) return;
+  state.lastAutoMasterSyncAttempt = core.platform.clock.monotonicNow();
+  try {
+    await syncOfflineMasterData(core);
+  } catch {
+    // An automatic download reports nothing; the next one tries again.
+  }
+}
+
+/** The time of the last successful download as a date, or null. */
+export function lastSyncDate(state: SessionState): Date | null {
+  return state.lastSync === null ? null : new Date(state.lastSync);
+}
