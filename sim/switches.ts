@@ -73,8 +73,10 @@ export class SimSwitches {
   setModuleInstalled(name: string, installed: boolean): void {
     const state = installed ? 'installed' : 'uninstalled';
     const rec = this.store.all('ir.module.module').find((r) => r.name === name);
-    if (rec) rec.state = state;
-    else this.store.insert('ir.module.module', { name, shortdesc: name, state });
+    if (rec) {
+      rec.state = state;
+      this.store.changed();
+    } else this.store.insert('ir.module.module', { name, shortdesc: name, state });
     // A module's presence also shows in the data records it owns.
     if (!this.store.hasModel('ir.model.data')) return;
     const owned = this.store.all('ir.model.data').filter((r) => r.module === name);
@@ -107,6 +109,7 @@ export class SimSwitches {
       visit(gid);
     }
     user.groups_id = [...ids].sort((a, b) => a - b);
+    this.store.changed();
   }
 
   /** Every session becomes unknown: the next call gets "Odoo Session Expired". */
