@@ -191,7 +191,7 @@ describe('start-up', () => {
     ]);
     expect(p.isOnline).toBe(true);
     // The probe's database list, then the login's own list and authentication.
-    expect(sim.log.requests.map((r) => r.route)).toEqual(['/web/database/list', '/web/database/list', AUTH]);
+    expect(sim.log.requests.map((r) => r.route).filter((r) => !r.startsWith('/web/dataset/'))).toEqual(['/web/database/list', '/web/database/list', AUTH]);
   });
 });
 

@@ -8,16 +8,21 @@ import type { Platform } from '../platform/ports';
 import { QuendrixClient, type QuendrixClientOptions } from '../services/quendrix_client';
 import { QuendrixException } from '../services/quendrix_exception';
 import { ChangeNotifier } from './change_notifier';
+import { moduleInstalled } from './session/capabilities';
 import { buildBaseContext } from './session/context';
 import type { SessionCore } from './session/core';
 import { clearOfflineData, hasOfflineData, lastSyncDate, syncOfflineMasterData } from './session/device_copy';
 import { init } from './session/init';
 import { login } from './session/login';
 import { logout } from './session/logout';
+import { formatMoney, formatNumber } from './session/money';
 import { checkOnlineAndMaybeSync, stopConnectivityMonitor } from './session/monitor';
 import { LocalPrefs, PREF_QTY_PER_SCAN } from './session/prefs';
 import { SessionState, autoLoginBlocked, autoLoginPossible, offlinePendingCount } from './session/state';
 import { defaultSessionSteps, type SessionSteps } from './session/steps';
+
+/** The server text rule of the domain operations (nothing and `false` give ""). */
+export { odooText as _odooText } from '../services/odoo_values';
 
 export const MSG_NO_CLIENT = 'Sin conexión con el sistema: esta parte necesita señal.';
 
@@ -186,6 +191,21 @@ export class SalesSessionProvider extends ChangeNotifier {
 
   // ------------------------------------------------------------ company, capabilities and groups
   // Found at every login; false (none, empty) until the first login of a start.
+
+  /**
+   * An amount with two decimals and the company currency's symbol before
+   * or after it. A function value, so screens can hand it to components.
+   */
+  readonly formatMoney = (amount: number): string =>
+    formatMoney(amount, this.core.state.currencySymbol, this.core.state.currencyPosition);
+
+  /** An amount with two decimals, grouped by thousands, without currency. */
+  readonly formatNumber = (amount: number): string => formatNumber(amount);
+
+  /** Whether a server module is installed; false on any failure. */
+  moduleInstalled(name: string): Promise<boolean> {
+    return moduleInstalled(this.core, name);
+  }
 
   get companyId(): number | null {
     return this.core.state.companyId;

@@ -126,7 +126,9 @@ async function ticks(n: number, measure: () => number): Promise<number[]> {
   return grew;
 }
 
-const pings = () => sim.log.calls.filter((c) => c.model === 'res.users' && c.method === 'read').length;
+// A ping reads the one field "id"; the login's own read of the user asks for more.
+const pings = () =>
+  sim.log.calls.filter((c) => c.model === 'res.users' && c.method === 'read' && JSON.stringify(c.kwargs.fields) === '["id"]').length;
 
 describe('connectivity monitor', () => {
   it('pings once a minute while the server answers, and every tick once it does not', async () => {

@@ -5,7 +5,9 @@
 // them are plugged in below, and tests replace them to watch the order.
 
 import type { DeviceCopySource } from '../../services/offline_store';
+import { loadCapabilities, loadServerSalesPolicies } from './capabilities';
 import type { SessionCore } from './core';
+import { loadCurrencyInfo } from './currency';
 import { adoptDeviceCopyForLogin, loadOfflineFromDisk, maybeAutoSyncOfflineMasterData } from './device_copy';
 
 export interface SessionSteps {
@@ -34,9 +36,9 @@ export interface SessionSteps {
 const nothing = async (): Promise<void> => {};
 
 export const defaultSessionSteps: SessionSteps = {
-  loadCompanyCurrency: nothing,
-  probeCapabilities: nothing,
-  loadSalesPolicy: nothing,
+  loadCompanyCurrency: loadCurrencyInfo,
+  probeCapabilities: loadCapabilities,
+  loadSalesPolicy: loadServerSalesPolicies,
   adoptDeviceCopy: adoptDeviceCopyForLogin,
   loadDeviceCopy: loadOfflineFromDisk,
   downloadMasterData: maybeAutoSyncOfflineMasterData,
