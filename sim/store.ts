@@ -325,12 +325,32 @@ export class RecordStore {
     return [];
   }
 
+  private readonly inverseIndex = new Map<string, { version: number; byParent: Map<number, RawRecord[]>; sorted: Map<number, number[]> }>();
+
+  /** Children of one parent, in the child model's order; indexed per store version. */
   private one2manyIds(f: FieldDef, parentId: number): number[] {
     const target = f.relation ? this.models.get(f.relation) : undefined;
     if (!target || !f.relationField) return [];
-    const out: RawRecord[] = [];
-    for (const r of target.records.values()) if (r[f.relationField] === parentId) out.push(r);
-    return this.sortRecords(target.name, out).map((r) => r.id);
+    const key = `${target.name}\u0000${f.relationField}`;
+    let index = this.inverseIndex.get(key);
+    if (!index || index.version !== this.changes) {
+      const byParent = new Map<number, RawRecord[]>();
+      for (const r of target.records.values()) {
+        const p = r[f.relationField];
+        if (typeof p !== 'number') continue;
+        const list = byParent.get(p);
+        if (list) list.push(r);
+        else byParent.set(p, [r]);
+      }
+      index = { version: this.changes, byParent, sorted: new Map() };
+      this.inverseIndex.set(key, index);
+    }
+    let ids = index.sorted.get(parentId);
+    if (!ids) {
+      ids = this.sortRecords(target.name, index.byParent.get(parentId) ?? []).map((r) => r.id);
+      index.sorted.set(parentId, ids);
+    }
+    return [...ids];
   }
 
   /** Sorting hook; the domain module installs the real one (model order). */
