@@ -40,16 +40,40 @@ function fieldList(value: unknown): string[] | null {
   throw typeError(`invalid fields: ${pyRepr(value)}`);
 }
 
-function readRecords(store: RecordStore, model: string, recs: RawRecord[], fields: string[] | null, load: unknown): Array<Record<string, unknown>> {
+function readRecords(
+  store: RecordStore,
+  model: string,
+  recs: RawRecord[],
+  fields: string[] | null,
+  load: unknown,
+  context: Record<string, unknown>,
+): Array<Record<string, unknown>> {
   const m = store.model(model);
   const names = fields ?? [...m.fields.keys()];
   for (const n of names) m.requireField(n);
   const loadMode = load === undefined || load === '_classic_read' ? '_classic_read' : false;
+  const binSize = context.bin_size === true;
   return recs.map((rec) => {
     const out: Record<string, unknown> = { id: rec.id };
-    for (const n of names) out[n] = store.readValue(model, rec, n, loadMode);
+    for (const n of names) {
+      const v = store.readValue(model, rec, n, loadMode);
+      out[n] = binSize && typeof v === 'string' && m.field(n)?.type === 'binary' ? humanSize(v) : v;
+    }
     return out;
   });
+}
+
+/** The size of base64 content as the server shows it with `bin_size` ("12.50 Kb"). */
+export function humanSize(base64: string): string {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  let size = Math.max(0, Math.floor((base64.length * 3) / 4) - padding);
+  const units = ['bytes', 'Kb', 'Mb', 'Gb', 'Tb'];
+  let i = 0;
+  while (size >= 1024 && i < units.length - 1) {
+    size /= 1024;
+    i++;
+  }
+  return `${size.toFixed(2)} ${units[i]}`;
 }
 
 function defaultsArgs(ctx: MethodContext) {
@@ -71,7 +95,7 @@ const standard: Record<string, Std> = {
     if (extra.length > 0) throw typeError(`read() got an unexpected keyword argument ${pyRepr(extra[0])}`);
     const fields = fieldList(p.fields);
     const recs = searchRecords(ctx.store, ctx.model, p.domain, { offset: p.offset as number, limit: p.limit as number | null, order: p.order as string | null, context: ctx.context });
-    return readRecords(ctx.store, ctx.model, recs, fields, ctx.kwargs.load);
+    return readRecords(ctx.store, ctx.model, recs, fields, ctx.kwargs.load, ctx.context);
   },
 
   search(ctx) {
@@ -94,7 +118,7 @@ const standard: Record<string, Std> = {
     const p = bindArgs('read', [{ name: 'fields', default: null }, { name: 'load', default: '_classic_read' }], rest, ctx.kwargs);
     const m = ctx.store.model(ctx.model);
     const recs = ids.map((id) => m.records.get(id)).filter((r): r is RawRecord => r !== undefined);
-    return readRecords(ctx.store, ctx.model, recs, fieldList(p.fields), p.load);
+    return readRecords(ctx.store, ctx.model, recs, fieldList(p.fields), p.load, ctx.context);
   },
 
   fields_get(ctx) {

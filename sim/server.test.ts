@@ -291,6 +291,15 @@ describe('standard methods', () => {
     expect(blank[0]).toEqual({ id: 3, vat: false, parent_id: false, credit_limit: 0 });
   });
 
+  it('bin_size in the context reads pictures as their size', async () => {
+    const id = sim.store.all('product.product').find((p) => typeof p.image_small === 'string')?.id as number;
+    const [full] = (await result(c, 'product.product', 'read', [[id], ['image_small']])) as Array<Record<string, unknown>>;
+    const [sized] = (await result(c, 'product.product', 'read', [[id], ['image_small']], { context: { bin_size: true } })) as Array<Record<string, unknown>>;
+    expect(Buffer.from(full.image_small as string, 'base64').subarray(1, 4).toString('latin1')).toBe('PNG');
+    const bytes = Buffer.from(full.image_small as string, 'base64').length;
+    expect(sized.image_small).toBe(bytes >= 1024 ? `${(bytes / 1024).toFixed(2)} Kb` : `${bytes.toFixed(2)} bytes`);
+  });
+
   it('search_read honours domain, fields, order, offset and limit', async () => {
     const all = (await result(c, 'product.product', 'search_read', [[['name', 'ilike', 'arroz']]], { fields: ['default_code'], order: 'default_code desc' })) as Array<Record<string, unknown>>;
     expect(all.length).toBeGreaterThan(4);
