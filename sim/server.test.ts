@@ -245,7 +245,7 @@ describe('call_kw checks', () => {
     ['private method', { model: 'res.partner', method: '_compute_x', args: [], kwargs: {} }, 'odoo.exceptions.AccessError', 'Private methods (such as _compute_x) cannot be called remotely.', undefined],
     ['private method on an unknown model', { model: 'res.foo', method: '_x', args: [], kwargs: {} }, 'odoo.exceptions.AccessError', 'Private methods (such as _x) cannot be called remotely.', undefined],
     ['unknown model', { model: 'res.foo', method: 'read', args: [[1]], kwargs: {} }, 'builtins.KeyError', "'res.foo'", ['res.foo']],
-    ['unknown method', { model: 'sale.order', method: 'force_quotation_send', args: [[1]], kwargs: {} }, 'builtins.AttributeError', "type object 'sale.order' has no attribute 'force_quotation_send'", undefined],
+    ['unknown method', { model: 'sale.order', method: 'action_fly', args: [[1]], kwargs: {} }, 'builtins.AttributeError', "type object 'sale.order' has no attribute 'action_fly'", undefined],
     ['missing kwargs', { model: 'res.partner', method: 'read', args: [[1]] }, 'builtins.TypeError', "DataSet.call_kw() missing 1 required positional argument: 'kwargs'", undefined],
     ['has_group in the two-argument form', { model: 'res.users', method: 'has_group', args: [[7], 'base.group_user'], kwargs: {} }, 'builtins.TypeError', 'ResUsers.has_group() takes 2 positional arguments but 3 were given', undefined],
     ['unknown field in read', { model: 'res.partner', method: 'read', args: [[100], ['name', 'nombre']], kwargs: {} }, 'builtins.ValueError', "Invalid field 'nombre' on model 'res.partner'", undefined],
