@@ -84,7 +84,7 @@ function findReport(store: RecordStore, name: string): RawRecord {
   return byRef;
 }
 
-function render(store: RecordStore, uid: number, converter: string, reportName: string, docids: string | undefined): Rendered {
+export function render(store: RecordStore, uid: number, converter: string, reportName: string, docids: string | undefined): Rendered {
   if (!CONVERTERS.has(converter)) throw new OdooError('Exception', `Converter ${converter} not implemented.`);
   const report = findReport(store, reportName);
   const ids = (docids ?? '')

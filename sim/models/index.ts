@@ -3,9 +3,14 @@
 // the list below.
 
 import type { SimServer } from '../server';
+import { install as company } from './company';
 import { install as salesPolicies } from './sales_policies';
+// Customers, collections and reports last: the quotation e-mail is a method of the sale order model.
+import { install as customers } from './customers';
+import { install as collections } from './collections';
+import { install as reports } from './reports';
 
-const installers: Array<(sim: SimServer) => void> = [salesPolicies];
+const installers: Array<(sim: SimServer) => void> = [company, salesPolicies, collections, customers, reports];
 
 export function installModels(sim: SimServer): void {
   for (const install of installers) install(sim);

@@ -26,6 +26,13 @@ import {
   textOf,
 } from './quendrix_exception';
 import type { OdooRecord } from './odoo_values';
+import {
+  downloadReportPdf,
+  ensureCsrfToken,
+  getReportPdfViaRpc,
+  type RawRequest,
+  type ReportPort,
+} from './quendrix_reports';
 
 export { QuendrixException, isSessionExpiredException } from './quendrix_exception';
 export type { QuendrixFailureReason, QuendrixRpcError } from './quendrix_exception';
@@ -276,6 +283,49 @@ export class QuendrixClient {
     return list.map((v) => textOf(v));
   }
 
+  // ------------------------------------------------------------ report PDF
+
+  /** A report's PDF through the report model over JSON-RPC. */
+  getReportPdfViaRpc(reportName: string, ids: readonly number[], context: JsonObject): Promise<Uint8Array> {
+    return getReportPdfViaRpc(this.reportPort(), reportName, ids, context);
+  }
+
+  /** A report's PDF through the web client's report addresses. */
+  downloadReportPdf(reportName: string, ids: readonly number[]): Promise<Uint8Array> {
+    return downloadReportPdf(this.reportPort(), reportName, ids);
+  }
+
+  /** The CSRF token of the report download, looked up when not cached; never fails. */
+  ensureCsrfToken(): Promise<string | undefined> {
+    return ensureCsrfToken(this.reportPort());
+  }
+
+  private reportPort(): ReportPort {
+    return {
+      baseUrl: this.baseUrl,
+      db: this.db,
+      cookieJar: this.cookieJar,
+      getCsrfToken: () => this.csrfToken,
+      setCsrfToken: (token) => {
+        this.csrfToken = token;
+      },
+      request: (req) => this.rawRequest(req),
+      sessionInfo: () => this.post('/web/session/get_session_info', this.envelope({})),
+      searchRead: (model, domain, fields, limit, context) => this.searchRead(model, domain, fields, { limit, context }),
+      callKw: (model, method, args, kwargs) => this.callKw(model, method, args, kwargs),
+    };
+  }
+
+  /** One plain request (any status is an answer); no answer fails with the transport sentence. */
+  private async rawRequest(req: RawRequest): Promise<HttpResponse> {
+    try {
+      return await this.send(req.path, req.body, req.method, req.headers);
+    } catch (e) {
+      if (e instanceof TransportFailure) throw transportFailureException(e.problem);
+      throw e;
+    }
+  }
+
   // ------------------------------------------------------------ internals
 
   /** Renews the server session; every caller that needs it meanwhile shares one attempt. */
@@ -320,15 +370,20 @@ export class QuendrixClient {
     return extractResult(body);
   }
 
-  private async send(path: string, envelope: string): Promise<HttpResponse> {
+  private async send(
+    path: string,
+    body: string | undefined,
+    method: RawRequest['method'] = 'POST',
+    headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' },
+  ): Promise<HttpResponse> {
     if (!this.origin) throw new TransportFailure({ type: 'noAnswer', kind: 'other' });
     let res: HttpResponse;
     try {
       res = await this.http.request({
-        method: 'POST',
+        method,
         url: `${this.baseUrl}${path}`,
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: envelope,
+        headers,
+        body,
         connectTimeoutMs: this.options.connectTimeoutMs,
         sendTimeoutMs: this.options.sendTimeoutMs,
         receiveTimeoutMs: this.options.receiveTimeoutMs,

@@ -12,6 +12,30 @@ import { moduleInstalled } from './session/capabilities';
 import { buildBaseContext } from './session/context';
 import type { SessionCore } from './session/core';
 import { clearOfflineData, hasOfflineData, lastSyncDate, syncOfflineMasterData } from './session/device_copy';
+import {
+  closeCollection,
+  getCollectionClosing,
+  getPartnerReceivables,
+  listReceivableCustomers,
+  registerCashCollection,
+  type CollectionClosing,
+  type PartnerReceivables,
+  type ReceivableCustomerRow,
+} from './session/collections';
+import {
+  createCustomer,
+  getCustomerDetail,
+  getPartnerCreditProfile,
+  getPartnerPurchaseSuggestions,
+  listCustomers,
+  setPartnerCoords,
+  type CustomerDetail,
+  type CustomerRow,
+  type PartnerCoordsResult,
+  type PartnerCreditProfile,
+  type PurchaseSuggestions,
+} from './session/customers';
+import { getQuotationPdf, sendQuotationEmail, type QuotationPdf } from './session/quotation_pdf';
 import { init } from './session/init';
 import { login } from './session/login';
 import { logout } from './session/logout';
@@ -361,5 +385,75 @@ export class SalesSessionProvider extends ChangeNotifier {
   /** End of the last successful download, or null. */
   get lastSync(): Date | null {
     return lastSyncDate(this.core.state);
+  }
+
+  // ------------------------------------------------------------ customers, receivables and cash collections
+
+  /** Online search (80 rows); offline, or when the server fails, the device copy answers. */
+  listCustomers(text: string): Promise<CustomerRow[]> {
+    return listCustomers(this.core, text);
+  }
+
+  getCustomerDetail(customerId: number): Promise<CustomerDetail> {
+    return getCustomerDetail(this.core, customerId);
+  }
+
+  /** `{enabled: false}` whenever the server is not asked or fails. */
+  getPartnerCreditProfile(customerId: number): Promise<PartnerCreditProfile> {
+    return getPartnerCreditProfile(this.core, customerId);
+  }
+
+  /** Answers the new customer's id. */
+  createCustomer(values: Record<string, unknown>): Promise<number> {
+    return createCustomer(this.core, values);
+  }
+
+  setPartnerCoords(customerId: number, latitude: number, longitude: number, accuracy?: number | null): Promise<PartnerCoordsResult> {
+    return setPartnerCoords(this.core, customerId, latitude, longitude, accuracy);
+  }
+
+  /** Null while offline or when the server answers nothing. */
+  getPartnerPurchaseSuggestions(customerId: number): Promise<PurchaseSuggestions | null> {
+    return getPartnerPurchaseSuggestions(this.core, customerId);
+  }
+
+  listReceivableCustomers(text: string): Promise<ReceivableCustomerRow[]> {
+    return listReceivableCustomers(this.core, text);
+  }
+
+  getPartnerReceivables(customerId: number): Promise<PartnerReceivables> {
+    return getPartnerReceivables(this.core, customerId);
+  }
+
+  getCollectionClosing(): Promise<CollectionClosing> {
+    return getCollectionClosing(this.core);
+  }
+
+  /** Never resent: after a lost reply, read the closing to see whether it was recorded. */
+  registerCashCollection(documentId: number, amount: number, note: string): Promise<Record<string, unknown>> {
+    return registerCashCollection(this.core, documentId, amount, note);
+  }
+
+  closeCollection(countedCash: number, note: string): Promise<Record<string, unknown>> {
+    return closeCollection(this.core, countedCash, note);
+  }
+
+  // ------------------------------------------------------------ quotation PDF and e-mail
+
+  /** The quotation's file name and PDF (base64), after the server's PDF permission check. */
+  getQuotationPdf(orderId: number): Promise<QuotationPdf> {
+    return getQuotationPdf(this.core, orderId);
+  }
+
+  sendQuotationEmail(orderId: number): Promise<void> {
+    return sendQuotationEmail(this.core, orderId);
+  }
+
+  get pdfPermissionCheck(): boolean | null {
+    return this.core.state.pdfPermissionCheck;
+  }
+
+  get quotationReportName(): string | null {
+    return this.core.state.quotationReportName;
   }
 }
