@@ -436,6 +436,16 @@ describe('faults', () => {
     expect((await call(c, 'res.partner', 'search_read', [[]], { limit: 1, fields: ['name'] })).body.error).toBeUndefined();
   });
 
+  it('a call refused for its session does not use up a method fault', async () => {
+    sim.switches.failNext({ model: 'res.partner', method: 'search_count' }, { name: 'UserError', message: 'Falla de prueba' });
+    sim.switches.commitThenDrop({ model: 'res.partner', method: 'create' });
+    expect((await call('session_id=0000000000000000000000000000000000000000', 'res.partner', 'search_count', [[]])).body.error).toMatchObject({ code: 100 });
+    expect((await call('session_id=0000000000000000000000000000000000000000', 'res.partner', 'create', [{ name: 'Sin sesión' }])).body.error).toMatchObject({ code: 100 });
+    expect(errorData(await call(c, 'res.partner', 'search_count', [[]])).message).toBe('Falla de prueba');
+    await expect(call(c, 'res.partner', 'create', [{ name: 'Con sesión' }])).rejects.toThrow();
+    expect(await count('Con sesión')).toBe(1);
+  });
+
   it('failAlways lasts until clearFaults', async () => {
     sim.switches.failAlways({ route: '/web/session/get_session_info' }, { name: 'AccessError', message: 'No' });
     for (let i = 0; i < 3; i++) expect(errorData(await post('/web/session/get_session_info', {}, c)).name).toBe('odoo.exceptions.AccessError');

@@ -102,6 +102,8 @@ interface Session {
 }
 
 const SESSION_MAX_AGE = 604800;
+const TRANSPORT_FAULTS = ['delay', 'drop', 'html', 'status'] as const;
+const METHOD_FAULTS = ['fail', 'commitThenDrop'] as const;
 const JSON_TYPES = new Set(['application/json', 'application/json-rpc']);
 
 type JsonRoute = {
@@ -390,18 +392,22 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       log.calls.push(entry);
     }
 
-    const faults = switches.takeFaults(path, isCall ? model : undefined, isCall ? method : undefined);
+    const faultModel = isCall ? model : undefined;
+    const faultMethod = isCall ? method : undefined;
+    const faults = switches.takeFaults(path, faultModel, faultMethod, TRANSPORT_FAULTS);
     for (const f of faults) if (f.kind === 'delay') await new Promise((r) => setTimeout(r, f.ms));
     for (const f of faults) {
       if (f.kind === 'drop') return req.socket.destroy();
       if (f.kind === 'html') return sendHtml(res, 200, '<!doctype html>\n<html><head><title>Portal</title></head><body><p>Acceso a la red</p></body></html>\n');
       if (f.kind === 'status') return sendHtml(res, f.status, htmlPage(f.status, STATUS_TITLES[f.status] ?? 'Error', STATUS_TITLES[f.status] ?? 'Error'));
     }
-    const rpc: RpcRequest = { path, params, session, remote: req.socket.remoteAddress ?? '', after: faults.filter((f) => f.kind === 'commitThenDrop') };
+    const rpc: RpcRequest = { path, params, session, remote: req.socket.remoteAddress ?? '', after: [] };
     let reply: Record<string, unknown>;
     try {
-      const failure = faults.find((f) => f.kind === 'fail');
       if (route.auth === 'user' && !liveUser(session)) throw sessionExpired();
+      const methodFaults = switches.takeFaults(path, faultModel, faultMethod, METHOD_FAULTS);
+      rpc.after = methodFaults.filter((f) => f.kind === 'commitThenDrop');
+      const failure = methodFaults.find((f) => f.kind === 'fail');
       if (failure && failure.kind === 'fail') throw new OdooError(failure.name, failure.message);
       const result = await route.handler(rpc);
       reply = result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
@@ -451,7 +457,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   const handleHttp = async (req: IncomingMessage, res: ServerResponse, url: URL, handler: HttpRouteHandler) => {
     const body = await readBody(req);
     log.requests.push({ route: url.pathname, params: {} });
-    const faults = switches.takeFaults(url.pathname);
+    const faults = switches.takeFaults(url.pathname, undefined, undefined, TRANSPORT_FAULTS);
     for (const f of faults) if (f.kind === 'delay') await new Promise((r) => setTimeout(r, f.ms));
     for (const f of faults) {
       if (f.kind === 'drop') return req.socket.destroy();
@@ -507,14 +513,15 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       now: () => clock.now(),
     };
     let reply: HttpRouteReply;
+    const methodFaults = switches.takeFaults(url.pathname, undefined, undefined, METHOD_FAULTS);
     try {
-      const failure = faults.find((f) => f.kind === 'fail');
+      const failure = methodFaults.find((f) => f.kind === 'fail');
       if (failure && failure.kind === 'fail') throw new OdooError(failure.name, failure.message);
       reply = await handler(rq);
     } catch (err) {
       reply = httpError(err instanceof OdooError ? err : new OdooError('Exception', String(err)), url);
     }
-    if (faults.some((f) => f.kind === 'commitThenDrop')) return req.socket.destroy();
+    if (methodFaults.some((f) => f.kind === 'commitThenDrop')) return req.socket.destroy();
     const payload = reply.body === undefined ? Buffer.alloc(0) : typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : Buffer.from(reply.body);
     const headers: Record<string, string | number> = { ...(reply.headers ?? {}), 'Content-Length': payload.length };
     if (setCookie) headers['Set-Cookie'] = setCookie;

@@ -155,11 +155,16 @@ export class SimSwitches {
     this.faults.length = 0;
   }
 
-  /** @internal The faults that apply to one request, each use counted. */
-  takeFaults(route: string, model?: string, method?: string): FaultAction[] {
+  /**
+   * @internal The faults of these kinds that apply to one request, each use
+   * counted. The server takes the transport faults on arrival and the method
+   * faults (fail, commitThenDrop) only once the call is about to run, so a call
+   * refused for its session does not use them up.
+   */
+  takeFaults(route: string, model: string | undefined, method: string | undefined, kinds: ReadonlyArray<FaultAction['kind']>): FaultAction[] {
     const out: FaultAction[] = [];
     for (const f of this.faults) {
-      if (f.remaining <= 0 || !matches(f.match, route, model, method)) continue;
+      if (f.remaining <= 0 || !kinds.includes(f.action.kind) || !matches(f.match, route, model, method)) continue;
       f.remaining -= 1;
       out.push(f.action);
     }
