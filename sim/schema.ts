@@ -558,10 +558,12 @@ function lineTax(store: RecordStore, rec: RawRecord): number {
 }
 
 function sumLines(store: RecordStore, orderId: number, field: string): number {
+  const order = store.get('sale.order', orderId);
+  if (!order) return 0;
   let total = 0;
-  for (const line of store.all('sale.order.line')) {
-    if (line.order_id !== orderId) continue;
-    const v = store.rawValue('sale.order.line', line, field);
+  for (const id of store.relatedIds('sale.order', order, 'order_line')) {
+    const line = store.get('sale.order.line', id);
+    const v = line ? store.rawValue('sale.order.line', line, field) : 0;
     if (typeof v === 'number') total += v;
   }
   return round2(total);
