@@ -1,0 +1,541 @@
+// Quotations made on the device: kept in memory and in offline_quotes.json
+// of the device copy, and sent to the server as sale.order records when it
+// answers. A quotation made without signal must never be lost nor reach the
+// server twice, so:
+// - every change is written to the file at once, and a failed write fails
+//   the operation that asked for it (the quotation stays in memory);
+// - one send per local id runs at a time; a second caller shares it;
+// - before a create, the server is asked for an order that already carries
+//   the quotation's reference (an earlier attempt whose answer was lost);
+// - the sender writes only its own keys onto the record as it stands when
+//   the answer comes, so edits saved meanwhile survive;
+// - a quotation made under another server or database is never sent here.
+
+import { appFilesRoot, joinPath } from '../../services/native_share';
+import { readJsonFile, writeJsonFileSerial } from '../../services/json_file';
+import { asRecordList, odooText, type OdooRecord } from '../../services/odoo_values';
+import type { QuendrixClient } from '../../services/quendrix_client';
+import { QuendrixException } from '../../services/quendrix_exception';
+import { buildBaseContext } from './context';
+import type { SessionCore } from './core';
+import { ping } from './monitor';
+import type { SessionState } from './state';
+
+export const OFFLINE_DIR = 'quendrix_ventas_offline';
+export const OFFLINE_QUOTES_FILE = 'offline_quotes.json';
+export const OFFLINE_REF_PREFIX = 'OFFLINE-';
+
+export const STATUS_PENDING = 'pending';
+export const STATUS_SYNCED = 'synced';
+
+export const MSG_NO_CLIENT = 'Sin conexión con el sistema: esta parte necesita señal.';
+export const MSG_LOGIN_TO_SEND = 'Inicie sesión para enviar la cotización.';
+export const MSG_NO_SIGNAL = 'Sin conexión.';
+export const MSG_LOCAL_NOT_FOUND = 'Cotización local no encontrada.';
+export const MSG_INVALID_CUSTOMER = 'Cliente inválido.';
+export const MSG_NO_PRODUCTS = 'La cotización no tiene productos: agregue al menos uno antes de enviarla.';
+export const MSG_NOT_SAVED =
+  'No se pudo guardar la cotización en el equipo. Sigue abierta en la aplicación: intente guardarla de nuevo antes de cerrarla.';
+export const MSG_NOT_DELETED = 'No se pudo borrar la cotización del equipo. Sigue guardada: intente de nuevo.';
+
+/** The sentence for a line whose quantity cannot be read as a number. */
+export function badQuantityMessage(description: string): string {
+  return `La cantidad de «${description}» no es un número: corríjala antes de enviar la cotización.`;
+}
+
+/** The sentence for a line whose price cannot be read as a number. */
+export function badPriceMessage(description: string): string {
+  return `El precio de «${description}» no es un número: corríjalo antes de enviar la cotización.`;
+}
+
+/** The sentence for a quotation made under another server or database. */
+export function otherServerMessage(baseUrl: string, db: string): string {
+  const where = [baseUrl, db].filter((t) => t.trim() !== '').join(', base de datos ');
+  return `Esta cotización se hizo con otro servidor (${where}): no se envía a este. Ingrese con ese servidor para enviarla.`;
+}
+
+/**
+ * Keys added to each new quotation: the server address and database it was
+ * made under. Quotations stored before carry neither and are sent as before.
+ */
+export const KEY_SERVER_URL = 'server_url';
+export const KEY_SERVER_DB = 'server_db';
+
+// ---------------------------------------------------------------- device timestamps
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local time as "yyyy-MM-ddTHH:mm:ss.SSS", without a zone: the times of the device files. */
+export function deviceTimestamp(epochMs: number): string {
+  const d = new Date(epochMs);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO_LENIENT =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * Epoch milliseconds of a device timestamp, read leniently (ISO 8601, with or
+ * without a zone; none means local time); null when it does not read.
+ */
+export function parseDeviceTimestamp(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const m = ISO_LENIENT.exec(value.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate() || hour > 24 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  let t: number;
+  if (zone === undefined) {
+    const d = new Date(2000, 0, 1);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, ms);
+    t = d.getTime();
+  } else {
+    t = Date.UTC(2000, 0, 1);
+    const d = new Date(t);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, ms);
+    t = d.getTime();
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+      t -= sign * offsetMin * 60_000;
+    }
+  }
+  return Number.isNaN(t) ? null : t;
+}
+
+// ---------------------------------------------------------------- lenient readers of stored values
+
+/** An integer, or the integer its text reads as; null otherwise. */
+export function storedInt(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
+    const n = Number.parseInt(value.trim(), 10);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A finite number, or the decimal number its text reads as ("2.5", not "2,5"); null otherwise. */
+export function storedNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (!DECIMAL.test(t)) return null;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The local id of a stored quotation, as text ("" for none). */
+function localIdOf(q: OdooRecord): string {
+  const v = q.local_id;
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : odooText(v);
+}
+
+function isPending(q: OdooRecord): boolean {
+  return odooText(q.status) === STATUS_PENDING;
+}
+
+/** Normal form of a server address for comparison: trimmed, no trailing "/", host case ignored. */
+function sameServerAddress(a: string, b: string): boolean {
+  const norm = (t: string) => t.trim().replace(/\/+$/, '').toLowerCase();
+  return norm(a) === norm(b);
+}
+
+// ---------------------------------------------------------------- the file
+
+/** Where offline_quotes.json lives: the device copy's directory under the app's files. */
+export async function offlineQuotesPath(core: SessionCore): Promise<string> {
+  const store = core.state.offlineStore as { quotesFile?: unknown } | null;
+  if (store && typeof store.quotesFile === 'string' && store.quotesFile !== '') return store.quotesFile;
+  return joinPath(await appFilesRoot(core.platform), OFFLINE_DIR, OFFLINE_QUOTES_FILE);
+}
+
+/**
+ * Reads offline_quotes.json into memory: the objects of its array, in file
+ * order. A missing, blank or unreadable file reads as no quotation. Never fails.
+ */
+export async function loadOfflineQuotes(core: SessionCore): Promise<void> {
+  try {
+    const path = await offlineQuotesPath(core);
+    const read = await readJsonFile(core.platform.files, path);
+    core.state.offlineQuotes = read.kind === 'ok' ? asRecordList(read.value).map((q) => ({ ...q })) : [];
+  } catch {
+    core.state.offlineQuotes = [];
+  }
+}
+
+/**
+ * Writes the whole list to offline_quotes.json (atomically: a stop at any
+ * moment leaves the old or the new list). Fails with the store's error.
+ */
+export async function persistOfflineQuotes(core: SessionCore): Promise<void> {
+  const path = await offlineQuotesPath(core);
+  await writeJsonFileSerial(core.platform.files, path, core.state.offlineQuotes);
+}
+
+/** Persists; a failed write becomes the given sentence. */
+async function persistOrFail(core: SessionCore, message: string): Promise<void> {
+  try {
+    await persistOfflineQuotes(core);
+  } catch {
+    throw new QuendrixException(message);
+  }
+}
+
+// ---------------------------------------------------------------- the stored quotations
+
+/** "OFQ-", epoch milliseconds, "-", four digits from 0000 to 9998. */
+export function newLocalId(epochMs: number, random: () => number = Math.random): string {
+  const n = Math.min(9998, Math.floor(random() * 9999));
+  return `OFQ-${epochMs}-${pad(n, 4)}`;
+}
+
+/** The random source of new local ids; tests replace it. */
+export const localIdRandom = { next: (): number => Math.random() };
+
+/**
+ * Adds a new pending quotation without lines for a customer; answers its
+ * local id. When the file cannot be written the quotation stays in memory
+ * and the operation fails with a sentence.
+ */
+export async function createOfflineQuotation(core: SessionCore, partnerId: number, partnerName: string): Promise<string> {
+  const { state } = core;
+  const now = core.platform.clock.now();
+  // Two ids alike would make the second quotation pass for the first one on
+  // the server, so a drawn number already in use is drawn again.
+  const taken = new Set(state.offlineQuotes.map(localIdOf));
+  let localId = newLocalId(now, localIdRandom.next);
+  for (let i = 0; i < 50 && taken.has(localId); i++) localId = newLocalId(now, localIdRandom.next);
+
+  const partner =
+    state.offlinePartners.find((p) => p.id === partnerId || storedInt(p.id) === partnerId) ?? ({} as OdooRecord);
+  const pl = partner.property_product_pricelist;
+  let pricelistId: number | null = null;
+  let pricelistName = '';
+  if (Array.isArray(pl) && pl.length > 0) {
+    pricelistId = storedInt(pl[0]);
+    pricelistName = pl.length > 1 ? textForm(pl[1]) : '';
+  }
+
+  const stamp = deviceTimestamp(now);
+  const quotation: OdooRecord = {
+    local_id: localId,
+    status: STATUS_PENDING,
+    created_at: stamp,
+    updated_at: stamp,
+    partner_id: partnerId,
+    partner_name: partnerName,
+    pricelist_id: pricelistId,
+    pricelist_name: pricelistName,
+    note: '',
+    lines: [],
+  };
+  const config = state.connectionConfig;
+  if (config) {
+    quotation[KEY_SERVER_URL] = config.baseUrl.trim();
+    quotation[KEY_SERVER_DB] = config.db;
+  }
+  state.offlineQuotes.push(quotation);
+  try {
+    await persistOrFail(core, MSG_NOT_SAVED);
+  } finally {
+    core.notify();
+  }
+  return localId;
+}
+
+/** Text form of a stored value as the file holds it (null as "null"). */
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'string' ? value : odooText(value);
+}
+
+/** A top-level copy of the first stored quotation with this local id, or null. */
+export function getOfflineQuotation(core: SessionCore, localId: string): OdooRecord | null {
+  const found = core.state.offlineQuotes.find((q) => localIdOf(q) === localId);
+  return found ? { ...found } : null;
+}
+
+/**
+ * Replaces the stored quotation with the same local id (same place in the
+ * list) and stamps `updated_at`. Unknown or empty ids do nothing. A failed
+ * write fails with a sentence; the new content stays in memory.
+ */
+export async function saveOfflineQuotation(core: SessionCore, quotation: OdooRecord): Promise<void> {
+  const localId = localIdOf(quotation);
+  if (localId === '') return;
+  const list = core.state.offlineQuotes;
+  const at = list.findIndex((q) => localIdOf(q) === localId);
+  if (at < 0) return;
+  quotation.updated_at = deviceTimestamp(core.platform.clock.now());
+  list[at] = { ...quotation };
+  try {
+    await persistOrFail(core, MSG_NOT_SAVED);
+  } finally {
+    core.notify();
+  }
+}
+
+/**
+ * Removes every stored quotation with this local id; the file is written
+ * and listeners told even when none was there. When the file cannot be
+ * written the quotations are put back, so memory and file still agree.
+ */
+export async function deleteOfflineQuotation(core: SessionCore, localId: string): Promise<void> {
+  const { state } = core;
+  const removed: Array<{ at: number; q: OdooRecord }> = [];
+  state.offlineQuotes.forEach((q, at) => {
+    if (localIdOf(q) === localId) removed.push({ at, q });
+  });
+  state.offlineQuotes = state.offlineQuotes.filter((q) => localIdOf(q) !== localId);
+  try {
+    await persistOfflineQuotes(core);
+  } catch {
+    // The file still holds them (the write is all or nothing): put them
+    // back where they were, so memory and file agree.
+    const list = state.offlineQuotes;
+    for (const { at, q } of removed) {
+      if (!list.some((other) => other === q)) list.splice(Math.min(at, list.length), 0, q);
+    }
+    core.notify();
+    throw new QuendrixException(MSG_NOT_DELETED);
+  }
+  core.notify();
+}
+
+/**
+ * Top-level copies of every stored quotation: pending first, then each
+ * group by `updated_at`, newest first, unreadable times last. Empty until
+ * the device copy has been read.
+ */
+export function offlineQuotationsView(state: SessionState): OdooRecord[] {
+  if (!state.offlineLoaded) return [];
+  const keyed = state.offlineQuotes.map((q) => ({ q: { ...q }, pending: isPending(q), t: parseDeviceTimestamp(q.updated_at) }));
+  keyed.sort((a, b) => {
+    if (a.pending !== b.pending) return a.pending ? -1 : 1;
+    if (a.t === null && b.t === null) return 0;
+    if (a.t === null) return 1;
+    if (b.t === null) return -1;
+    return b.t - a.t;
+  });
+  return keyed.map((k) => k.q);
+}
+
+/**
+ * Sets and removes keys on the stored quotation with this local id as it is
+ * now (not as some caller read it earlier), stamps `updated_at`, writes and
+ * notifies. Answers false when the quotation is gone. A failed write is
+ * left to the next one: these are the sender's own marks, and the server
+ * side is protected by the reference check.
+ */
+async function markStored(core: SessionCore, localId: string, set: OdooRecord, remove: string[] = []): Promise<boolean> {
+  const list = core.state.offlineQuotes;
+  const at = list.findIndex((q) => localIdOf(q) === localId);
+  if (at < 0) return false;
+  const next: OdooRecord = { ...list[at], ...set };
+  for (const k of remove) delete next[k];
+  next.updated_at = deviceTimestamp(core.platform.clock.now());
+  list[at] = next;
+  try {
+    await persistOfflineQuotes(core);
+  } catch {
+    // The marks are in memory; the next write of the list carries them.
+  }
+  core.notify();
+  return true;
+}
+
+// ---------------------------------------------------------------- sending
+
+// One send per local id at a time, per session object.
+const sendsInFlight = new WeakMap<SessionState, Map<string, Promise<number>>>();
+
+/**
+ * Sends one device-stored quotation; answers the server's order id. A send
+ * of the same local id that is already running is shared: the caller waits
+ * for it and gets its outcome.
+ */
+export function syncOneOfflineQuotation(core: SessionCore, localId: string): Promise<number> {
+  let running = sendsInFlight.get(core.state);
+  if (!running) {
+    running = new Map();
+    sendsInFlight.set(core.state, running);
+  }
+  const existing = running.get(localId);
+  if (existing) return existing;
+  const map = running;
+  const promise = sendOne(core, localId).finally(() => {
+    if (map.get(localId) === promise) map.delete(localId);
+  });
+  map.set(localId, promise);
+  return promise;
+}
+
+/** The line commands of a stored quotation; fails for a line that cannot be sent as stored. */
+export function buildOrderLineCommands(state: SessionState, lines: unknown): Array<[0, 0, OdooRecord]> {
+  const commands: Array<[0, 0, OdooRecord]> = [];
+  if (!Array.isArray(lines)) return commands;
+  for (const item of lines) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+    const line = item as OdooRecord;
+    const productId = storedInt(line.product_id);
+    if (productId === null) continue;
+
+    const described = line.name ?? line.product_name;
+    let description = described === null || described === undefined || described === false ? '' : textForm(described);
+    if (description === '') description = 'Producto';
+
+    // A quantity or price that does not read as a number would reach the
+    // server as 0: the quotation is held back until it is corrected.
+    const qty = storedNumber(line.qty);
+    if (qty === null) throw new QuendrixException(badQuantityMessage(description));
+    const price = storedNumber(line.price_unit);
+    if (price === null) throw new QuendrixException(badPriceMessage(description));
+
+    let tier: number | null = null;
+    const rawTier = line.price_tier_id;
+    if (rawTier !== null && rawTier !== undefined && rawTier !== false) tier = storedInt(rawTier);
+
+    let uom = unitOf(line.uom_id);
+    if (uom === null) {
+      const product = state.productIndexById.get(productId);
+      if (product && Array.isArray(product.uom_id) && product.uom_id.length > 0) uom = storedInt(product.uom_id[0]);
+    }
+
+    const values: OdooRecord = { product_id: productId, product_uom_qty: qty, price_unit: price, name: description };
+    if (uom !== null) values.product_uom = uom;
+    if (state.tierPricesEnabled && tier !== null) values.price_tier_id = tier;
+    commands.push([0, 0, values]);
+  }
+  return commands;
+}
+
+function unitOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (Array.isArray(value) && value.length > 0) return storedInt(value[0]);
+  return null;
+}
+
+async function sendOne(core: SessionCore, localId: string): Promise<number> {
+  const { state } = core;
+  if (!state.session || !state.client) throw new QuendrixException(MSG_LOGIN_TO_SEND);
+  if (!state.isOnline) {
+    state.isOnline = await ping(core);
+    if (!state.isOnline) throw new QuendrixException(MSG_NO_SIGNAL);
+  }
+  const quotation = getOfflineQuotation(core, localId);
+  if (!quotation) throw new QuendrixException(MSG_LOCAL_NOT_FOUND);
+  if (odooText(quotation.status) === STATUS_SYNCED) return storedInt(quotation.server_id) ?? 0;
+
+  const partnerId = storedInt(quotation.partner_id);
+  if (partnerId === null) throw new QuendrixException(MSG_INVALID_CUSTOMER);
+  const pricelistId = storedInt(quotation.pricelist_id);
+
+  // The client this send started with; a logout or a login elsewhere
+  // meanwhile ends the send rather than carrying it to another server.
+  const client = state.client;
+  const session = state.session;
+  const current = (): QuendrixClient => {
+    if (state.client !== client || !state.client) throw new QuendrixException(MSG_NO_CLIENT);
+    return client;
+  };
+
+  const madeUrl = odooText(quotation[KEY_SERVER_URL]);
+  const madeDb = odooText(quotation[KEY_SERVER_DB]);
+  const urlDiffers = madeUrl.trim() !== '' && !sameServerAddress(madeUrl, client.baseUrl);
+  const dbDiffers = madeDb.trim() !== '' && madeDb !== (state.connectionConfig?.db ?? '');
+  if (urlDiffers || dbDiffers) throw new QuendrixException(otherServerMessage(madeUrl, madeDb));
+
+  const reference = `${OFFLINE_REF_PREFIX}${localId}`;
+  const found = await current().searchRead('sale.order', [['client_order_ref', '=', reference]], ['id', 'name'], {
+    limit: 1,
+    order: 'id desc',
+    context: buildBaseContext(state),
+  });
+  if (found.length > 0) {
+    // An earlier attempt reached the server; its answer was lost.
+    const id = storedInt(found[0].id) ?? 0;
+    await markSynced(core, localId, id, odooText(found[0].name));
+    return id;
+  }
+
+  const commands = buildOrderLineCommands(state, quotation.lines);
+  if (commands.length === 0) throw new QuendrixException(MSG_NO_PRODUCTS);
+
+  const values: OdooRecord = { partner_id: partnerId };
+  if (pricelistId !== null) values.pricelist_id = pricelistId;
+  values.note = odooText(quotation.note);
+  values.client_order_ref = reference;
+  values.user_id = session.uid;
+  values.order_line = commands;
+
+  const orderId = await current().create('sale.order', values, buildBaseContext(state));
+  const rows = await current().read('sale.order', [orderId], ['name'], buildBaseContext(state));
+  const name = rows.length > 0 ? odooText(rows[0].name) : '';
+  await markSynced(core, localId, orderId, name);
+  return orderId;
+}
+
+async function markSynced(core: SessionCore, localId: string, serverId: number, serverName: string): Promise<void> {
+  await markStored(
+    core,
+    localId,
+    {
+      status: STATUS_SYNCED,
+      server_id: serverId,
+      server_name: serverName,
+      synced_at: deviceTimestamp(core.platform.clock.now()),
+    },
+    ['sync_error'],
+  );
+}
+
+/**
+ * Sends every pending quotation, one at a time, in list order. A quotation
+ * that fails keeps its status and gets the failure's text; the next one is
+ * tried. Quiet when there is no session or the server does not answer.
+ */
+export async function syncPendingOfflineQuotations(core: SessionCore): Promise<void> {
+  const { state } = core;
+  if (!state.session || !state.client || state.syncingQuotes) return;
+  if (!state.isOnline) {
+    state.isOnline = await ping(core);
+    if (!state.isOnline) return;
+    if (state.syncingQuotes) return; // another batch began while this one pinged
+  }
+  state.syncingQuotes = true;
+  try {
+    const snapshot = state.offlineQuotes.filter(isPending).map(localIdOf);
+    for (const localId of snapshot) {
+      if (localId === '') continue;
+      try {
+        await syncOneOfflineQuotation(core, localId);
+      } catch (e) {
+        const text = e instanceof QuendrixException ? e.message : String(e);
+        await markStored(core, localId, {
+          last_sync_attempt_at: deviceTimestamp(core.platform.clock.now()),
+          sync_error: text,
+        });
+      }
+    }
+  } finally {
+    state.syncingQuotes = false;
+    core.notify();
+  }
+}
