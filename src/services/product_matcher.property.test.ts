@@ -157,6 +157,8 @@ const VOCAB = [
   'ACEITE', 'ARROZ', 'AZUCAR', 'LECHE', 'ENTERA', 'FRIJOL', 'ROJO', 'CAFE', 'MOLIDO', 'SAL', 'YODADA',
   'HARINA', 'MAIZ', 'PASTA', 'DENTAL', 'JABON', 'POLVO', 'TORNILLO', 'HEXAGONAL', 'CABEZA', 'TUERCA',
   '1/2', '500G', '1L', '2KG', 'DE', 'PARA', 'CON', 'Ñandú', 'café', 'Azúcar',
+  // Long enough that a few of them pass the 180 characters compared.
+  'REFRIGERADOR'.repeat(6), 'ZX'.repeat(40) + 'LECHE',
 ];
 
 const typo = (w: string) =>
@@ -194,6 +196,22 @@ const productRow = fc.record(
 const termList = fc.array(fc.oneof(word, phrase(3), code, barcode), { minLength: 0, maxLength: 12 });
 
 describe('the matcher agrees with a plain reading of the rules', () => {
+  const W1 = 'REFRIGERADOR'.repeat(6);
+  const W2 = 'CONGELADOR'.repeat(7);
+  const W3 = 'ESTUFA'.repeat(12);
+  it.each<[string, string, string]>([
+    // Runs of words past the 180 characters compared, against a clipped term.
+    ['a long run with one letter off', `${W1} ${W2} ${W3}`, `LECHE ${W1.slice(0, -1)}X ${W2} ${W3} FIN`],
+    ['a long run further on', `${W2} ${W3}`, `${W1} ${W2} ${W3.replace('F', 'P')}`],
+    ['a run of short words', 'leche entera', 'Leche semi entera 1L'],
+  ])('%s', (_label, term, value) => {
+    expect(bestTextSimilarity(term, value)).toBe(plainTextSimilarity(term, value));
+    for (const field of FIELDS) {
+      const q = quality(term, value, field);
+      expect(q === null ? null : [q.matchType, q.quality]).toEqual(plainQuality(term, value, field));
+    }
+  });
+
   it('on text similarity and single comparisons', () => {
     fc.assert(
       fc.property(phrase(4), phrase(12), fc.constantFrom(...FIELDS), (term, value, field) => {

@@ -270,6 +270,38 @@ function sharedWithRun(counts: Int32Array, wb: readonly string[], i: number, w: 
   return n;
 }
 
+// Counts of the run being checked, valid where `stamp` holds the check's number.
+const runUsed = new Int32Array(128);
+const stamp = new Int32Array(128);
+let checkNo = 0;
+
+/**
+ * Whether words i..i+w−1 taken together (`length` letters) share at least
+ * `required` characters with the term; stops as soon as the answer is known.
+ */
+function runSharesAtLeast(counts: Int32Array, wb: readonly string[], i: number, w: number, required: number, length: number): boolean {
+  if (required <= 0) return true;
+  checkNo = (checkNo + 1) | 0;
+  if (checkNo === 0) {
+    stamp.fill(0);
+    checkNo = 1;
+  }
+  let n = 0;
+  let left = length;
+  for (let x = i; x < i + w; x++) {
+    const s = wb[x];
+    for (let j = 0; j < s.length; j++) {
+      const c = bucket(s.charCodeAt(j));
+      let used = stamp[c] === checkNo ? runUsed[c] : 0;
+      stamp[c] = checkNo;
+      if (used < counts[c] && ++n >= required) return true;
+      runUsed[c] = ++used;
+      if (n + --left < required) return false;
+    }
+  }
+  return false;
+}
+
 /** Whether a comparison whose distance is at least longer − shared can reach `target`. */
 function mayReach(longer: number, sharedChars: number, target: number): boolean {
   if (target <= 0) return true;
@@ -307,10 +339,10 @@ export interface ValueForm {
   sig: string | null;
   words: string[] | null;
   /** Cumulative word lengths, for phrase lengths without building them. */
-  prefix: Int32Array | null;
+  prefix: number[] | null;
   readonly table: WordTable | null;
   /** The numbers of its words in the table. */
-  wordIds: Int32Array | null;
+  wordIds: number[] | null;
   /** Comparisons made with this value; its letters are kept from the second on. */
   uses: number;
   letters: ValueLetters | null;
@@ -439,14 +471,14 @@ function termCounts(t: TermForm): Int32Array {
 function valueWords(v: ValueForm): string[] {
   if (v.words === null) {
     const ws = wordsOfNormalized(v.norm);
-    const prefix = new Int32Array(ws.length + 1);
-    for (let i = 0; i < ws.length; i++) prefix[i + 1] = prefix[i] + ws[i].length;
+    const prefix = [0];
+    for (let i = 0; i < ws.length; i++) prefix.push(prefix[i] + ws[i].length);
     v.words = ws;
     v.prefix = prefix;
     const table = v.table;
     if (table !== null) {
-      const ids = new Int32Array(ws.length);
-      for (let i = 0; i < ws.length; i++) ids[i] = table.idOf(ws[i]);
+      const ids: number[] = [];
+      for (let i = 0; i < ws.length; i++) ids.push(table.idOf(ws[i]));
       v.wordIds = ids;
     }
   }
@@ -475,6 +507,13 @@ function windowSizes(n: number): number[] {
 }
 
 let runShared = new Int32Array(64);
+
+/** The fewest letters (besides `spaces`) with which `mayReach` holds. */
+function lettersRequired(longer: number, spaces: number, target: number): number {
+  let n = Math.max(0, Math.ceil(target * longer - 1e-6) - spaces - 1);
+  while (n <= longer && !mayReach(longer, n + spaces, target)) n++;
+  return n;
+}
 
 /**
  * Characters a run at least as long as the term must share with it to reach
@@ -540,7 +579,7 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
   } else {
     for (let x = 0; x < wb.length; x++) acc[x + 1] = acc[x] + sharedDirect(counts, wb[x]);
   }
-  const prefix = v.prefix as Int32Array;
+  const prefix = v.prefix as number[];
   let target = best > floor ? best : floor;
   let need = sharedNeeded(target, la);
   let compared = 0;
@@ -562,7 +601,7 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
         if (
           mayReach(longer, shorter, target) &&
           mayReach(longer, bound, target) &&
-          (target <= 0 || w === 1 || mayReach(longer, sharedWithRun(counts, wb, i, w) + spaces, target))
+          (target <= 0 || w === 1 || runSharesAtLeast(counts, wb, i, w, lettersRequired(longer, spaces, target), prefix[i + w] - prefix[i]))
         ) {
           const s = similarityAtLeast(a, phraseAt(v, w, i), target);
           if (s >= floor && anyIsEnough) return s;
