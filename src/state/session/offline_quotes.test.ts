@@ -148,7 +148,7 @@ function productLine(productId: number, change: OdooRecord = {}): OdooRecord {
 }
 
 /** A pending quotation for a demo customer with these lines, stored as the quotation screen stores it. */
-async function quotationWith(core: SessionCore, lines: OdooRecord[], partnerId = 100): Promise<string> {
+async function quotationWith(core: SessionCore, lines: unknown[], partnerId = 100): Promise<string> {
   const localId = await createOfflineQuotation(core, partnerId, String(sim.store.get('res.partner', partnerId)?.name ?? 'Cliente'));
   const q = getOfflineQuotation(core, localId)!;
   q.lines = lines;
@@ -467,7 +467,7 @@ describe('sending one quotation', () => {
     ['a price of NaN', [{ product_id: 1, product_name: 'Café', qty: 1, price_unit: 1 }, { product_id: 2, qty: 1, price_unit: Number.NaN }], badPriceMessage('Producto')],
   ])('refuses a quotation with %s and creates nothing', async (_label, lines, sentence) => {
     const core = await loggedIn();
-    const localId = await quotationWith(core, lines as OdooRecord[]);
+    const localId = await quotationWith(core, lines);
     expect((await failureOf(syncOneOfflineQuotation(core, localId))).message).toBe(sentence);
     expect(creates()).toEqual([]);
     expect(getOfflineQuotation(core, localId)!.status).toBe('pending');
