@@ -185,11 +185,21 @@ export class RecordStore {
       return out;
     } catch (err) {
       this.changes++;
+      const reinserted = new Set<SimModel>();
       for (const { model, id, before } of [...journal.values()].reverse()) {
         const m = this.models.get(model);
         if (!m) continue;
-        if (before) m.records.set(id, before);
-        else m.records.delete(id);
+        if (!before) m.records.delete(id);
+        else {
+          if (!m.records.has(id)) reinserted.add(m);
+          m.records.set(id, before);
+        }
+      }
+      // Records put back after a delete go back to their place in id order.
+      for (const m of reinserted) {
+        const sorted = [...m.records.entries()].sort((a, b) => a[0] - b[0]);
+        m.records.clear();
+        for (const [id, rec] of sorted) m.records.set(id, rec);
       }
       throw err;
     } finally {
