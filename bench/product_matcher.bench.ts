@@ -28,12 +28,19 @@ const KINDS = [
 ];
 const BRANDS = ['Don Julio', 'La Reina', 'Sula', 'Dos Pinos', 'Maseca', 'Colgate', 'Xtra', 'Ideal', 'Campestre', 'El Cafetalero'];
 const SIZES = ['250 g', '500 g', '1 kg', '2 kg', '5 lb', '1 L', '2 L', '355 ml', '12 unidades', '24 x 355 ml', '400 g', '1 galón'];
-const DESCRIPTIONS = [
-  'Producto de consumo masivo, presentación para tienda de barrio.',
-  'Empaque resellable. Mantener en lugar fresco y seco, lejos de la luz directa del sol.',
-  'Ideal para cocina diaria. Registro sanitario vigente. Fabricado en Honduras.',
-  'Caja master de 12 unidades; precio por unidad. Fecha de vencimiento impresa en el empaque.',
+const OPENINGS = [
+  'Producto de consumo masivo', 'Presentación para tienda de barrio', 'Empaque resellable', 'Caja master de 12 unidades',
+  'Ideal para cocina diaria', 'Fórmula mejorada', 'Precio por unidad', 'Oferta de temporada', 'Marca líder en Honduras',
 ];
+const DETAILS = [
+  'mantener en lugar fresco y seco', 'lejos de la luz directa del sol', 'registro sanitario vigente',
+  'fecha de vencimiento impresa en el empaque', 'fabricado en Honduras', 'importado de Guatemala',
+  'no contiene gluten', 'sin preservantes artificiales', 'rinde hasta 20 porciones', 'apto para microondas',
+];
+
+function description(r: () => number): string {
+  return `${pick(r, OPENINGS)}, ${pick(r, DETAILS)}; ${pick(r, DETAILS)}.`;
+}
 
 function pick<T>(r: () => number, list: readonly T[]): T {
   return list[Math.floor(r() * list.length)];
@@ -59,8 +66,8 @@ function productRows(count: number, seed: number): OdooRecord[] {
       display_name: `[${prefix}-${digits(r, 4)}] ${kind} ${brand} ${size}`,
       default_code: r() < 0.9 ? `${prefix}-${digits(r, 4)}` : false,
       barcode: r() < 0.85 ? `7501${digits(r, 9)}` : false,
-      description: r() < 0.4 ? pick(r, DESCRIPTIONS) : false,
-      description_sale: r() < 0.5 ? `${kind} marca ${brand}, ${size}. ${pick(r, DESCRIPTIONS)}` : false,
+      description: r() < 0.4 ? description(r) : false,
+      description_sale: r() < 0.5 ? `${kind} marca ${brand}, ${size}. ${description(r)}` : false,
       lst_price: Math.round(r() * 50000) / 100,
       uom_id: [1, 'Unidad'],
       qty_available: Math.floor(r() * 200),
@@ -100,7 +107,7 @@ export async function run(): Promise<string[]> {
   const candidates = productRows(360, 11);
   const termSets = [photoTerms(1), photoTerms(2), photoTerms(3)];
   let p = 0;
-  const t2 = await timeRuns(() => ProductMatcher.rankCandidates(candidates, 30, termSets[p++ % termSets.length]), 60, 6);
+  const t2 = await timeRuns(() => ProductMatcher.rankCandidates(candidates, 30, termSets[p++ % termSets.length]), 120, 10);
   out.push(line(`photo search, 360 rows x ${termSets[0].length} terms`, t2, '<= 60 ms'));
 
   const t3 = await timeRuns(() => ProductMatcher.candidateSearchValues(termSets[0]), 600, 60);
