@@ -1,6 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSim, type SimServer } from '../../../sim/server';
 import { OdooError } from '../../../sim/errors';
@@ -707,4 +708,56 @@ describe('sending all pending quotations', () => {
     expect(getOfflineQuotation(p.core, later)!.status).toBe('synced');
     expect(ordersOf(before).length + ordersOf(later).length).toBe(2);
   });
+});
+
+// ---------------------------------------------------------------- a stop while the file is written
+
+describe('the application killed while it writes the quotations file', () => {
+  const repo = resolve(__dirname, '../../..').replace(/\\/g, '/');
+  // A separate application that stores quotations as fast as it can and
+  // reports each one that its save completed.
+  const child = `
+import { createNodePlatform } from '${repo}/src/platform/node/index.ts';
+import { SalesSessionProvider } from '${repo}/src/state/sales_session_provider.ts';
+import { createOfflineQuotation, getOfflineQuotation, saveOfflineQuotation } from '${repo}/src/state/session/offline_quotes.ts';
+const p = new SalesSessionProvider(createNodePlatform({ rootDir: process.argv[2] }));
+for (let n = 0; ; n++) {
+  const id = await createOfflineQuotation(p.core, 100, 'Cliente ' + n);
+  const q = getOfflineQuotation(p.core, id);
+  q.lines = [{ product_id: 1, product_name: 'Producto '.repeat(200), qty: n + 1, price_unit: 1, uom_id: 1 }];
+  await saveOfflineQuotation(p.core, q);
+  process.stdout.write(n + 1 + '\\n');
+}
+`;
+
+  it('leaves the old or the new list, never less than what was saved', async () => {
+    const script = `${root}/store_quotes.mts`;
+    writeFileSync(script, child);
+    // Kill points spread from the first writes to a file of some hundred kilobytes.
+    for (const after of [1, 7, 40, 90]) {
+      const dir = mkdtempSync(join(root, 'run-')).replace(/\\/g, '/');
+      // The loader runs inside the one process, so the kill stops the writer itself.
+      const proc = spawn(process.execPath, ['--import', 'tsx', script, dir], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+      let confirmed = 0;
+      let errors = '';
+      proc.stderr.on('data', (d: Buffer) => (errors += d.toString()));
+      const exited = new Promise<void>((done) => proc.on('exit', () => done()));
+      await new Promise<void>((done, fail) => {
+        proc.stdout.on('data', (d: Buffer) => {
+          const lines = d.toString().trim().split('\n');
+          confirmed = Number(lines[lines.length - 1]);
+          // A little later than the report, so the kill lands inside some write.
+          if (confirmed >= after) setTimeout(() => (proc.kill('SIGKILL'), done()), (after * 3) % 5);
+        });
+        proc.on('exit', () => (confirmed >= after ? done() : fail(new Error(`child stopped: ${errors}`))));
+      });
+      await exited;
+      const text = readFileSync(`${dir}/${OFFLINE_DIR}/${OFFLINE_QUOTES_FILE}`, 'utf8');
+      const list = JSON.parse(text) as OdooRecord[];
+      expect(list.length).toBeGreaterThanOrEqual(confirmed);
+      expect(list.map((q) => q.partner_name)).toEqual(list.map((_q, i) => `Cliente ${i}`));
+      // Every quotation but the newest had its lines saved before the next one was made.
+      for (const q of list.slice(0, -1)) expect((q.lines as OdooRecord[])[0].qty).toBe(list.indexOf(q) + 1);
+    }
+  }, 60_000);
 });
