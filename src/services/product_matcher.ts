@@ -38,7 +38,7 @@ export interface Quality {
 
 /** A row as ranking answers it: the caller's keys plus the match keys. */
 export interface RankedProductRow extends OdooRecord {
-  price: unknown;
+  price: number;
   match_score: number;
   match_source: string;
   match_type: MatchType;
