@@ -238,6 +238,8 @@ describe('extractTerms', () => {
     ['the limit cuts the values', ['uno1', 'dos2', 'tres', 'cuatro'], { limit: 3, text: 'arroz' }, ['uno1', 'dos2', 'tres']],
     ['a zero limit', ['leche'], { limit: 0 }, []],
     ['numbers by their text form', [7501234, 12.5], {}, ['7501234', '12.5']],
+    // Values are read by their text form, unlike field values.
+    ['a server false by its text form', [false, null, [7, 'Tuerca']], {}, ['false', '[7, Tuerca]']],
     ['stop words dropped from the words of a line', [], { text: 'PARA CODIGO ACEITE' }, ['PARA CODIGO ACEITE', 'ACEITE']],
     [
       'carriage returns and blank lines',
@@ -305,6 +307,11 @@ describe('candidateSearchValues', () => {
     expect(P.candidateSearchValues(long)).toHaveLength(24);
   });
 
+  it('reads the first 45 terms only', () => {
+    const skipped = Array.from({ length: 44 }, () => 'de');
+    expect(P.candidateSearchValues([...skipped, 'arroz', 'leche'])).toEqual(['arroz', 'ARRO', 'RROZ']);
+  });
+
   it('cuts a value at 80 characters', () => {
     const out = P.candidateSearchValues(['x'.repeat(100)]);
     expect(out[0]).toBe('x'.repeat(80));
@@ -353,6 +360,19 @@ describe('rankCandidates', () => {
       matched_field: 'name',
       matched_value: 'Tornillo cabeza hexagonal 1/2',
     });
+  });
+
+  it('ranks with the first 60 terms only', () => {
+    const terms = Array.from({ length: 60 }, (_, i) => `ZQ${String(i).padStart(3, '0')}`);
+    expect(rank([{ id: 1, name: 'ZQ059' }], terms)).toHaveLength(1);
+    expect(rank([{ id: 1, name: 'LECHE' }], [...terms, 'leche'])).toEqual([]);
+  });
+
+  it('caps a partial match at 95 even with further matched terms', () => {
+    const barcode = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+    // 0.8 + 0.17 × 25 / 26 on the barcode is 96.3 before the cap, 98.3 with the second term.
+    const [out] = rank([{ id: 1, barcode, name: 'Leche entera' }], [barcode.slice(0, 25), 'leche']);
+    expect(out).toMatchObject({ match_type: 'partial', match_score: 95, matched_field: 'barcode' });
   });
 
   it('keeps every other key and key order of the row', () => {
@@ -464,6 +484,12 @@ describe('rankCandidates', () => {
       [1, 'exact', 100, 'Código de barras'],
       [2, 'exact', 96, 'Nombre'],
     ]);
+  });
+
+  it('keeps the local hit when the server gives the same type and score', () => {
+    // Exact on the internal description: 74 raised to 96, the same as the server's 96.
+    const row = { id: 1, description: 'LECHE', match_type: 'exact', match_score: 96, match_source: 'QIVO' };
+    expect(rank([row], ['leche'])[0]).toMatchObject({ match_score: 96, match_source: 'Descripción interna', matched_field: 'description' });
   });
 
   it('clamps a negative server score to 1', () => {
