@@ -42,6 +42,18 @@ function forgetOtherLogins(state: SessionState): void {
   learnedWith.set(state, state.client);
 }
 
+/** Whether the current login found the permission service (null: not asked yet). */
+export function currentPdfPermissionCheck(state: SessionState): boolean | null {
+  forgetOtherLogins(state);
+  return state.pdfPermissionCheck;
+}
+
+/** The quotation report the current login found, or null before its first look-up. */
+export function currentQuotationReportName(state: SessionState): string | null {
+  forgetOtherLogins(state);
+  return state.quotationReportName;
+}
+
 function clientOf(state: SessionState): QuendrixClient {
   if (!state.client) throw new QuendrixException(MSG_NO_SIGNAL);
   return state.client;
