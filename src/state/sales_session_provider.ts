@@ -35,7 +35,13 @@ import {
   type PartnerCreditProfile,
   type PurchaseSuggestions,
 } from './session/customers';
-import { getQuotationPdf, sendQuotationEmail, type QuotationPdf } from './session/quotation_pdf';
+import {
+  currentPdfPermissionCheck,
+  currentQuotationReportName,
+  getQuotationPdf,
+  sendQuotationEmail,
+  type QuotationPdf,
+} from './session/quotation_pdf';
 import { init } from './session/init';
 import { login } from './session/login';
 import { logout } from './session/logout';
@@ -449,11 +455,13 @@ export class SalesSessionProvider extends ChangeNotifier {
     return sendQuotationEmail(this.core, orderId);
   }
 
+  /** Whether this login found the server's PDF permission service; null until asked. */
   get pdfPermissionCheck(): boolean | null {
-    return this.core.state.pdfPermissionCheck;
+    return currentPdfPermissionCheck(this.core.state);
   }
 
+  /** The quotation report this login found; null until the first PDF. */
   get quotationReportName(): string | null {
-    return this.core.state.quotationReportName;
+    return currentQuotationReportName(this.core.state);
   }
 }
