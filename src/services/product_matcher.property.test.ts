@@ -204,6 +204,8 @@ describe('the matcher agrees with a plain reading of the rules', () => {
     ['a long run with one letter off', `${W1} ${W2} ${W3}`, `LECHE ${W1.slice(0, -1)}X ${W2} ${W3} FIN`],
     ['a long run further on', `${W2} ${W3}`, `${W1} ${W2} ${W3.replace('F', 'P')}`],
     ['a run of short words', 'leche entera', 'Leche semi entera 1L'],
+    // 0.993 is not good enough to stop looking: the very term comes later.
+    ['a near miss first, the term itself later', `${W1} ${W2}`, `${W1.slice(0, -1)}X ${W2} ${W3} ${W1} ${W2}`],
   ])('%s', (_label, term, value) => {
     expect(bestTextSimilarity(term, value)).toBe(plainTextSimilarity(term, value));
     for (const field of FIELDS) {
