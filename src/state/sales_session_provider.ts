@@ -42,6 +42,29 @@ import {
   sendQuotationEmail,
   type QuotationPdf,
 } from './session/quotation_pdf';
+import {
+  createOfflineQuotation,
+  deleteOfflineQuotation,
+  getOfflineQuotation,
+  offlineQuotationsView,
+  saveOfflineQuotation,
+  syncOneOfflineQuotation,
+  syncPendingOfflineQuotations,
+} from './session/offline_quotes';
+import {
+  confirmQuotation,
+  createQuotation,
+  createSaleOrderLine,
+  findQuotationIdByName,
+  getQuotation,
+  listQuotations,
+  newSaleLineValues,
+  writeQuotation,
+  type DirectLineOptions,
+  type QuotationDetail,
+  type QuotationListRow,
+  type SaleLineOptions,
+} from './session/quotations';
 import { init } from './session/init';
 import { login } from './session/login';
 import { logout } from './session/logout';
@@ -463,5 +486,82 @@ export class SalesSessionProvider extends ChangeNotifier {
   /** The quotation report this login found; null until the first PDF. */
   get quotationReportName(): string | null {
     return currentQuotationReportName(this.core.state);
+  }
+
+  // ------------------------------------------------------------ device-stored quotations
+
+  /** A new pending quotation without lines; answers its local id. */
+  createOfflineQuotation(partnerId: number, partnerName: string): Promise<string> {
+    return createOfflineQuotation(this.core, partnerId, partnerName);
+  }
+
+  /** A top-level copy (its `lines` are the stored list: do not change them in place), or null. */
+  getOfflineQuotation(localId: string): Record<string, unknown> | null {
+    return getOfflineQuotation(this.core, localId);
+  }
+
+  /** Replaces the stored quotation with the same local id; fails when the device cannot write it. */
+  saveOfflineQuotation(quotation: Record<string, unknown>): Promise<void> {
+    return saveOfflineQuotation(this.core, quotation);
+  }
+
+  deleteOfflineQuotation(localId: string): Promise<void> {
+    return deleteOfflineQuotation(this.core, localId);
+  }
+
+  /** Pending first, then newest; empty until the device copy was read. */
+  get offlineQuotationsView(): Array<Record<string, unknown>> {
+    return offlineQuotationsView(this.core.state);
+  }
+
+  get syncingQuotes(): boolean {
+    return this.core.state.syncingQuotes;
+  }
+
+  /** Sends every pending quotation; a failure is recorded on its quotation. */
+  syncPendingOfflineQuotations(): Promise<void> {
+    return syncPendingOfflineQuotations(this.core);
+  }
+
+  /** Sends one quotation (or joins its send that runs); answers the server's order id. */
+  syncOneOfflineQuotation(localId: string): Promise<number> {
+    return syncOneOfflineQuotation(this.core, localId);
+  }
+
+  // ------------------------------------------------------------ server quotations
+
+  createQuotation(partnerId: number): Promise<number> {
+    return createQuotation(this.core, partnerId);
+  }
+
+  /** Fails with "Cotización no encontrada." when the order is gone. */
+  getQuotation(orderId: number): Promise<QuotationDetail> {
+    return getQuotation(this.core, orderId);
+  }
+
+  listQuotations(searchText: string, state: string): Promise<QuotationListRow[]> {
+    return listQuotations(this.core, searchText, state);
+  }
+
+  /** Null for a blank number, while offline, or when no order has it. */
+  findQuotationIdByName(name: string): Promise<number | null> {
+    return findQuotationIdByName(this.core, name);
+  }
+
+  writeQuotation(orderId: number, values: Record<string, unknown>): Promise<void> {
+    return writeQuotation(this.core, orderId, values);
+  }
+
+  /** The values of a new order line, for `[0, 0, values]` in `order_line`. */
+  newSaleLineValues(productId: number, qty: number, options: SaleLineOptions = {}): Record<string, unknown> {
+    return newSaleLineValues(this.core.state, productId, qty, options);
+  }
+
+  confirmQuotation(orderId: number): Promise<void> {
+    return confirmQuotation(this.core, orderId);
+  }
+
+  createSaleOrderLine(orderId: number, productId: number, qty: number, priceUnit: number, options: DirectLineOptions = {}): Promise<number> {
+    return createSaleOrderLine(this.core, orderId, productId, qty, priceUnit, options);
   }
 }

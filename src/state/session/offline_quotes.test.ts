@@ -22,22 +22,20 @@ import {
   MSG_NO_SIGNAL,
   MSG_NOT_DELETED,
   MSG_NOT_SAVED,
-  OFFLINE_DIR,
-  OFFLINE_QUOTES_FILE,
   badPriceMessage,
   badQuantityMessage,
   createOfflineQuotation,
   deleteOfflineQuotation,
-  deviceTimestamp,
   getOfflineQuotation,
   localIdRandom,
   offlineQuotationsView,
-  parseDeviceTimestamp,
   saveOfflineQuotation,
   syncOneOfflineQuotation,
   syncPendingOfflineQuotations,
 } from './offline_quotes';
 import type { SessionSteps } from './steps';
+import { formatDeviceTimestamp as deviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
+import { OFFLINE_DIR, QUOTES_FILE as OFFLINE_QUOTES_FILE } from '../../services/offline_store';
 
 const DB = 'quendrix_demo';
 const nothing = async (): Promise<void> => {};
@@ -124,7 +122,7 @@ function conn(change: Partial<QuendrixConnectionFields> = {}): QuendrixConnectio
 function make(steps: Partial<SessionSteps> = {}): SalesSessionProvider {
   const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport, files }), {
     // Only the sending of quotations is under test; the other per-login work stays out of the log.
-    steps: { loadCompanyCurrency: nothing, probeCapabilities: nothing, loadSalesPolicy: nothing, loadDeviceCopy: nothing, downloadMasterData: nothing, syncPendingOfflineQuotations, ...steps },
+    steps: { loadCompanyCurrency: nothing, probeCapabilities: nothing, loadSalesPolicy: nothing, loadDeviceCopy: nothing, downloadMasterData: nothing, ...steps },
     clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
   });
   providers.push(p);
@@ -693,20 +691,25 @@ describe('sending all pending quotations', () => {
     expect(sim.log.calls).toEqual([]);
   });
 
-  it('runs at login and when the monitor finds the server again', async () => {
+  it('runs at login and when the monitor finds the server again, through the session object', async () => {
     const p = make();
-    const before = await createOfflineQuotation(p.core, 100, 'Antes del ingreso');
-    const q = getOfflineQuotation(p.core, before)!;
+    const before = await p.createOfflineQuotation(100, 'Antes del ingreso');
+    const q = p.getOfflineQuotation(before)!;
     q.lines = [productLine(1)];
-    await saveOfflineQuotation(p.core, q);
+    await p.saveOfflineQuotation(q);
     await p.login(conn());
-    expect(getOfflineQuotation(p.core, before)!.status).toBe('synced');
+    expect(p.getOfflineQuotation(before)!.status).toBe('synced');
+    expect(p.offlinePendingCount).toBe(0);
 
-    const later = await quotationWith(p.core, [productLine(2)]);
+    const later = await p.createOfflineQuotation(101, 'Sin señal');
+    const r = p.getOfflineQuotation(later)!;
+    r.lines = [productLine(2)];
+    await p.saveOfflineQuotation(r);
     p.core.state.isOnline = false;
     await p.forceCheckOnline();
-    expect(getOfflineQuotation(p.core, later)!.status).toBe('synced');
+    expect(p.getOfflineQuotation(later)!.status).toBe('synced');
     expect(ordersOf(before).length + ordersOf(later).length).toBe(2);
+    expect(await p.syncOneOfflineQuotation(later)).toBe(ordersOf(later)[0].id);
   });
 });
 

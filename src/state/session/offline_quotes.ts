@@ -11,24 +11,23 @@
 //   the answer comes, so edits saved meanwhile survive;
 // - a quotation made under another server or database is never sent here.
 
-import { appFilesRoot, joinPath } from '../../services/native_share';
-import { readJsonFile, writeJsonFileSerial } from '../../services/json_file';
-import { asRecordList, odooText, type OdooRecord } from '../../services/odoo_values';
+import { formatDeviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
+import { writeJsonFileSerial } from '../../services/json_file';
+import { odooText, type OdooRecord } from '../../services/odoo_values';
+import { OfflineStore } from '../../services/offline_store';
 import type { QuendrixClient } from '../../services/quendrix_client';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
 import { ping } from './monitor';
+import { MSG_NO_SIGNAL as MSG_NO_CLIENT } from './session_client';
 import type { SessionState } from './state';
 
-export const OFFLINE_DIR = 'quendrix_ventas_offline';
-export const OFFLINE_QUOTES_FILE = 'offline_quotes.json';
 export const OFFLINE_REF_PREFIX = 'OFFLINE-';
 
 export const STATUS_PENDING = 'pending';
 export const STATUS_SYNCED = 'synced';
 
-export const MSG_NO_CLIENT = 'Sin conexión con el sistema: esta parte necesita señal.';
 export const MSG_LOGIN_TO_SEND = 'Inicie sesión para enviar la cotización.';
 export const MSG_NO_SIGNAL = 'Sin conexión.';
 export const MSG_LOCAL_NOT_FOUND = 'Cotización local no encontrada.';
@@ -61,57 +60,13 @@ export function otherServerMessage(baseUrl: string, db: string): string {
 export const KEY_SERVER_URL = 'server_url';
 export const KEY_SERVER_DB = 'server_db';
 
-// ---------------------------------------------------------------- device timestamps
-
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
-/** Local time as "yyyy-MM-ddTHH:mm:ss.SSS", without a zone: the times of the device files. */
-export function deviceTimestamp(epochMs: number): string {
-  const d = new Date(epochMs);
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
-const ISO_LENIENT =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/**
- * Epoch milliseconds of a device timestamp, read leniently (ISO 8601, with or
- * without a zone; none means local time); null when it does not read.
- */
-export function parseDeviceTimestamp(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const m = ISO_LENIENT.exec(value.trim());
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate() || hour > 24 || minute > 59 || second > 59) return null;
-  const zone = m[8];
-  let t: number;
-  if (zone === undefined) {
-    const d = new Date(2000, 0, 1);
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, ms);
-    t = d.getTime();
-  } else {
-    t = Date.UTC(2000, 0, 1);
-    const d = new Date(t);
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, ms);
-    t = d.getTime();
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
-      t -= sign * offsetMin * 60_000;
-    }
-  }
-  return Number.isNaN(t) ? null : t;
+/** The device timestamp of now. */
+function nowStamp(core: SessionCore): string {
+  return formatDeviceTimestamp(core.platform.clock.now());
 }
 
 // ---------------------------------------------------------------- lenient readers of stored values
@@ -159,34 +114,16 @@ function sameServerAddress(a: string, b: string): boolean {
 
 // ---------------------------------------------------------------- the file
 
-/** Where offline_quotes.json lives: the device copy's directory under the app's files. */
-export async function offlineQuotesPath(core: SessionCore): Promise<string> {
-  const store = core.state.offlineStore as { quotesFile?: unknown } | null;
-  if (store && typeof store.quotesFile === 'string' && store.quotesFile !== '') return store.quotesFile;
-  return joinPath(await appFilesRoot(core.platform), OFFLINE_DIR, OFFLINE_QUOTES_FILE);
-}
-
 /**
- * Reads offline_quotes.json into memory: the objects of its array, in file
- * order. A missing, blank or unreadable file reads as no quotation. Never fails.
- */
-export async function loadOfflineQuotes(core: SessionCore): Promise<void> {
-  try {
-    const path = await offlineQuotesPath(core);
-    const read = await readJsonFile(core.platform.files, path);
-    core.state.offlineQuotes = read.kind === 'ok' ? asRecordList(read.value).map((q) => ({ ...q })) : [];
-  } catch {
-    core.state.offlineQuotes = [];
-  }
-}
-
-/**
- * Writes the whole list to offline_quotes.json (atomically: a stop at any
- * moment leaves the old or the new list). Fails with the store's error.
+ * Writes the whole list to offline_quotes.json of the device copy's store
+ * (opened when none is), atomically: a stop at any moment leaves the old or
+ * the new list. Unlike the store's own writers it fails with the store's
+ * error, so the operation that saved can say so.
  */
 export async function persistOfflineQuotes(core: SessionCore): Promise<void> {
-  const path = await offlineQuotesPath(core);
-  await writeJsonFileSerial(core.platform.files, path, core.state.offlineQuotes);
+  const { state } = core;
+  state.offlineStore ??= await OfflineStore.open(core.platform);
+  await writeJsonFileSerial(core.platform.files, state.offlineStore.quotesFile, state.offlineQuotes);
 }
 
 /** Persists; a failed write becomes the given sentence. */
@@ -233,7 +170,7 @@ export async function createOfflineQuotation(core: SessionCore, partnerId: numbe
     pricelistName = pl.length > 1 ? textForm(pl[1]) : '';
   }
 
-  const stamp = deviceTimestamp(now);
+  const stamp = formatDeviceTimestamp(now);
   const quotation: OdooRecord = {
     local_id: localId,
     status: STATUS_PENDING,
@@ -283,7 +220,7 @@ export async function saveOfflineQuotation(core: SessionCore, quotation: OdooRec
   const list = core.state.offlineQuotes;
   const at = list.findIndex((q) => localIdOf(q) === localId);
   if (at < 0) return;
-  quotation.updated_at = deviceTimestamp(core.platform.clock.now());
+  quotation.updated_at = nowStamp(core);
   list[at] = { ...quotation };
   try {
     await persistOrFail(core, MSG_NOT_SAVED);
@@ -350,7 +287,7 @@ async function markStored(core: SessionCore, localId: string, set: OdooRecord, r
   if (at < 0) return false;
   const next: OdooRecord = { ...list[at], ...set };
   for (const k of remove) delete next[k];
-  next.updated_at = deviceTimestamp(core.platform.clock.now());
+  next.updated_at = nowStamp(core);
   list[at] = next;
   try {
     await persistOfflineQuotes(core);
@@ -500,7 +437,7 @@ async function markSynced(core: SessionCore, localId: string, serverId: number, 
       status: STATUS_SYNCED,
       server_id: serverId,
       server_name: serverName,
-      synced_at: deviceTimestamp(core.platform.clock.now()),
+      synced_at: nowStamp(core),
     },
     ['sync_error'],
   );
@@ -519,9 +456,11 @@ export async function syncPendingOfflineQuotations(core: SessionCore): Promise<v
     if (!state.isOnline) return;
     if (state.syncingQuotes) return; // another batch began while this one pinged
   }
+  const snapshot = state.offlineQuotes.filter(isPending).map(localIdOf);
+  // Nothing to send changes nothing a screen shows: no flag, no notification.
+  if (snapshot.length === 0) return;
   state.syncingQuotes = true;
   try {
-    const snapshot = state.offlineQuotes.filter(isPending).map(localIdOf);
     for (const localId of snapshot) {
       if (localId === '') continue;
       try {
@@ -529,7 +468,7 @@ export async function syncPendingOfflineQuotations(core: SessionCore): Promise<v
       } catch (e) {
         const text = e instanceof QuendrixException ? e.message : String(e);
         await markStored(core, localId, {
-          last_sync_attempt_at: deviceTimestamp(core.platform.clock.now()),
+          last_sync_attempt_at: nowStamp(core),
           sync_error: text,
         });
       }

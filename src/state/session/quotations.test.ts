@@ -10,7 +10,7 @@ import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { SalesSessionProvider } from '../sales_session_provider';
 import type { SessionCore } from './core';
-import { MSG_NO_CLIENT } from './offline_quotes';
+import { MSG_NO_SIGNAL as MSG_NO_CLIENT } from './session_client';
 import {
   MSG_PRODUCT_NOT_FOUND,
   MSG_QUOTATION_NOT_FOUND,

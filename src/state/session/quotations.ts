@@ -5,11 +5,10 @@
 // listener is told.
 
 import { odooText, type OdooRecord } from '../../services/odoo_values';
-import type { QuendrixClient } from '../../services/quendrix_client';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
-import { MSG_NO_CLIENT } from './offline_quotes';
+import { requireClient } from './session_client';
 import { isOnlineSession, type SessionState } from './state';
 
 export const MSG_QUOTATION_NOT_FOUND = 'Cotización no encontrada.';
@@ -99,11 +98,6 @@ function pairName(value: unknown): string {
 /** A number as the server sent it (0 for anything that is not one). */
 function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function requireClient(state: SessionState): QuendrixClient {
-  if (!state.client) throw new QuendrixException(MSG_NO_CLIENT);
-  return state.client;
 }
 
 function withContext(state: SessionState): { context: Record<string, unknown> } {

@@ -9,6 +9,7 @@ import { loadCapabilities, loadServerSalesPolicies } from './capabilities';
 import type { SessionCore } from './core';
 import { loadCurrencyInfo } from './currency';
 import { adoptDeviceCopyForLogin, loadOfflineFromDisk, maybeAutoSyncOfflineMasterData } from './device_copy';
+import { syncPendingOfflineQuotations } from './offline_quotes';
 
 export interface SessionSteps {
   /** Login: the user's company and its currency (fails the login on a failed read). */
@@ -33,8 +34,6 @@ export interface SessionSteps {
   syncPendingOfflineQuotations(core: SessionCore): Promise<void>;
 }
 
-const nothing = async (): Promise<void> => {};
-
 export const defaultSessionSteps: SessionSteps = {
   loadCompanyCurrency: loadCurrencyInfo,
   probeCapabilities: loadCapabilities,
@@ -42,5 +41,5 @@ export const defaultSessionSteps: SessionSteps = {
   adoptDeviceCopy: adoptDeviceCopyForLogin,
   loadDeviceCopy: loadOfflineFromDisk,
   downloadMasterData: maybeAutoSyncOfflineMasterData,
-  syncPendingOfflineQuotations: nothing,
+  syncPendingOfflineQuotations,
 };
