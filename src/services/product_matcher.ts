@@ -186,10 +186,15 @@ const EXCERPT_LEAD = 55;
  * carried back to the original before cutting.
  */
 export function excerpt(value: string, term: string): string {
+  return excerptOf(value, null, normalizeText(term));
+}
+
+/** `excerpt` with the normalised value and term when they are known already. */
+function excerptOf(value: string, normalizedValue: string | null, normalizedTerm: string): string {
   const v = collapse(value);
   if (v.length <= EXCERPT_MAX) return v;
-  const nv = normalizeText(v);
-  const found = nv.indexOf(normalizeText(term));
+  const nv = normalizedValue ?? normalizeText(v);
+  const found = nv.indexOf(normalizedTerm);
   if (found < 0) return `${v.slice(0, EXCERPT_MAX - 3).trimEnd()}...`;
   let p = nv.length === v.length ? found : originalIndex(v, found);
   if (p > v.length) p = v.length;
@@ -235,6 +240,9 @@ interface ProductHit {
   field: string;
   term: string;
   fieldValue: string;
+  /** Normalised forms of term and field value, when the hit was found here. */
+  termNorm: string | null;
+  valueNorm: string | null;
 }
 
 /** A candidate that matched: its winning hit and sort key, before its answer row is made. */
@@ -294,7 +302,16 @@ function rankRow(row: OdooRecord, terms: readonly TermForm[], table: WordTable):
       termMatched = true;
       const weighted = q.quality * weight;
       if (beats(q.matchType, weighted, q.quality, best)) {
-        best = { matchType: q.matchType, quality: q.quality, weightedScore: weighted, field: f, term: t.raw, fieldValue: v.raw };
+        best = {
+          matchType: q.matchType,
+          quality: q.quality,
+          weightedScore: weighted,
+          field: f,
+          term: t.raw,
+          fieldValue: v.raw,
+          termNorm: t.norm,
+          valueNorm: v.norm,
+        };
       }
     }
     // Terms are already distinct by compact form.
@@ -315,6 +332,8 @@ function rankRow(row: OdooRecord, terms: readonly TermForm[], table: WordTable):
       field: serverField,
       term: '',
       fieldValue: serverValue,
+      termNorm: '',
+      valueNorm: null,
     };
     serverMatched = true;
   }
@@ -337,6 +356,8 @@ function rankRow(row: OdooRecord, terms: readonly TermForm[], table: WordTable):
       field: serverField !== '' ? serverField : best.field,
       term: best.term,
       fieldValue: serverValue !== '' ? serverValue : best.fieldValue,
+      termNorm: best.termNorm,
+      valueNorm: serverValue !== '' ? null : best.valueNorm,
     };
     score = serverScore;
     serverMatched = true;
@@ -363,7 +384,7 @@ function answerRow(r: RankedProduct): RankedProductRow {
   row.is_exact = type === 'exact';
   row.match_message = message;
   row.matched_field = hit.field;
-  row.matched_value = excerpt(hit.fieldValue, hit.term);
+  row.matched_value = excerptOf(hit.fieldValue, hit.valueNorm, hit.termNorm ?? normalizeText(hit.term));
   row.matched_terms = r.matched.slice(0, 8);
   return row as RankedProductRow;
 }
@@ -391,40 +412,7 @@ export class ProductMatcher {
    * stop word.
    */
   static extractTerms(values: Iterable<unknown>, options: ExtractTermsOptions = {}): string[] {
-    const limit = options.limit ?? 70;
-    const source = options.text ?? '';
-    const out: string[] = [];
-    if (!(limit > 0)) return out;
-    const seen = new Set<string>();
-    const add = (v: unknown): void => {
-      const s = collapse(textForm(v));
-      const n = normalizeText(s);
-      const c = compactOfNormalized(n);
-      if (c.length < 3 || STOP_WORDS.has(n)) return;
-      stepAdd(out, seen, s, 120, c);
-    };
-
-    for (const v of values) {
-      add(v);
-      if (out.length >= limit) return out.slice(0, limit);
-    }
-
-    const lines = source.split(/[\r\n]+/).slice(0, 80);
-    for (const raw of lines) {
-      const line = collapse(raw);
-      if (line.length >= 3 && line.length <= 140) add(line);
-      const ws = wordsOfNormalized(normalizeText(line))
-        .filter((w) => compactOfNormalized(w).length >= 3 && !STOP_WORDS.has(w))
-        .slice(0, 14);
-      for (const w of ws) add(w);
-      for (const n of [2, 3]) {
-        if (ws.length < n) continue;
-        const last = Math.min(ws.length - n, 7);
-        for (let i = 0; i <= last; i++) add(ws.slice(i, i + n).join(' '));
-      }
-      if (out.length >= limit) break;
-    }
-    return out.slice(0, limit);
+    return gatherTerms(values, options.limit ?? 70, options.text ?? '').map((t) => t.raw);
   }
 
   /** At most 24 short texts for the server's substring search, built from the terms. */
@@ -470,10 +458,10 @@ export class ProductMatcher {
    * never changed.
    */
   static rankCandidates(candidates: Iterable<OdooRecord>, limit: number, terms: Iterable<unknown>): RankedProductRow[] {
-    const list = ProductMatcher.extractTerms(terms, { limit: RANK_TERMS });
-    if (list.length === 0 || !(limit > 0)) return [];
+    const gathered = gatherTerms(terms, RANK_TERMS, '');
+    if (gathered.length === 0 || !(limit > 0)) return [];
     const table = new WordTable();
-    const forms = list.map((t) => termForm(t, table));
+    const forms = gathered.map((t) => termForm(t.raw, table, t.norm));
     const ranked: RankedProduct[] = [];
     for (const candidate of candidates) {
       if (!isRecord(candidate)) continue;
@@ -488,4 +476,47 @@ export class ProductMatcher {
     for (let i = 0; i < n; i++) out.push(answerRow(ranked[i]));
     return out;
   }
+}
+
+interface GatheredTerm {
+  raw: string;
+  /** Its normalised form, or null when the term was cut and must be normalised again. */
+  norm: string | null;
+}
+
+/** The terms of `extractTerms`, each with its normalised form. */
+function gatherTerms(values: Iterable<unknown>, limit: number, source: string): GatheredTerm[] {
+  const out: GatheredTerm[] = [];
+  if (!(limit > 0)) return out;
+  const seen = new Set<string>();
+  const add = (v: unknown): void => {
+    const s = collapse(textForm(v));
+    const n = normalizeText(s);
+    const c = compactOfNormalized(n);
+    if (c.length < 3 || STOP_WORDS.has(n) || seen.has(c)) return;
+    seen.add(c);
+    out.push(s.length > 120 ? { raw: s.slice(0, 120), norm: null } : { raw: s, norm: n });
+  };
+
+  for (const v of values) {
+    add(v);
+    if (out.length >= limit) return out.slice(0, limit);
+  }
+
+  const lines = source.split(/[\r\n]+/).slice(0, 80);
+  for (const raw of lines) {
+    const line = collapse(raw);
+    if (line.length >= 3 && line.length <= 140) add(line);
+    const ws = wordsOfNormalized(normalizeText(line))
+      .filter((w) => compactOfNormalized(w).length >= 3 && !STOP_WORDS.has(w))
+      .slice(0, 14);
+    for (const w of ws) add(w);
+    for (const n of [2, 3]) {
+      if (ws.length < n) continue;
+      const last = Math.min(ws.length - n, 7);
+      for (let i = 0; i <= last; i++) add(ws.slice(i, i + n).join(' '));
+    }
+    if (out.length >= limit) break;
+  }
+  return out.slice(0, limit);
 }

@@ -371,8 +371,9 @@ export class WordTable {
   }
 }
 
-export function termForm(raw: string, table: WordTable | null = null): TermForm {
-  const norm = normalizeText(raw);
+/** `norm`: the normalised form when the caller has it already. */
+export function termForm(raw: string, table: WordTable | null = null, norm: string | null = null): TermForm {
+  norm ??= normalizeText(raw);
   const compact = compactOfNormalized(norm);
   return {
     raw,
