@@ -14,7 +14,7 @@
 import { formatDeviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
 import { writeJsonFileSerial } from '../../services/json_file';
 import { odooText, type OdooRecord } from '../../services/odoo_values';
-import { OfflineStore } from '../../services/offline_store';
+import { OfflineStore, normalizeSourceUrl } from '../../services/offline_store';
 import type { QuendrixClient } from '../../services/quendrix_client';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { buildBaseContext } from './context';
@@ -106,10 +106,9 @@ function isPending(q: OdooRecord): boolean {
   return odooText(q.status) === STATUS_PENDING;
 }
 
-/** Normal form of a server address for comparison: trimmed, no trailing "/", host case ignored. */
+/** Two addresses of one server: trailing "/" and the case of scheme and host do not count. */
 function sameServerAddress(a: string, b: string): boolean {
-  const norm = (t: string) => t.trim().replace(/\/+$/, '').toLowerCase();
-  return norm(a) === norm(b);
+  return normalizeSourceUrl(a) === normalizeSourceUrl(b);
 }
 
 // ---------------------------------------------------------------- the file
@@ -466,6 +465,8 @@ export async function syncPendingOfflineQuotations(core: SessionCore): Promise<v
       try {
         await syncOneOfflineQuotation(core, localId);
       } catch (e) {
+        // A send from the quotation's screen may have got it through meanwhile.
+        if (odooText(getOfflineQuotation(core, localId)?.status) === STATUS_SYNCED) continue;
         const text = e instanceof QuendrixException ? e.message : String(e);
         await markStored(core, localId, {
           last_sync_attempt_at: nowStamp(core),
