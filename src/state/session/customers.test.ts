@@ -14,6 +14,7 @@ import { MemorySecureStore } from '../../platform/node/secure_store';
 import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { SalesSessionProvider } from '../sales_session_provider';
+import { buildDeviceCopyIndex } from './device_copy_index';
 import { MSG_CUSTOMER_NOT_FOUND, MSG_CUSTOMER_NOT_FOUND_LOCAL, MSG_NO_SIGNAL, toCustomerRow } from './customers';
 
 const VENDEDOR_UID = 7;
@@ -69,11 +70,15 @@ function notifications(p: SalesSessionProvider): () => number {
 
 const lastCall = (model: string, method: string) => sim.log.calls.filter((c) => c.model === model && c.method === method).at(-1);
 
-/** A small device copy of customers, as a download leaves it. */
-function deviceCopy(p: SalesSessionProvider, partners: OdooRecord[]): void {
+/**
+ * A small device copy of customers: with the search keys a load or a
+ * download computes, or (keys false) a bare list, searched on the fly.
+ */
+function deviceCopy(p: SalesSessionProvider, partners: OdooRecord[], keys = true): void {
   const s = p.core.state;
   s.offlinePartners = partners;
   s.partnerIndexById = new Map(partners.map((r) => [r.id as number, r]));
+  if (keys) s.offlineSearchKeys = buildDeviceCopyIndex([], partners).searchKeys;
 }
 
 const STORED: OdooRecord[] = [
@@ -158,12 +163,30 @@ describe('customer search', () => {
     expect(p.isOnline).toBe(false);
   });
 
-  it('the device copy search: a row without a name takes its display name, and the phone falls back', async () => {
+  it.each([
+    ['with the copy’s search keys', true],
+    ['over a bare list', false],
+  ])('the device copy search %s: display name for a missing name, phone fall-back, case folded, accents kept', async (_name, keys) => {
     const p = make();
-    deviceCopy(p, STORED);
+    deviceCopy(p, STORED, keys);
     expect(await p.listCustomers('2222')).toEqual([
       { id: 502, name: 'Pulpería Luna', phone: '2222-1111', email: '', vat: '', street: '', street2: '', city: 'Choluteca', zip: '51101' },
     ]);
+    expect((await p.listCustomers(' FERRETERÍA ')).map((r) => r.id)).toEqual([501]);
+    expect(await p.listCustomers('ferreteria')).toEqual([]);
+    // A field of false is no text "false".
+    expect(await p.listCustomers('fals')).toEqual([]);
+    expect((await p.listCustomers('')).map((r) => r.id)).toEqual([501, 502]);
+  });
+
+  it('the device copy answers at most 80 customers', async () => {
+    const p = make();
+    const many = Array.from({ length: 120 }, (_, i) => ({ id: 1000 + i, name: `Cliente ${String(i).padStart(3, '0')}`, display_name: `Cliente ${String(i).padStart(3, '0')}` }));
+    deviceCopy(p, many);
+    expect(await p.listCustomers('cliente')).toHaveLength(80);
+    const blank = await p.listCustomers('');
+    expect(blank).toHaveLength(80);
+    expect(blank[0].name).toBe('Cliente 000');
   });
 });
 

@@ -94,15 +94,20 @@ export function customerSearchDomain(state: SessionState, text: string): unknown
 }
 
 /**
- * The device copy's customer search: the local rows (at most 80). The local
- * search module of the device copy takes this over; until then it is done
- * here, over the stored customers, by the same rules.
+ * The device copy's customer search: the local rows (at most 80), over the
+ * search keys the device copy computed when it was loaded or downloaded.
+ * The local search of the device copy may take this over; the rules are
+ * the same.
  */
 export function searchCustomersOffline(state: SessionState, text: string): OdooRecord[] {
   const partners = state.offlinePartners;
-  const q = text.trim();
   if (partners.length === 0) return [];
+  const keys = state.offlineSearchKeys;
+  // Keys are rebuilt with the list; a list set without them is searched on the fly.
+  const fresh = keys.partnerTexts.length === partners.length;
+  const q = text.trim();
   if (q === '') {
+    if (fresh) return keys.partnersByDisplayName.slice(0, CUSTOMER_LIST_LIMIT).map(localCustomerRow);
     const key = (r: OdooRecord) => odooText(r.display_name).trim();
     return [...partners]
       .sort((a, b) => {
@@ -115,13 +120,18 @@ export function searchCustomersOffline(state: SessionState, text: string): OdooR
   }
   const needle = q.toLowerCase();
   const out: OdooRecord[] = [];
-  for (const r of partners) {
-    const hit = ['display_name', 'vat', 'ref', 'phone', 'mobile', 'email'].some((f) => odooText(r[f]).trim().toLowerCase().includes(needle));
-    if (!hit) continue;
-    out.push(localCustomerRow(r));
+  for (let i = 0; i < partners.length; i++) {
+    const texts = fresh ? keys.partnerTexts[i] : customerSearchTexts(partners[i]);
+    if (!texts.some((t) => t.includes(needle))) continue;
+    out.push(localCustomerRow(partners[i]));
     if (out.length >= CUSTOMER_LIST_LIMIT) break;
   }
   return out;
+}
+
+/** The texts a local customer search looks in: trimmed and lower-cased, accents kept. */
+function customerSearchTexts(r: OdooRecord): string[] {
+  return ['display_name', 'vat', 'ref', 'phone', 'mobile', 'email'].map((f) => odooText(r[f]).trim().toLowerCase());
 }
 
 function localCustomerRow(r: OdooRecord): OdooRecord {
