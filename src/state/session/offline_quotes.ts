@@ -465,8 +465,6 @@ export async function syncPendingOfflineQuotations(core: SessionCore): Promise<v
       try {
         await syncOneOfflineQuotation(core, localId);
       } catch (e) {
-        // A send from the quotation's screen may have got it through meanwhile.
-        if (odooText(getOfflineQuotation(core, localId)?.status) === STATUS_SYNCED) continue;
         const text = e instanceof QuendrixException ? e.message : String(e);
         await markStored(core, localId, {
           last_sync_attempt_at: nowStamp(core),
