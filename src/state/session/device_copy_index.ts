@@ -4,7 +4,8 @@
 // once, so a search on each keystroke never folds the same text again.
 
 import { odooText, type OdooRecord } from '../../services/odoo_values';
-import { normalizeText, textForm } from '../../services/product_matcher_text';
+import { textForm } from '../../services/product_matcher_text';
+import { ProductSearchKeyBuilder, partnerSearchTexts } from './device_copy_keys';
 
 /** Rows a blank-text search answers; the first ones by display name are kept ready. */
 export const DISPLAY_ORDER_LIMIT = 80;
@@ -95,26 +96,6 @@ function displayKey(record: OdooRecord): string {
   return textForm(record.display_name).trim();
 }
 
-/** The product search key of one record. */
-export function productSearchText(record: OdooRecord): string {
-  return normalizeText(
-    `${odooText(record.display_name).trim()} ${odooText(record.name).trim()} ${odooText(record.default_code).trim()} ` +
-      `${odooText(record.barcode).trim()} ${odooText(record.description).trim()} ${odooText(record.description_sale).trim()}`,
-  );
-}
-
-/** The customer search keys of one record. */
-export function partnerSearchTexts(record: OdooRecord): string[] {
-  return [
-    odooText(record.display_name).trim().toLowerCase(),
-    odooText(record.vat).trim().toLowerCase(),
-    odooText(record.ref).trim().toLowerCase(),
-    odooText(record.phone).trim().toLowerCase(),
-    odooText(record.mobile).trim().toLowerCase(),
-    odooText(record.email).trim().toLowerCase(),
-  ];
-}
-
 /**
  * Builds every index and search key of the lists. Records without a readable
  * id stay out of the indexes but keep their search keys. Of two products
@@ -126,14 +107,15 @@ export function buildDeviceCopyIndex(products: readonly OdooRecord[], partners: 
   const productIdByBarcode = new Map<string, number>();
   const productIdsByCode = new Map<string, number[]>();
   const partnerIndexById = new Map<number, OdooRecord>();
-  const productTexts = new Array<string>(products.length);
+  const productKeys = new ProductSearchKeyBuilder(products);
   const partnerTexts = new Array<string[]>(partners.length);
   const productOrder = new FirstByKey(DISPLAY_ORDER_LIMIT);
   const partnerOrder = new FirstByKey(DISPLAY_ORDER_LIMIT);
 
   for (let i = 0; i < products.length; i++) {
     const record = products[i];
-    productTexts[i] = productSearchText(record);
+    // One pass over the records for keys and indexes: a large copy is bound by memory reads.
+    productKeys.add(i, record);
     productOrder.offer(displayKey(record), record);
     const id = recordId(record.id);
     if (id === null) continue;
@@ -149,6 +131,7 @@ export function buildDeviceCopyIndex(products: readonly OdooRecord[], partners: 
     }
   }
 
+  const productTexts = productKeys.finish();
   for (let i = 0; i < partners.length; i++) {
     const record = partners[i];
     partnerTexts[i] = partnerSearchTexts(record);

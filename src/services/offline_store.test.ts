@@ -1,0 +1,242 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, NodeFileStore } from '../platform/node';
+import type { FileStore } from '../platform/ports';
+import { NATIVE_SHARE_CHANNEL } from './native_share';
+import { OFFLINE_DIR, OfflineStore, makeDeviceCopySource, sameDeviceCopySource, sourceOfMeta } from './offline_store';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'offline-store-')).replace(/\\/g, '/');
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+/** A file store whose calls can be held open or made to fail. */
+class ControlledFiles implements FileStore {
+  readonly inner = new NodeFileStore();
+  active = 0;
+  maxActive = 0;
+  failWrite: ((path: string) => boolean) | null = null;
+  failDelete: ((path: string) => boolean) | null = null;
+  hold: Promise<void> | null = null;
+  deleted: string[] = [];
+  readText(p: string) {
+    return this.inner.readText(p);
+  }
+  async writeTextAtomic(p: string, text: string) {
+    this.active += 1;
+    this.maxActive = Math.max(this.maxActive, this.active);
+    try {
+      if (this.hold) await this.hold;
+      else await new Promise((r) => setTimeout(r, 2));
+      if (this.failWrite?.(p)) throw new Error('disk full');
+      await this.inner.writeTextAtomic(p, text);
+    } finally {
+      this.active -= 1;
+    }
+  }
+  async delete(p: string) {
+    if (this.failDelete?.(p)) throw new Error('busy');
+    this.deleted.push(p.slice(p.lastIndexOf('/') + 1));
+    await this.inner.delete(p);
+  }
+  mkdirs(p: string) {
+    return this.inner.mkdirs(p);
+  }
+  list(p: string) {
+    return this.inner.list(p);
+  }
+  exists(p: string) {
+    return this.inner.exists(p);
+  }
+}
+
+async function openStore(files?: FileStore): Promise<OfflineStore> {
+  return OfflineStore.open(createNodePlatform({ rootDir: root, files }));
+}
+
+const dir = () => `${root}/${OFFLINE_DIR}`;
+const put = (name: string, text: string) => {
+  mkdirSync(dir(), { recursive: true });
+  writeFileSync(`${dir()}/${name}`, text);
+};
+
+describe('OfflineStore.open', () => {
+  it('puts the directory under the temporary directory when the host has no files directory, and creates it', async () => {
+    const store = await openStore();
+    expect(store.directory).toBe(dir());
+    expect(existsSync(dir())).toBe(true);
+    expect([store.productsFile, store.partnersFile, store.pricelistsFile, store.quotesFile, store.metaFile]).toEqual(
+      ['products.json', 'partners.json', 'pricelists.json', 'offline_quotes.json', 'meta.json'].map((f) => `${dir()}/${f}`),
+    );
+  });
+
+  it.each([
+    ['a blank answer', () => '  ', 'temp'],
+    ['a failure', () => { throw new Error('no'); }, 'temp'],
+    ['a directory', () => '__files__', 'files'],
+  ])('with %s from the host uses the right base', async (_label, answer, base) => {
+    const files = `${root}/app-files`;
+    const platform = createNodePlatform({ rootDir: root });
+    platform.host.handle(NATIVE_SHARE_CHANNEL, 'getAppFilesDir', () => {
+      const a = answer();
+      return a === '__files__' ? files : a;
+    });
+    const store = await OfflineStore.open(platform);
+    expect(store.directory).toBe(`${base === 'temp' ? root : files}/${OFFLINE_DIR}`);
+  });
+
+  it('fails with the platform error when the directory cannot be created', async () => {
+    writeFileSync(`${root}/${OFFLINE_DIR}`, 'a file where the directory should be');
+    await expect(openStore()).rejects.toThrow();
+  });
+});
+
+describe('reading', () => {
+  it.each([
+    ['missing', null, []],
+    ['empty', '', []],
+    ['blank', ' \n\t ', []],
+    ['cut off', '[{"id": 1}, {"id": 2', []],
+    ['not JSON', 'products', []],
+    ['an object instead of an array', '{"id": 1}', []],
+    ['a number', '17', []],
+    ['an array with other elements', '[1, "a", null, [2], {"id": 3}, true, {"id": 4}]', [{ id: 3 }, { id: 4 }]],
+    ['an array of objects', '[{"id": 1, "name": "Café"}, {"id": 2}]', [{ id: 1, name: 'Café' }, { id: 2 }]],
+  ])('a list file that is %s', async (_label, text, expected) => {
+    const store = await openStore();
+    for (const name of ['products.json', 'partners.json', 'pricelists.json', 'offline_quotes.json']) {
+      if (text !== null) put(name, text);
+    }
+    for (const read of [store.readProducts(), store.readPartners(), store.readPricelists(), store.readOfflineQuotes()]) {
+      expect(await read).toEqual(expected);
+    }
+  });
+
+  it.each([
+    ['missing', null, {}],
+    ['cut off', '{"last_sync": "2026-', {}],
+    ['an array', '[{"last_sync": "x"}]', {}],
+    ['null', 'null', {}],
+    ['an object', '{"last_sync": "2026-01-02T03:04:05.000", "products": 3}', { last_sync: '2026-01-02T03:04:05.000', products: 3 }],
+  ])('meta.json that is %s', async (_label, text, expected) => {
+    const store = await openStore();
+    if (text !== null) put('meta.json', text);
+    expect(await store.readMeta()).toEqual(expected);
+  });
+
+  it('a file that cannot be read at all reads as empty', async () => {
+    const store = await openStore();
+    mkdirSync(store.productsFile, { recursive: true }); // a directory in the file's place
+    expect(await store.readProducts()).toEqual([]);
+  });
+});
+
+describe('writing', () => {
+  it('writes each file whole as JSON, and they read back as written', async () => {
+    const store = await openStore();
+    const rows = [{ id: 1, name: 'Azúcar', barcode: false }, { id: 2, uom_id: [1, 'Unidad'] }];
+    await store.writeProducts(rows);
+    await store.writePartners([{ id: 9 }]);
+    await store.writePricelists([]);
+    await store.writeOfflineQuotes([{ local_id: 'OFQ-1' }]);
+    await store.writeMeta({ last_sync: 'x', products: 2 });
+    expect(JSON.parse(readFileSync(store.productsFile, 'utf8'))).toEqual(rows);
+    expect(await store.readPartners()).toEqual([{ id: 9 }]);
+    expect(await store.readPricelists()).toEqual([]);
+    expect(await store.readOfflineQuotes()).toEqual([{ local_id: 'OFQ-1' }]);
+    expect(await store.readMeta()).toEqual({ last_sync: 'x', products: 2 });
+  });
+
+  it('a write that fails keeps the old file and does not fail the caller', async () => {
+    const files = new ControlledFiles();
+    const store = await openStore(files);
+    await store.writeProducts([{ id: 1 }]);
+    files.failWrite = () => true;
+    await expect(store.writeProducts([{ id: 2 }])).resolves.toBeUndefined();
+    expect(await store.readProducts()).toEqual([{ id: 1 }]);
+  });
+
+  it('writes one file one at a time, ends with the newest rows, and leaves no temporary file', async () => {
+    const files = new ControlledFiles();
+    const store = await openStore(files);
+    await Promise.all([1, 2, 3, 4].map((n) => store.writeProducts([{ id: n }])));
+    expect(files.maxActive).toBe(1);
+    expect(await store.readProducts()).toEqual([{ id: 4 }]);
+    expect(readdirSync(dir()).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('two files written at the same time each go through their own temporary file', async () => {
+    const seen: string[] = [];
+    const files = new ControlledFiles();
+    const inner = files.inner;
+    files.inner.writeTextAtomic = async (p, text) => {
+      seen.push(p);
+      return NodeFileStore.prototype.writeTextAtomic.call(inner, p, text);
+    };
+    const store = await openStore(files);
+    await Promise.all([store.writeProducts([{ id: 1 }]), store.writePartners([{ id: 2 }])]);
+    expect(new Set(seen)).toEqual(new Set([store.productsFile, store.partnersFile]));
+    expect(await store.readProducts()).toEqual([{ id: 1 }]);
+    expect(await store.readPartners()).toEqual([{ id: 2 }]);
+  });
+});
+
+describe('clearAll', () => {
+  it('deletes the five files in order and leaves others alone', async () => {
+    const files = new ControlledFiles();
+    const store = await openStore(files);
+    for (const f of ['products.json', 'partners.json', 'pricelists.json', 'offline_quotes.json', 'meta.json', 'other.txt']) put(f, '[]');
+    await store.clearAll();
+    expect(files.deleted).toEqual(['products.json', 'partners.json', 'pricelists.json', 'offline_quotes.json', 'meta.json']);
+    expect(readdirSync(dir())).toEqual(['other.txt']);
+  });
+
+  it('stops silently at the first file it cannot delete', async () => {
+    const files = new ControlledFiles();
+    const store = await openStore(files);
+    for (const f of ['products.json', 'partners.json', 'pricelists.json', 'offline_quotes.json', 'meta.json']) put(f, '[]');
+    files.failDelete = (p) => p.endsWith('pricelists.json');
+    await expect(store.clearAll()).resolves.toBeUndefined();
+    expect(readdirSync(dir()).sort()).toEqual(['meta.json', 'offline_quotes.json', 'pricelists.json']);
+  });
+
+  it('a write under way finishes before its file is deleted, so the file does not come back', async () => {
+    const files = new ControlledFiles();
+    const store = await openStore(files);
+    let release!: () => void;
+    files.hold = new Promise<void>((r) => (release = r));
+    const writing = store.writeProducts([{ id: 1 }]);
+    const clearing = store.clearAll();
+    await new Promise((r) => setTimeout(r, 10));
+    release();
+    await Promise.all([writing, clearing]);
+    expect(existsSync(store.productsFile)).toBe(false);
+  });
+});
+
+describe('the source a copy records', () => {
+  it.each([
+    ['http://erp.example.com', 'db1', 'http://erp.example.com/', 'db1', true],
+    ['  HTTP://ERP.Example.com:8069/  ', 'db1', 'http://erp.example.com:8069', 'db1', true],
+    ['https://erp.example.com/odoo', 'db1', 'https://erp.example.com/odoo/', 'db1', true],
+    ['http://erp.example.com', 'db1', 'https://erp.example.com', 'db1', false],
+    ['http://erp.example.com', 'db1', 'http://erp.example.com', 'DB1', false],
+    ['http://erp.example.com', 'db1', 'http://erp2.example.com', 'db1', false],
+    ['http://erp.example.com/a', 'db1', 'http://erp.example.com/b', 'db1', false],
+  ])('%s %s and %s %s are the same: %s', (u1, d1, u2, d2, same) => {
+    expect(sameDeviceCopySource(makeDeviceCopySource(u1, d1), makeDeviceCopySource(u2, d2))).toBe(same);
+  });
+
+  it.each([
+    [{}, null],
+    [{ source: 'http://x' }, null],
+    [{ source: { base_url: 'http://x' } }, null],
+    [{ source: { base_url: '  ', db: 'd' } }, null],
+    [{ source: { base_url: 'http://X/', db: 'd' } }, { baseUrl: 'http://x', db: 'd' }],
+  ])('meta %j records %j', (meta, expected) => {
+    expect(sourceOfMeta(meta)).toEqual(expected);
+  });
+});
