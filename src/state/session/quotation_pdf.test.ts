@@ -167,6 +167,19 @@ describe('quotation PDF', () => {
     expect(quotationFileName(name)).toBe(expected);
   });
 
+  it.each<[string, unknown[]]>([
+    ['no row', []],
+    ['a row without a name', [{ id: 0, name: false }]],
+  ])('an order read that gives %s names the file Cotizacion_Cotizacion.pdf', async (_name, rows) => {
+    const p = await online();
+    sim.register('sale.order', 'read', () => rows);
+    try {
+      expect((await p.getQuotationPdf(orderId)).filename).toBe('Cotizacion_Cotizacion.pdf');
+    } finally {
+      sim.register('sale.order', 'read', (ctx) => ctx.callStandard());
+    }
+  });
+
   it('without a client: the no-signal sentence', async () => {
     await expect(make().getQuotationPdf(orderId)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
     await expect(make().sendQuotationEmail(orderId)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
