@@ -33,7 +33,7 @@ import {
   syncOneOfflineQuotation,
   syncPendingOfflineQuotations,
 } from './offline_quotes';
-import type { SessionSteps } from './steps';
+import { defaultSessionSteps, type SessionSteps } from './steps';
 import { formatDeviceTimestamp as deviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
 import { OFFLINE_DIR, QUOTES_FILE as OFFLINE_QUOTES_FILE } from '../../services/offline_store';
 
@@ -330,6 +330,32 @@ describe('device-stored quotations', () => {
     const t = new Date(2026, 11, 31, 23, 59, 58, 7).getTime();
     expect(deviceTimestamp(t)).toBe('2026-12-31T23:59:58.007');
     expect(parseDeviceTimestamp(deviceTimestamp(t))).toBe(t);
+  });
+});
+
+describe('after a restart', () => {
+  it('the stored quotations are read back, in order, and a pending one is sent once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 8, 1, 10, 0, 0));
+    const first = make();
+    first.core.state.connectionConfig = conn();
+    const a = await createOfflineQuotation(first.core, 100, 'A');
+    const b = await createOfflineQuotation(first.core, 101, 'B');
+    vi.setSystemTime(new Date(2026, 8, 1, 10, 1, 0));
+    const q = getOfflineQuotation(first.core, b)!;
+    q.lines = [productLine(1)];
+    await saveOfflineQuotation(first.core, q);
+    const before = first.core.state.offlineQuotes.map((x) => ({ ...x }));
+    first.dispose();
+
+    const again = make({ loadDeviceCopy: defaultSessionSteps.loadDeviceCopy });
+    await again.init();
+    expect(again.core.state.offlineQuotes).toEqual(before);
+    expect(again.offlineQuotationsView.map((x) => x.local_id)).toEqual([b, a]);
+    await again.login(conn());
+    expect(again.getOfflineQuotation(b)!.status).toBe('synced');
+    expect(again.getOfflineQuotation(a)).toMatchObject({ status: 'pending', sync_error: MSG_NO_PRODUCTS });
+    expect(ordersOf(b)).toHaveLength(1);
   });
 });
 
