@@ -157,6 +157,8 @@ const VOCAB = [
   'ACEITE', 'ARROZ', 'AZUCAR', 'LECHE', 'ENTERA', 'FRIJOL', 'ROJO', 'CAFE', 'MOLIDO', 'SAL', 'YODADA',
   'HARINA', 'MAIZ', 'PASTA', 'DENTAL', 'JABON', 'POLVO', 'TORNILLO', 'HEXAGONAL', 'CABEZA', 'TUERCA',
   '1/2', '500G', '1L', '2KG', 'DE', 'PARA', 'CON', 'Ñandú', 'café', 'Azúcar',
+  // Letters that normalising keeps outside A-Z.
+  'ÇAFÉ', 'ØRE', 'Ελιά', '🥛LECHE', 'ÅÇØ🥛',
   // Long enough that a few of them pass the 180 characters compared.
   'REFRIGERADOR'.repeat(6), 'ZX'.repeat(40) + 'LECHE',
 ];
@@ -204,6 +206,11 @@ describe('the matcher agrees with a plain reading of the rules', () => {
     ['a long run with one letter off', `${W1} ${W2} ${W3}`, `LECHE ${W1.slice(0, -1)}X ${W2} ${W3} FIN`],
     ['a long run further on', `${W2} ${W3}`, `${W1} ${W2} ${W3.replace('F', 'P')}`],
     ['a run of short words', 'leche entera', 'Leche semi entera 1L'],
+    // Terms about one machine word long (32 characters), against near copies.
+    ['a 31-character term', 'ACEITE VEGETAL DON JULIO 1 GALO', 'Aceite vegetl Don Julio 1 galón'],
+    ['a 32-character term', 'ACEITE VEGETAL DON JULIO 1 GALON', 'Aceite vegetal Don Julio galón 1'],
+    ['a 33-character term', 'ACEITE VEGETAL DON JULIO 1 GALON.', 'Aceite vegetal Don Julio, 1 galón'],
+    ['a 33-character code', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345X'],
     // 0.993 is not good enough to stop looking: the very term comes later.
     ['a near miss first, the term itself later', `${W1} ${W2}`, `${W1.slice(0, -1)}X ${W2} ${W3} ${W1} ${W2}`],
   ])('%s', (_label, term, value) => {

@@ -144,10 +144,72 @@ function boundedDistance(a: string, b: string, k: number): number {
 }
 
 /**
- * 1 − distance / longer length of a and b (both clipped to 180 characters)
- * when that reaches `floor`; −1 when it certainly does not.
+ * A text of at most 32 characters prepared for the bit-parallel distance: for
+ * each character, the positions where it occurs, one bit each.
  */
-function similarityAtLeast(a: string, b: string, floor: number): number {
+interface Pattern {
+  readonly text: string;
+  readonly ascii: Int32Array;
+  readonly other: Map<number, number> | null;
+}
+
+const PATTERN_MAX = 32;
+
+/** The pattern of a text, or null when it is too long for one. */
+function patternOf(p: string): Pattern | null {
+  if (p.length === 0 || p.length > PATTERN_MAX) return null;
+  const ascii = new Int32Array(128);
+  let other: Map<number, number> | null = null;
+  for (let i = 0; i < p.length; i++) {
+    const c = p.charCodeAt(i);
+    if (c < 128) ascii[c] |= 1 << i;
+    else {
+      other ??= new Map();
+      other.set(c, (other.get(c) ?? 0) | (1 << i));
+    }
+  }
+  return { text: p, ascii, other };
+}
+
+/**
+ * Levenshtein distance of the pattern's text and t when it is at most k;
+ * k + 1 otherwise (Myers' bit-vector algorithm, one machine word, every
+ * column in a handful of operations).
+ */
+function patternDistance(pat: Pattern, t: string, k: number): number {
+  const m = pat.text.length;
+  const high = 1 << (m - 1);
+  let pv = m === 32 ? -1 : (1 << m) - 1;
+  let mv = 0;
+  let score = m;
+  const n = t.length;
+  const ascii = pat.ascii;
+  const other = pat.other;
+  for (let j = 0; j < n; j++) {
+    const c = t.charCodeAt(j);
+    const eq = c < 128 ? ascii[c] : other === null ? 0 : (other.get(c) ?? 0);
+    const xv = eq | mv;
+    const xh = ((((eq & pv) + pv) | 0) ^ pv) | eq;
+    let ph = mv | ~(xh | pv);
+    let mh = pv & xh;
+    if (ph & high) score++;
+    else if (mh & high) score--;
+    ph = (ph << 1) | 1;
+    mh <<= 1;
+    pv = mh | ~(xv | ph);
+    mv = ph & xv;
+    // Each remaining column moves the distance by at most one.
+    if (score - (n - 1 - j) > k) return k + 1;
+  }
+  return score > k ? k + 1 : score;
+}
+
+/**
+ * 1 − distance / longer length of a and b (both clipped to 180 characters)
+ * when that reaches `floor`; −1 when it certainly does not. `pattern`, when
+ * given, is that of `a`.
+ */
+function similarityAtLeast(a: string, b: string, floor: number, pattern: Pattern | null = null): number {
   if (a === b) return 1.0;
   if (a === '' || b === '') return floor <= 0 ? 0.0 : -1;
   if (a.length > CLIP) a = a.slice(0, CLIP);
@@ -161,7 +223,7 @@ function similarityAtLeast(a: string, b: string, floor: number): number {
     k = Math.min(longer, Math.floor((1 - floor) * longer) + 1);
     while (k > 0 && 1 - k / longer < floor) k--;
   }
-  const d = boundedDistance(a, b, k);
+  const d = pattern !== null && pattern.text === a ? patternDistance(pattern, b, k) : boundedDistance(a, b, k);
   if (d > k) return -1;
   return 1 - d / longer;
 }
@@ -319,6 +381,9 @@ export interface TermForm {
   readonly mask: number;
   /** Counts of the compact form. */
   compactCounts: Int32Array | null;
+  /** Bit patterns of the compact form and of the clipped normalised text (null: too long; undefined: not made yet). */
+  compactPattern: Pattern | null | undefined;
+  normPattern: Pattern | null | undefined;
   sig: string | null;
   words: string[] | null;
   /** Counts of the clipped normalised text. */
@@ -381,6 +446,8 @@ export function termForm(raw: string, table: WordTable | null = null, norm: stri
     compact,
     mask: maskOf(compact),
     compactCounts: null,
+    compactPattern: undefined,
+    normPattern: undefined,
     sig: null,
     words: null,
     counts: null,
@@ -450,7 +517,8 @@ export function codeSimilarity(t: TermForm, v: ValueForm, floor: number): number
     const sharedChars = letters ? sharedSparse(counts, letters, 0, letters.length) : sharedDirect(counts, b);
     if (!mayReach(longer, sharedChars, floor)) return -1;
   }
-  return similarityAtLeast(a, b, floor);
+  if (t.compactPattern === undefined) t.compactPattern = patternOf(a);
+  return similarityAtLeast(a, b, floor, t.compactPattern);
 }
 
 export function termSig(t: TermForm): string {
@@ -463,6 +531,11 @@ export function valueSig(v: ValueForm): string {
 
 function termWords(t: TermForm): string[] {
   return (t.words ??= wordsOfNormalized(t.norm));
+}
+
+function termPattern(t: TermForm): Pattern | null {
+  if (t.normPattern === undefined) t.normPattern = patternOf(clip(t.norm));
+  return t.normPattern;
 }
 
 function termCounts(t: TermForm): Int32Array {
@@ -550,7 +623,7 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
     mayReach(longest, la > b1.length ? b1.length : la, floor) &&
     mayReach(longest, letters ? sharedSparse(counts, letters.whole, 0, letters.whole.length) : sharedDirect(counts, b1), floor)
   ) {
-    const s = similarityAtLeast(a1, b1, floor);
+    const s = similarityAtLeast(a1, b1, floor, termPattern(t));
     if (s >= floor && anyIsEnough) return s;
     if (s > best) best = s;
   }
@@ -604,7 +677,7 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
           mayReach(longer, bound, target) &&
           (target <= 0 || w === 1 || runSharesAtLeast(counts, wb, i, w, lettersRequired(longer, spaces, target), prefix[i + w] - prefix[i]))
         ) {
-          const s = similarityAtLeast(a, phraseAt(v, w, i), target);
+          const s = similarityAtLeast(a, phraseAt(v, w, i), target, termPattern(t));
           if (s >= floor && anyIsEnough) return s;
           if (s > best) {
             best = s;
