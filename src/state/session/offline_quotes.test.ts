@@ -675,6 +675,17 @@ describe('sending all pending quotations', () => {
     expect(fileQuotes().map((q) => q.status)).toEqual(['synced', 'pending', 'synced']);
   });
 
+  it('records a quantity that is not a number as the failure of that quotation and sends nothing for it', async () => {
+    const core = await loggedIn();
+    const bad = await quotationWith(core, [productLine(1), productLine(2, { name: 'Harina', qty: '3 cajas' })]);
+    const good = await quotationWith(core, [productLine(3)]);
+    await syncPendingOfflineQuotations(core);
+    expect(getOfflineQuotation(core, bad)).toMatchObject({ status: 'pending', sync_error: badQuantityMessage('Harina') });
+    expect(ordersOf(bad)).toEqual([]);
+    expect(getOfflineQuotation(core, good)!.status).toBe('synced');
+    expect(creates()).toHaveLength(1);
+  });
+
   it('leaves synced quotations and those of another server alone', async () => {
     const core = await loggedIn();
     const other = await quotationWith(core, [productLine(1)]);
