@@ -7,6 +7,7 @@ import { QuendrixException } from '../../services/quendrix_exception';
 import { asRecord, m2oName, odooText, type OdooRecord } from '../../services/odoo_values';
 import type { QuendrixClient } from '../../services/quendrix_client';
 import { buildBaseContext } from './context';
+import { searchCustomersOffline } from './local_search';
 import type { SessionCore } from './core';
 import { isOnlineSession, type SessionState } from './state';
 
@@ -91,62 +92,6 @@ export function customerSearchDomain(state: SessionState, text: string): unknown
     for (const field of ['name', 'vat', 'ref', 'phone', 'mobile', 'email']) domain.push([field, 'ilike', q]);
   }
   return domain;
-}
-
-/**
- * The device copy's customer search: the local rows (at most 80), over the
- * search keys the device copy computed when it was loaded or downloaded.
- * The local search of the device copy may take this over; the rules are
- * the same.
- */
-export function searchCustomersOffline(state: SessionState, text: string): OdooRecord[] {
-  const partners = state.offlinePartners;
-  if (partners.length === 0) return [];
-  const keys = state.offlineSearchKeys;
-  // Keys are rebuilt with the list; a list set without them is searched on the fly.
-  const fresh = keys.partnerTexts.length === partners.length;
-  const q = text.trim();
-  if (q === '') {
-    if (fresh) return keys.partnersByDisplayName.slice(0, CUSTOMER_LIST_LIMIT).map(localCustomerRow);
-    const key = (r: OdooRecord) => odooText(r.display_name).trim();
-    return [...partners]
-      .sort((a, b) => {
-        const x = key(a);
-        const y = key(b);
-        return x < y ? -1 : x > y ? 1 : 0;
-      })
-      .slice(0, CUSTOMER_LIST_LIMIT)
-      .map(localCustomerRow);
-  }
-  const needle = q.toLowerCase();
-  const out: OdooRecord[] = [];
-  for (let i = 0; i < partners.length; i++) {
-    const texts = fresh ? keys.partnerTexts[i] : customerSearchTexts(partners[i]);
-    if (!texts.some((t) => t.includes(needle))) continue;
-    out.push(localCustomerRow(partners[i]));
-    if (out.length >= CUSTOMER_LIST_LIMIT) break;
-  }
-  return out;
-}
-
-/** The texts a local customer search looks in: trimmed and lower-cased, accents kept. */
-function customerSearchTexts(r: OdooRecord): string[] {
-  return ['display_name', 'vat', 'ref', 'phone', 'mobile', 'email'].map((f) => odooText(r[f]).trim().toLowerCase());
-}
-
-function localCustomerRow(r: OdooRecord): OdooRecord {
-  return {
-    id: r.id,
-    name: r.name === undefined || r.name === null ? r.display_name : r.name,
-    phone: r.phone,
-    mobile: r.mobile,
-    email: r.email,
-    vat: r.vat,
-    street: r.street,
-    street2: r.street2,
-    city: r.city,
-    zip: r.zip,
-  };
 }
 
 /** Marks the session offline after a failed online read, and says so. */
