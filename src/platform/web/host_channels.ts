@@ -36,8 +36,11 @@ export class NativeHostChannels implements HostChannels {
     } catch (err) {
       throw toChannelError(channel, method, err);
     }
-    if (answer !== null && typeof answer === 'object' && 'value' in (answer as Record<string, unknown>)) {
-      return (answer as Record<string, unknown>).value ?? null;
+    if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
+      const rec = answer as Record<string, unknown>;
+      if ('value' in rec) return rec.value ?? null;
+      // A method resolved without a value.
+      if (Object.keys(rec).length === 0) return null;
     }
     return answer ?? null;
   }
