@@ -46,7 +46,7 @@ describe('NativeHttpTransport', () => {
   });
 
   it('follows a same-origin 303 as GET without the body, and refuses to go to another origin', async () => {
-    const plugin = new FakeNativeHttp((o) => {
+    const plugin = new FakeNativeHttp((o): CapHttpResponse => {
       if (o.url.endsWith('/start')) return { status: 303, headers: { Location: '/next' }, data: '', url: o.url };
       if (o.url.endsWith('/next')) return { status: 302, headers: { Location: 'https://evil.example/take' }, data: '', url: o.url };
       return { status: 200, headers: {}, data: '', url: o.url };
