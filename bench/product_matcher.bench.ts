@@ -76,6 +76,20 @@ function productRows(count: number, seed: number): OdooRecord[] {
   return rows;
 }
 
+const SEARCHED = ['barcode', 'default_code', 'name', 'description', 'description_sale'];
+
+/** The first 80 rows whose fields hold every word of the query, as the server's search answers. */
+function serverSearch(rows: readonly OdooRecord[], query: string): OdooRecord[] {
+  const words = query.toLowerCase().split(/\s+/).filter((w) => w.length >= 2);
+  const found: OdooRecord[] = [];
+  for (const row of rows) {
+    const texts = SEARCHED.map((f) => (typeof row[f] === 'string' ? (row[f] as string).toLowerCase() : ''));
+    if (words.every((w) => texts.some((t) => t.includes(w)))) found.push(row);
+    if (found.length === 80) break;
+  }
+  return found;
+}
+
 // What the recognition reads off a photographed label: brand, kind, size,
 // codes, some noise; the terms are built from it the way the photo search does.
 function photoTerms(seed: number): string[] {
@@ -98,11 +112,18 @@ function photoTerms(seed: number): string[] {
 export async function run(): Promise<string[]> {
   const out: string[] = [];
 
-  const catalogue = productRows(80, 7);
-  const queries = ['leche entera', 'cafe', 'ACE-1234', '7501234567890', 'jabon polvo xtra', 'azucar morena 1 kg'];
+  // The catalogue search ranks what the server found: up to 80 rows that hold
+  // every word of the query somewhere (a case-insensitive substring search).
+  const catalogue = productRows(5000, 7);
+  const queries = ['leche', 'aceite vegetal', 'dos pinos 1 l', 'LEC-1', '75012', 'jabón en polvo', 'galletas soda', 'sal'];
+  const answers = queries.map((query) => [query, serverSearch(catalogue, query)] as const);
   let q = 0;
-  const t1 = await timeRuns(() => ProductMatcher.rankCandidates(catalogue, 80, [queries[q++ % queries.length]]), 600, 60);
-  out.push(line('catalogue search, 80 rows x 1 term', t1, '<= 2 ms'));
+  const t1 = await timeRuns(() => {
+    const [query, rows] = answers[q++ % answers.length];
+    return ProductMatcher.rankCandidates(rows, 80, [query]);
+  }, 800, 80);
+  const sizes = answers.map(([, rows]) => rows.length).join('/');
+  out.push(line(`catalogue search, server rows (${sizes}) x 1 term`, t1, '<= 2 ms'));
 
   const candidates = productRows(360, 11);
   const termSets = [photoTerms(1), photoTerms(2), photoTerms(3)];

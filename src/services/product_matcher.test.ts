@@ -557,6 +557,14 @@ describe('rankCandidates', () => {
     expect(out.matched_value).toBe(`...${description.slice(46, 236).trim()}...`);
   });
 
+  it('copies a "__proto__" key of a parsed answer as a plain key', () => {
+    const row = JSON.parse('{"id": 1, "name": "Leche", "__proto__": {"polluted": true}}') as OdooRecord;
+    const [out] = rank([row], ['leche']);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(Object.hasOwn(out, '__proto__')).toBe(true);
+    expect((out as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('never changes the caller rows', () => {
     const row = Object.freeze({ id: 1, name: 'Leche', tags: Object.freeze(['a']) });
     const out = rank([row], ['leche']);

@@ -366,9 +366,18 @@ function rankRow(row: OdooRecord, terms: readonly TermForm[], table: WordTable):
   return { source: row, hit: best, matchType: best.matchType, score, matched, serverMatched };
 }
 
+/**
+ * A shallow copy of a row. `Object.assign` is many times faster than spreading
+ * in V8, but it would set the prototype for an own "__proto__" key (which a
+ * parsed server answer can hold) instead of copying it.
+ */
+function copyOf(source: OdooRecord): OdooRecord {
+  return Object.hasOwn(source, '__proto__') ? { ...source } : Object.assign({}, source);
+}
+
 /** The answer row: a copy of the candidate with the match keys written. */
 function answerRow(r: RankedProduct): RankedProductRow {
-  const row: OdooRecord = { ...r.source };
+  const row = copyOf(r.source);
   const hit = r.hit;
   const type = r.matchType;
   const serverSource = r.serverMatched ? text(row.match_source) : '';
