@@ -1,3 +1,21 @@
-// Placeholder entry until the application shell exists.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Quendrix Ventas: el servidor está en marcha.';
+// Entry point: binds Ionic (Material mode) to the page, picks the platform's
+// adapters and runs the application's root.
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/theme';
+import { createPlatform } from './platform';
+import { QuendrixVentasApp } from './ui/app/root';
+
+// The back action is handled in a plain browser too (the history's back), not only inside the host.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+const element = document.getElementById('root');
+if (element) {
+  const root = createRoot(element);
+  void createPlatform().then((platform) => root.render(<QuendrixVentasApp platform={platform} />));
+}

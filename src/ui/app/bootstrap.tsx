@@ -1,0 +1,86 @@
+// The start-up view: on every change of the session object it shows the
+// spinner, home, the login screen or the reconnecting screen. Login and
+// logout never push pages; this choice swaps the screens.
+
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { LoginScreen } from '../screens/login';
+import { Spinner } from '../widgets/kit';
+import { QuendrixEnterpriseIcon, QuendrixIconKind } from './quendrix_enterprise_icon';
+import { useSession } from './session_context';
+import { chooseStartView } from './start_choice';
+
+const PRIMARY = 'var(--qndx-color-primary)';
+
+// Home comes with the rest of the application, loaded while the login screen shows.
+const loadHome = () => import('../screens/home');
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+
+/** Starts loading home's code without showing it (called once the first screen is up). */
+export function preloadHome(): void {
+  void loadHome();
+}
+
+export function SpinnerView(): ReactNode {
+  return (
+    <div className="qndx-centred-view" data-testid="start-spinner">
+      <Spinner size={36} stroke={3.5} color={PRIMARY} />
+    </div>
+  );
+}
+
+export function AppBootstrap(): ReactNode {
+  const session = useSession();
+  const [showLogin, setShowLogin] = useState(false);
+  const view = chooseStartView(
+    {
+      isReady: session.isReady,
+      hasSession: session.session !== null,
+      hasClient: session.hasClient,
+      loggedOutExplicitly: session.loggedOutExplicitly,
+      canWorkOffline: session.canWorkOffline,
+      autoLoginInProgress: session.autoLoginInProgress,
+    },
+    showLogin,
+  );
+  switch (view) {
+    case 'spinner':
+      return <SpinnerView />;
+    case 'home':
+      return (
+        <Suspense fallback={<SpinnerView />}>
+          <HomeScreen />
+        </Suspense>
+      );
+    case 'login':
+      return <LoginScreen />;
+    case 'reconnecting':
+      return <ReconnectingScreen serverAddress={session.connectionConfig?.baseUrl ?? ''} onChangeAccess={() => setShowLogin(true)} />;
+  }
+}
+
+export interface ReconnectingScreenProps {
+  serverAddress: string;
+  onChangeAccess: () => void;
+}
+
+export function ReconnectingScreen({ serverAddress, onChangeAccess }: ReconnectingScreenProps): ReactNode {
+  return (
+    <div className="qndx-centred-view" data-testid="reconnecting-screen">
+      <div className="qndx-reconnecting">
+        <div className="qndx-reconnecting__tile" style={{ background: 'var(--qndx-color-primary-container, var(--qndx-color-primary))' }}>
+          <QuendrixEnterpriseIcon kind={QuendrixIconKind.connection} size={32} color={PRIMARY} />
+        </div>
+        <h1 className="qndx-title-large qndx-reconnecting__title">Reconectando con QUENDRIX</h1>
+        <p className="qndx-body-medium qndx-reconnecting__text">
+          {serverAddress !== ''
+            ? `Usando los datos de acceso guardados para ${serverAddress}.`
+            : 'Usando los datos de acceso guardados en este dispositivo.'}
+        </p>
+        <div className="qndx-indeterminate" role="progressbar" aria-label="Reconectando" />
+        <button type="button" className="qndx-btn qndx-btn--text" onClick={onChangeAccess}>
+          <span className="qndx-btn__label">Cambiar datos de acceso</span>
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+// The root of the application: the one session object for the life of the
+// application, the frame (Ionic's app, the dialogs) and the page navigator
+// whose first page is the start-up view inside the update gate.
+
+import { IonApp } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { Platform } from '../../platform/ports';
+import { SalesSessionProvider } from '../../state/sales_session_provider';
+import { DialogHost } from '../widgets/dialogs';
+import { AppBootstrap } from './bootstrap';
+import { installFocusRelease } from './focus_release';
+import { NavigatorHost } from './navigator';
+import { PlatformScope } from './platform_context';
+import { SessionScope } from './session_context';
+import { AppUpdateGate, UPDATE_CHECK_INTERVAL_MS, VENTAS_UPDATE_CONFIG } from './update_gate';
+import './app.css';
+
+export interface QuendrixVentasAppProps {
+  platform: Platform;
+}
+
+const FIRST_PAGE = (
+  <AppUpdateGate config={VENTAS_UPDATE_CONFIG} checkIntervalMs={UPDATE_CHECK_INTERVAL_MS}>
+    <AppBootstrap />
+  </AppUpdateGate>
+);
+
+export function QuendrixVentasApp({ platform }: QuendrixVentasAppProps): ReactNode {
+  // Made once, on the first render; its start-up runs without anyone waiting for it.
+  const [session] = useState(() => {
+    const s = new SalesSessionProvider(platform);
+    void s.init();
+    return s;
+  });
+
+  useEffect(() => installFocusRelease(), []);
+
+  return (
+    <IonApp>
+      <PlatformScope platform={platform}>
+        <SessionScope session={session}>
+          <NavigatorHost first={FIRST_PAGE} />
+          <DialogHost />
+        </SessionScope>
+      </PlatformScope>
+    </IonApp>
+  );
+}

@@ -1,0 +1,30 @@
+// The application's update identity and the gate placed around the start-up
+// view. Checking the update portal is not built yet: the gate shows its
+// child unchanged.
+
+import type { ReactNode } from 'react';
+
+export interface AppUpdateConfig {
+  readonly appKey: string;
+  readonly displayName: string;
+  readonly packageName: string;
+}
+
+export const VENTAS_UPDATE_CONFIG: AppUpdateConfig = Object.freeze({
+  appKey: 'ventas',
+  displayName: 'QUENDRIX Ventas',
+  packageName: 'com.quendrix.ventas',
+});
+
+/** Three hours between silent checks. */
+export const UPDATE_CHECK_INTERVAL_MS = 10_800_000;
+
+export interface AppUpdateGateProps {
+  config: AppUpdateConfig;
+  checkIntervalMs: number;
+  children?: ReactNode;
+}
+
+export function AppUpdateGate({ children }: AppUpdateGateProps): ReactNode {
+  return children;
+}

@@ -1,0 +1,132 @@
+// Home: the connection band, the notice of quotations waiting on the
+// device, and the rows that lead to every other part of the application.
+// Rebuilt from the session object on each of its notifications.
+
+import type { ReactNode } from 'react';
+import type { SalesSessionProvider } from '../../state/sales_session_provider';
+import { lazyPage, type PageLoader } from '../app/lazy_page';
+import { useNavigator } from '../app/navigator';
+import { ScreenPage } from '../app/page';
+import { useSession, useSessionProvider } from '../app/session_context';
+import { cssColor } from '../theme/palette';
+import { Tone } from '../theme/tone';
+import { Glyph, GlyphButton } from '../widgets/glyph';
+import { FeedbackBar, RowTile, SectionLabel } from '../widgets/kit';
+import { INK } from '../widgets/kit_style';
+import { bandDatabaseSuffix, bandDetail, pendingNotice, routeSectionShown } from './home_texts';
+import './screens.css';
+
+const OK = cssColor(Tone.ok.foreground);
+const WARN = cssColor(Tone.warn.foreground);
+
+/** The screens home opens. Each is loaded on demand; rows whose screens are not built open a page with their title. */
+const placeholder = (title: string): PageLoader => () => import('./placeholder').then((m) => <m.PlaceholderScreen title={title} />);
+
+export const HOME_PAGES = {
+  quotes: placeholder('Cotizaciones'),
+  customers: placeholder('Clientes'),
+  products: placeholder('Productos'),
+  collections: placeholder('Recaudación'),
+  routes: placeholder('Ruta de ventas'),
+  calendar: placeholder('Agenda'),
+  settings: (() => import('./settings').then((m) => <m.SettingsScreen />)) as PageLoader,
+} satisfies Record<string, PageLoader>;
+
+function StatusBand({ sessionProvider }: { sessionProvider: SalesSessionProvider }): ReactNode {
+  const online = sessionProvider.isOnline;
+  const colour = online ? OK : WARN;
+  return (
+    <div className="qndx-status-band" data-testid="status-band" data-online={online ? 'true' : 'false'}>
+      <div className="qndx-status-band__line">
+        {online ? <Glyph name="g-wifi" size={20} ink={INK} accent={OK} /> : <Glyph name="g-wifi-no" size={20} color={WARN} />}
+        <div className="qndx-status-band__state">
+          <strong style={{ color: colour }}>{online ? 'Conectado' : 'Sin conexión'}</strong>
+          <span style={{ whiteSpace: 'pre' }}>{bandDatabaseSuffix(sessionProvider.connectionConfig?.db)}</span>
+        </div>
+      </div>
+      <div className="qndx-status-band__detail">
+        {bandDetail(online, sessionProvider.offlineProductsCount, sessionProvider.offlineCustomersCount)}
+      </div>
+    </div>
+  );
+}
+
+interface HomeRowProps {
+  glyph: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+function HomeRow({ glyph, title, subtitle, onTap }: HomeRowProps): ReactNode {
+  return (
+    <RowTile
+      leading={
+        <div className="qndx-home-row-leading">
+          <Glyph name={glyph} size={30} />
+        </div>
+      }
+      title={title}
+      titleStyle={{ fontSize: 15.5, fontWeight: 700 }}
+      titleMaxLines={1}
+      subtitle={subtitle}
+      chevron
+      onTap={onTap}
+    />
+  );
+}
+
+function Group({ children }: { children?: ReactNode }): ReactNode {
+  return <div className="qndx-group">{children}</div>;
+}
+
+export function HomeScreen(): ReactNode {
+  const session = useSession();
+  const provider = useSessionProvider();
+  const nav = useNavigator();
+  const go = (load: PageLoader): void => {
+    void nav.push(lazyPage(load));
+  };
+  const notice = pendingNotice(session.offlinePendingCount);
+
+  return (
+    <ScreenPage
+      title="Ventas"
+      testId="home-screen"
+      onRefresh={() => provider.forceCheckOnline()}
+      actions={
+        <>
+          <GlyphButton glyph="g-actualizar" tooltip="Verificar la conexión" size={22} onPressed={() => void provider.forceCheckOnline()} />
+          <GlyphButton glyph="lic-options" tooltip="Ajustes" size={21} onPressed={() => go(HOME_PAGES.settings)} />
+        </>
+      }
+    >
+      <StatusBand sessionProvider={session} />
+      {notice !== null ? (
+        <div className="qndx-home-notice" data-testid="pending-notice">
+          <FeedbackBar message={notice} tone={Tone.warn} maxLines={3} />
+        </div>
+      ) : null}
+      <SectionLabel text="Ventas" topSpace={14} />
+      <Group>
+        <HomeRow glyph="lic-cart" title="Cotizaciones" subtitle="Borradores, pedidos, PDF y firma" onTap={() => go(HOME_PAGES.quotes)} />
+        <HomeRow glyph="lic-handshake" title="Clientes" subtitle="Cartera, contacto y ubicación" onTap={() => go(HOME_PAGES.customers)} />
+        <HomeRow glyph="lic-box" title="Productos" subtitle="Precio, existencias y lector" onTap={() => go(HOME_PAGES.products)} />
+      </Group>
+      {routeSectionShown(session) ? (
+        <>
+          <SectionLabel text="En la calle" />
+          <Group>
+            <HomeRow glyph="lic-coins" title="Recaudación" subtitle="Cartera, efectivo y cierre" onTap={() => go(HOME_PAGES.collections)} />
+            <HomeRow glyph="lic-path" title="Ruta de ventas" subtitle="Visitas, ubicación y seguimiento" onTap={() => go(HOME_PAGES.routes)} />
+          </Group>
+        </>
+      ) : null}
+      <SectionLabel text="Organización" />
+      <Group>
+        <HomeRow glyph="lic-calendar" title="Agenda" subtitle="Citas y recordatorios" onTap={() => go(HOME_PAGES.calendar)} />
+      </Group>
+      <div style={{ height: 24 }} />
+    </ScreenPage>
+  );
+}
