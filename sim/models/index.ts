@@ -9,8 +9,12 @@ import { install as salesPolicies } from './sales_policies';
 import { install as customers } from './customers';
 import { install as collections } from './collections';
 import { install as reports } from './reports';
+// Prices, tiers, stock per warehouse and lots; credit and payment terms of quotations.
+import { install as pricing } from './pricing';
+import { install as credit } from './credit';
+import { install as catalog } from './catalog';
 
-const installers: Array<(sim: SimServer) => void> = [company, salesPolicies, collections, customers, reports];
+const installers: Array<(sim: SimServer) => void> = [company, salesPolicies, collections, customers, reports, pricing, credit, catalog];
 
 export function installModels(sim: SimServer): void {
   for (const install of installers) install(sim);

@@ -65,6 +65,31 @@ import {
   type QuotationListRow,
   type SaleLineOptions,
 } from './session/quotations';
+import {
+  computePriceUnitPreview,
+  getPartnerPricelists,
+  getPartnerProductLastSale,
+  getTierPriceOptions,
+  getUomOptionsForProduct,
+  productStockForOrder,
+  validateNotBelowCost,
+  type BelowCostOptions,
+  type PricelistRow,
+  type ProductLastSale,
+  type StockInfo,
+  type TierPriceRow,
+  type UomOptionRow,
+} from './session/pricing';
+import {
+  applyQuotationPaymentTerm,
+  getQuotationCreditInfo,
+  repriceQuotationLines,
+  updateQuotationPartner,
+  validateQuotationPaymentTerm,
+  type PaymentTermCheck,
+  type QuotationCreditInfo,
+} from './session/quotation_credit';
+import { addSaleLineIdentity, clearSaleLineIdentities, saleLotOptions, type LotOption } from './session/sale_lots';
 import { init } from './session/init';
 import { login } from './session/login';
 import { logout } from './session/logout';
@@ -563,5 +588,86 @@ export class SalesSessionProvider extends ChangeNotifier {
 
   createSaleOrderLine(orderId: number, productId: number, qty: number, priceUnit: number, options: DirectLineOptions = {}): Promise<number> {
     return createSaleOrderLine(this.core, orderId, productId, qty, priceUnit, options);
+  }
+
+  // ------------------------------------------------------------ pricing, units, price tiers, stock and price lists
+
+  /** The suggested unit price (price list, unit extra); the fallback price when it cannot be asked. */
+  computePriceUnitPreview(
+    partnerId: number | null,
+    pricelistId: number | null,
+    productId: number,
+    fallbackPrice: number,
+    qty: number,
+    options: { uomId?: number | null } = {},
+  ): Promise<number> {
+    return computePriceUnitPreview(this.core, partnerId, pricelistId, productId, fallbackPrice, qty, options);
+  }
+
+  /** The product's price tiers with the unit's extra; empty when tiers are off, offline or failing. */
+  getTierPriceOptions(partnerId: number | null, pricelistId: number | null, productId: number, uomId: number | null, qty: number): Promise<TierPriceRow[]> {
+    return getTierPriceOptions(this.core, partnerId, pricelistId, productId, uomId, qty);
+  }
+
+  /** The units the product is sold in, the base unit first. */
+  getUomOptionsForProduct(productId: number): Promise<UomOptionRow[]> {
+    return getUomOptionsForProduct(this.core, productId);
+  }
+
+  /** Null offline or when the customer never bought it; server failures reach the caller. */
+  getPartnerProductLastSale(partnerId: number, productId: number): Promise<ProductLastSale | null> {
+    return getPartnerProductLastSale(this.core, partnerId, productId);
+  }
+
+  /** The product's type and stock seen from the order's warehouse. */
+  productStockForOrder(orderId: number, productId: number): Promise<StockInfo> {
+    return productStockForOrder(this.core, orderId, productId);
+  }
+
+  /** The price lists the customer may use, sorted by name. */
+  getPartnerPricelists(partnerId: number): Promise<PricelistRow[]> {
+    return getPartnerPricelists(this.core, partnerId);
+  }
+
+  /** Fails with the server's refusal of a price below cost (or when its test line stayed on the order). */
+  validateNotBelowCost(orderId: number, productId: number, qty: number, priceUnit: number, options: BelowCostOptions = {}): Promise<void> {
+    return validateNotBelowCost(this.core, orderId, productId, qty, priceUnit, options);
+  }
+
+  // ------------------------------------------------------------ quotation credit, payment term, change of customer and lots
+
+  /** `{enabled: false}` without the credit module, offline or on failure. */
+  getQuotationCreditInfo(orderId: number, paymentTermId: number | null, amount: number): Promise<QuotationCreditInfo> {
+    return getQuotationCreditInfo(this.core, orderId, paymentTermId, amount);
+  }
+
+  validateQuotationPaymentTerm(orderId: number, options: { paymentTermId?: number | null; amount?: number | null } = {}): Promise<PaymentTermCheck> {
+    return validateQuotationPaymentTerm(this.core, orderId, options);
+  }
+
+  applyQuotationPaymentTerm(orderId: number, paymentTermId: number | null): Promise<PaymentTermCheck> {
+    return applyQuotationPaymentTerm(this.core, orderId, paymentTermId);
+  }
+
+  /** Draft quotations only; the new customer's price list and term, then the lines repriced. */
+  updateQuotationPartner(orderId: number, partnerId: number): Promise<void> {
+    return updateQuotationPartner(this.core, orderId, partnerId);
+  }
+
+  repriceQuotationLines(orderId: number): Promise<void> {
+    return repriceQuotationLines(this.core, orderId);
+  }
+
+  /** The product's lots in stock with their prices. */
+  saleLotOptions(productId: number): Promise<LotOption[]> {
+    return saleLotOptions(this.core, productId);
+  }
+
+  addSaleLineIdentity(lineId: number, lotId: number, qty: number): Promise<void> {
+    return addSaleLineIdentity(this.core, lineId, lotId, qty);
+  }
+
+  clearSaleLineIdentities(lineId: number): Promise<void> {
+    return clearSaleLineIdentities(this.core, lineId);
   }
 }

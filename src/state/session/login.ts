@@ -8,6 +8,7 @@ import type { QuendrixClient } from '../../services/quendrix_client';
 import { QuendrixException } from '../../services/quendrix_exception';
 import type { SessionCore } from './core';
 import { startConnectivityMonitor, stopConnectivityMonitor } from './monitor';
+import { clearPricingCaches } from './pricing';
 import { PREF_LOGGED_OUT_EXPLICITLY } from './prefs';
 import { saveConnection } from './saved_connection';
 
@@ -97,10 +98,8 @@ async function loginNow(core: SessionCore, config: QuendrixConnectionConfig): Pr
       ensureNotLoggedOut();
     }
 
-    state.uomOptionsCache.clear();
-    state.productTemplateCache.clear();
-    state.productBaseUomCache.clear();
-    state.uomPriceExtraCache.clear();
+    // Prices, units and warehouses are asked afresh for every login.
+    clearPricingCaches(state);
 
     await steps.loadCompanyCurrency(core);
     ensureNotLoggedOut();
