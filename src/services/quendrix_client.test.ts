@@ -267,7 +267,7 @@ describe('listDatabases', () => {
   it('tells the user to name the database when the server keeps its list private', async () => {
     sim.switches.listDbDisabled = true;
     const e = await failure(client().listDatabases());
-    expect(e.message).toBe('Este servidor no publica la lista de bases de datos. Active «Especificar base de datos» y escriba la que le asignaron.');
+    expect(e.message).toBe('Este servidor no publica la lista de bases de datos. Active «Indicar la base de datos» y escriba la que le asignaron.');
     expect(e.error).toMatchObject({ data: { name: 'odoo.exceptions.AccessDenied' } });
     expect(wire.paths()).toEqual(['/web/database/list']);
   });

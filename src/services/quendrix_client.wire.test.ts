@@ -180,7 +180,7 @@ describe('listDatabases', () => {
   const notFound = html(404, '<html>Not Found</html>');
   const denied = rpcError('odoo.exceptions.AccessDenied', 'Access Denied');
   const DISABLED =
-    'Este servidor no publica la lista de bases de datos. Active «Especificar base de datos» y escriba la que le asignaron.';
+    'Este servidor no publica la lista de bases de datos. Active «Indicar la base de datos» y escriba la que le asignaron.';
 
   it.each<[string, Handler, Handler | undefined, string[] | string, string[]]>([
     ['a list', rpcResult(['quendrix_demo', 2024]), undefined, ['quendrix_demo', '2024'], ['/web/database/list']],

@@ -119,7 +119,7 @@ describe('expiry and database-list refusal tests', () => {
 
   it('keeps the sentence that tells the user to name the database', () => {
     expect(databaseListDisabledMessage).toBe(
-      'Este servidor no publica la lista de bases de datos. Active «Especificar base de datos» y escriba la que le asignaron.',
+      'Este servidor no publica la lista de bases de datos. Active «Indicar la base de datos» y escriba la que le asignaron.',
     );
   });
 });

@@ -14,7 +14,7 @@ export const MSG_NETWORK = 'Error de red al comunicarse con QUENDRIX.';
 
 /** The sentence of a server that keeps its list of databases private. */
 export const databaseListDisabledMessage =
-  'Este servidor no publica la lista de bases de datos. Active «Especificar base de datos» y escriba la que le asignaron.';
+  'Este servidor no publica la lista de bases de datos. Active «Indicar la base de datos» y escriba la que le asignaron.';
 
 /** The sentence for a JSON-RPC error object, first matching rule wins. */
 export function quendrixErrorToMessage(error: QuendrixRpcError): string {

@@ -279,13 +279,13 @@ describe('login', () => {
   });
 
   it.each<[string, () => void, Partial<QuendrixConnectionFields>, string]>([
-    ['two databases', () => sim.databases.push('otra'), {}, 'El servidor tiene 2 bases de datos. Active «Especificar base de datos» y escriba la suya.'],
-    ['no database', () => sim.databases.splice(0), {}, 'El servidor tiene 0 bases de datos. Active «Especificar base de datos» y escriba la suya.'],
+    ['two databases', () => sim.databases.push('otra'), {}, 'El servidor tiene 2 bases de datos. Active «Indicar la base de datos» y escriba la suya.'],
+    ['no database', () => sim.databases.splice(0), {}, 'El servidor tiene 0 bases de datos. Active «Indicar la base de datos» y escriba la suya.'],
     [
       'a server that hides its list',
       () => (sim.switches.listDbDisabled = true),
       {},
-      'Este servidor no publica la lista de bases de datos. Active «Especificar base de datos» y escriba la que le asignaron.',
+      'Este servidor no publica la lista de bases de datos. Active «Indicar la base de datos» y escriba la que le asignaron.',
     ],
     [
       'a list answered 404 on both paths',
@@ -294,7 +294,7 @@ describe('login', () => {
         sim.switches.answerStatus({ route: '/web/database/get_list' }, 404);
       },
       {},
-      'El servidor respondió 404: revise el dominio o la base de datos. Active «Especificar base de datos» y escriba la que le asignaron.',
+      'El servidor respondió 404: revise el dominio o la base de datos. Active «Indicar la base de datos» y escriba la que le asignaron.',
     ],
     ['a manual database of blanks', () => {}, { manualDb: true, db: '   ' }, 'Base de datos requerida.'],
   ])('with %s fails with its sentence and keeps the connection saved', async (_label, arrange, change, message) => {

@@ -12,12 +12,12 @@ import { clearPricingCaches } from './pricing';
 import { PREF_LOGGED_OUT_EXPLICITLY } from './prefs';
 import { saveConnection } from './saved_connection';
 
-export const DB_HINT_SENTENCE = 'Active «Especificar base de datos» y escriba la que le asignaron.';
+export const DB_HINT_SENTENCE = 'Active «Indicar la base de datos» y escriba la que le asignaron.';
 export const MSG_DB_REQUIRED = 'Base de datos requerida.';
 export const MSG_LOGIN_CANCELLED_BY_LOGOUT = 'Se cerró la sesión antes de terminar el ingreso.';
 
 export function databaseCountMessage(n: number): string {
-  return `El servidor tiene ${n} bases de datos. Active «Especificar base de datos» y escriba la suya.`;
+  return `El servidor tiene ${n} bases de datos. Active «Indicar la base de datos» y escriba la suya.`;
 }
 
 /**
