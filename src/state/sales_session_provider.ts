@@ -66,6 +66,16 @@ import {
   type SaleLineOptions,
 } from './session/quotations';
 import {
+  getProductDetail,
+  listProducts,
+  loadMultiImages,
+  loadTemplateMainImage,
+  type ProductDetail,
+  type ProductRow,
+} from './session/catalog';
+import { resolveProductByCode, smartProductScan, type PhotoScanResult, type ProductCodeMatch } from './session/code_lookup';
+import { searchCustomersOffline, searchProductsOffline, searchTokens } from './session/local_search';
+import {
   computePriceUnitPreview,
   getPartnerPricelists,
   getPartnerProductLastSale,
@@ -439,6 +449,53 @@ export class SalesSessionProvider extends ChangeNotifier {
   /** End of the last successful download, or null. */
   get lastSync(): Date | null {
     return lastSyncDate(this.core.state);
+  }
+
+  // ------------------------------------------------------------ catalogue: product search, card, lookup by code and photo
+
+  /** Ranked server search (80 rows); offline, or when the server fails, the device copy answers. Never fails. */
+  listProducts(query: string): Promise<ProductRow[]> {
+    return listProducts(this.core, query);
+  }
+
+  /** The product card with its pictures; offline from the device copy. */
+  getProductDetail(productId: number): Promise<ProductDetail> {
+    return getProductDetail(this.core, productId);
+  }
+
+  /** One product for a scanned or typed code; a unit line's barcode also fixes the unit. */
+  resolveProductByCode(code: string): Promise<ProductCodeMatch> {
+    return resolveProductByCode(this.core, code);
+  }
+
+  /** The photo search: the server's recognition merged with a search for what it read, ranked. */
+  smartProductScan(filename: string, bytes: Uint8Array): Promise<PhotoScanResult> {
+    return smartProductScan(this.core, filename, bytes);
+  }
+
+  /** The device copy's product search (at most 80 rows). */
+  searchProductsOffline(query: string): ProductRow[] {
+    return searchProductsOffline(this.core.state, query);
+  }
+
+  /** The device copy's customer search (at most 80 local rows). */
+  searchCustomersOffline(text: string): Record<string, unknown>[] {
+    return searchCustomersOffline(this.core.state, text);
+  }
+
+  /** The words of a search text (at most 6, repeats dropped). */
+  searchTokens(text: string): string[] {
+    return searchTokens(text);
+  }
+
+  /** A template's gallery pictures (base64); never fails. */
+  loadMultiImages(templateId: number): Promise<string[]> {
+    return loadMultiImages(this.core, templateId);
+  }
+
+  /** A template's own picture (base64), or ""; never fails. */
+  loadTemplateMainImage(templateId: number): Promise<string> {
+    return loadTemplateMainImage(this.core, templateId);
   }
 
   // ------------------------------------------------------------ customers, receivables and cash collections
