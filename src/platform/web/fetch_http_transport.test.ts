@@ -107,11 +107,11 @@ describe('FetchHttpTransport against a server', () => {
     expect(new TextDecoder().decode(res.body)).toBe('<html>caído</html>');
   });
 
-  it('follows a redirect on the same origin and reports where the answer came from', async () => {
-    const res = await http.request(base(`${erp.url}/here`, { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } }));
+  it('follows a redirect of a GET on the same origin and reports where the answer came from', async () => {
+    const res = await http.request(base(`${erp.url}/here`));
     expect(res.status).toBe(200);
     expect(res.url).toBe(`${erp.url}/json`);
-    expect(seen.map((s) => `${s.method} ${s.path}`)).toEqual(['POST /here', 'GET /json']);
+    expect(seen.map((s) => `${s.method} ${s.path}`)).toEqual(['GET /here', 'GET /json']);
   });
 
   it('an answer from another origin fails with kind redirect', async () => {
@@ -204,15 +204,16 @@ describe('FetchHttpTransport time-outs', () => {
     expect(await outcome).toBe('receiveTimeout');
   });
 
-  it('asks with the browser credentials, no cache, and the redirect mode of the limit', async () => {
+  it.each([
+    ['GET', 5, 'follow'],
+    ['HEAD', 5, 'follow'],
+    ['GET', 0, 'manual'],
+    ['POST', 5, 'manual'],
+    ['PUT', 5, 'manual'],
+  ] as const)('a %s with %i redirects allowed asks with the browser credentials, no cache, and redirect %s', async (method, maxRedirects, mode) => {
     const { fetch, inits } = silentFetch();
-    const http = new FetchHttpTransport(fetch);
-    void http.request(base('http://erp.test/x', { maxRedirects: 5 })).catch(() => undefined);
-    void http.request(base('http://erp.test/x', { maxRedirects: 0 })).catch(() => undefined);
-    expect(inits.map((i) => [i.credentials, i.cache, i.redirect])).toEqual([
-      ['include', 'no-store', 'follow'],
-      ['include', 'no-store', 'manual'],
-    ]);
+    void new FetchHttpTransport(fetch).request(base('http://erp.test/x', { method, maxRedirects })).catch(() => undefined);
+    expect(inits.map((i) => [i.credentials, i.cache, i.redirect])).toEqual([['include', 'no-store', mode]]);
   });
 
   it('a redirect the page may not read (maxRedirects 0) fails with kind redirect', async () => {

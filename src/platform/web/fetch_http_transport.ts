@@ -33,9 +33,13 @@ export function classifyFetchFailure(err: unknown): HttpFailureKind {
  * when it passes; then each chunk of the body must come within the receive
  * time-out. They run on the global timers, so fake timers drive them.
  *
- * Redirects: the browser follows them (at most its own limit); an answer
- * that comes from another origin fails with kind 'redirect', and so does any
- * redirect when `maxRedirects` is 0 (a page cannot read a redirect itself).
+ * Redirects: for GET and HEAD the browser follows them (at most its own
+ * limit), and an answer that comes from another origin fails with kind
+ * 'redirect'. A request with a body (a login carries the password) is never
+ * followed: a browser would send the body on to wherever a 307 points,
+ * another origin included, and a page cannot read the target first. So its
+ * redirect, like any redirect when `maxRedirects` is 0, fails with kind
+ * 'redirect'.
  */
 export class FetchHttpTransport implements HttpTransport {
   private readonly fetchImpl: FetchFunction;
@@ -71,7 +75,7 @@ export class FetchHttpTransport implements HttpTransport {
         headers: withoutHeaders(req.headers ?? {}, ['cookie']),
         body: hasBody ? toBodyInit(req.body as Uint8Array | string) : undefined,
         credentials: 'include',
-        redirect: req.maxRedirects <= 0 ? 'manual' : 'follow',
+        redirect: req.maxRedirects <= 0 || !(req.method === 'GET' || req.method === 'HEAD') ? 'manual' : 'follow',
         cache: 'no-store',
         signal: controller.signal,
       });
