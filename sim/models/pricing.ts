@@ -124,7 +124,8 @@ function costIn(store: RecordStore, product: RawRecord, uomId: number | undefine
   return cost;
 }
 
-function tierOptions(ctx: MethodContext): unknown[] {
+/** `sale.order.line.tier_price_get_options(product, partner_id, pricelist_id, quantity, uom_id)`. */
+export function tierPriceOptions(ctx: MethodContext): unknown[] {
   const p = bindArgs(
     'SaleOrderLine.tier_price_get_options',
     [{ name: 'product_id', required: true }, { name: 'partner_id', default: false }, { name: 'pricelist_id', default: false }, { name: 'quantity', default: 1 }, { name: 'uom_id', default: false }],
@@ -199,7 +200,7 @@ export function install(sim: SimServer): void {
   defineModels(sim.store);
   seed(sim.store);
 
-  sim.register('sale.order.line', 'tier_price_get_options', tierOptions);
+  sim.register('sale.order.line', 'tier_price_get_options', tierPriceOptions);
   sim.register('res.partner', 'mobile_get_product_last_sale', lastSale);
   sim.register('product.product', 'qndx_lot_prices_load', lotPrices);
 
