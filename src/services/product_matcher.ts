@@ -278,7 +278,7 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
-function rankRow(row: OdooRecord, terms: readonly TermForm[], table: WordTable): RankedProduct | null {
+function rankRow(row: OdooRecord, terms: readonly TermForm[], table: WordTable | null): RankedProduct | null {
   // Field values, each normalised once for all the terms.
   const values: (ValueForm | null)[] = FIELDS.map((f) => {
     const v = text(row[f]);
@@ -469,7 +469,8 @@ export class ProductMatcher {
   static rankCandidates(candidates: Iterable<OdooRecord>, limit: number, terms: Iterable<unknown>): RankedProductRow[] {
     const gathered = gatherTerms(terms, RANK_TERMS, '');
     if (gathered.length === 0 || !(limit > 0)) return [];
-    const table = new WordTable();
+    // With a single term no word is counted twice, so words need no numbers.
+    const table = gathered.length > 1 ? new WordTable() : null;
     const forms = gathered.map((t) => termForm(t.raw, table, t.norm));
     const ranked: RankedProduct[] = [];
     for (const candidate of candidates) {

@@ -25,7 +25,7 @@ const LOOKALIKE_RE = /[OQILZSB]/g;
 const WS_RE = /\s+/g;
 /** White space that collapsing would change: anything but a single plain space. */
 const ODD_WS_RE = /[^\S ]| {2}/;
-const NON_ALNUM_RE = /[^A-Z0-9]/g;
+const NON_ALNUM_RE = /[^A-Z0-9]+/g;
 export const WORD_SPLIT_RE = /[^A-Z0-9._/-]+/;
 
 /** Texts are compared on their first 180 characters. */
@@ -56,7 +56,7 @@ export function textForm(value: unknown): string {
 }
 
 export function collapse(s: string): string {
-  return s.replace(WS_RE, ' ').trim();
+  return (ODD_WS_RE.test(s) ? s.replace(WS_RE, ' ') : s).trim();
 }
 
 /** Upper-cased, the 21 accented letters folded, white space collapsed. */
@@ -76,7 +76,11 @@ export function signatureOfCompact(c: string): string {
 
 export function wordsOfNormalized(n: string): string[] {
   if (n === '') return [];
-  return n.split(WORD_SPLIT_RE).filter((w) => w !== '');
+  const ws = n.split(WORD_SPLIT_RE);
+  // Runs of separators split once, so only the ends can be empty.
+  if (ws[ws.length - 1] === '') ws.pop();
+  if (ws.length > 0 && ws[0] === '') ws.shift();
+  return ws;
 }
 
 export function clip(s: string): string {
@@ -400,7 +404,8 @@ export interface ValueForm {
   readonly raw: string;
   readonly norm: string;
   readonly compact: string;
-  readonly mask: number;
+  /** As the term's; −1 until a containment check needs it. */
+  mask: number;
   sig: string | null;
   words: string[] | null;
   /** Cumulative word lengths, for phrase lengths without building them. */
@@ -464,7 +469,7 @@ export function valueForm(raw: string, table: WordTable | null = null): ValueFor
     raw,
     norm,
     compact,
-    mask: maskOf(compact),
+    mask: -1,
     table,
     wordIds: null,
     sig: null,
@@ -495,6 +500,7 @@ function maskOf(compact: string): number {
 export function compactContains(t: TermForm, v: ValueForm): boolean {
   const a = t.compact;
   const b = v.compact;
+  if (v.mask < 0) v.mask = maskOf(b);
   if (a.length >= b.length) return (v.mask & ~t.mask) === 0 && a.includes(b);
   return (t.mask & ~v.mask) === 0 && b.includes(a);
 }
