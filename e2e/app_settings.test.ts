@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhoneContext, type E2eSession } from './support';
+import { DEMO_DB, SCREENS, deviceCopyCounts, dialogText, loginToHome, openApp, startApp, textOf } from './app_steps';
+
+// The settings screen as a salesperson uses it: what it says about the
+// session, downloading again, the quantity per code read, deleting the
+// device copy, and the logout back to the login form.
+
+let s: E2eSession;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  s = await startApp();
+});
+
+afterAll(async () => {
+  await s?.close();
+});
+
+beforeEach(async () => {
+  s.sim.switches.clearFaults();
+  await context?.close();
+  context = await newPhoneContext(s.browser);
+  page = await context.newPage();
+  await openApp(page, s.baseUrl);
+});
+
+const TOP = '[data-nav-top="true"]';
+const keyValue = (label: string) => textOf(page, `${TOP} .qndx-key-row[data-key="${label}"] .qndx-key-row__text`);
+const figure = (label: string) =>
+  page.$$eval(`${TOP} .qndx-labeled-value`, (els, l) => {
+    const cell = els.find((e) => e.querySelector('.qndx-lv-label')?.textContent === l);
+    return cell?.querySelector('.qndx-lv-value')?.textContent ?? null;
+  }, label.toUpperCase());
+const row = (title: string) => page.locator(`${TOP} .qndx-row-tile`, { has: page.locator(`.qndx-row-title:text-is("${title}")`) });
+const snack = () => textOf(page, '[data-testid="qndx-snack"]');
+
+async function openSettings(): Promise<void> {
+  await page.click('button[title="Ajustes"]');
+  await page.waitForSelector(`${TOP} ${SCREENS.settings}`);
+}
+
+describe('settings', () => {
+  it('shows the connection, the saved session, the device copy and the device', async () => {
+    await loginToHome(page, s.baseUrl);
+    await openSettings();
+    expect(await textOf(page, '[data-testid="connection-block"] .qndx-connection-block__title')).toBe('Conectado al sistema');
+    expect(await keyValue('Servidor')).toBe(s.baseUrl);
+    expect(await keyValue('Base de datos')).toBe(DEMO_DB);
+    expect(await keyValue('Usuario')).toBe('vendedor');
+    expect(await keyValue('Equipo')).toMatch(/^QRT-[0-9A-F]{16}-\d{13}$/);
+    expect(await keyValue('Versión')).toMatch(/^\d+\.\d+\.\d+ \(\d+\)$/);
+    const { products, customers } = deviceCopyCounts(s.sim);
+    expect(await figure('Productos')).toBe(products.toLocaleString('en-US'));
+    expect(await figure('Clientes')).toBe(customers.toLocaleString('en-US'));
+    expect(await figure('Por enviar')).toBe('0');
+    expect(await textOf(page, `${TOP} .qndx-last-sync`)).toMatch(/^Descargados: \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    expect(await row('Enviar las cotizaciones pendientes').getAttribute('aria-disabled')).toBe('true');
+    expect(await textOf(page, `${TOP} .qndx-row-tile:has-text("Enviar las cotizaciones pendientes") .qndx-row-subtitle`)).toBe('No hay nada por enviar.');
+  });
+
+  it('downloads the data again under the busy bar and says so', async () => {
+    await loginToHome(page, s.baseUrl);
+    await openSettings();
+    const reads = () => s.sim.log.count({ model: 'product.product', method: 'search_read' });
+    const before = reads();
+    s.sim.switches.delay({ model: 'product.product', method: 'search_read' }, 600);
+    await row('Descargar los datos').click();
+    await page.waitForSelector('[data-testid="busy-bar"]');
+    expect(await textOf(page, '[data-testid="busy-bar"]')).toBe('Descargando los datos…');
+    // While it runs, the other long actions wait.
+    expect(await row('Descargar los datos').getAttribute('aria-disabled')).toBe('true');
+    expect(await row('Borrar los datos del equipo').getAttribute('aria-disabled')).toBe('true');
+    await page.waitForSelector('[data-testid="busy-bar"]', { state: 'detached' });
+    expect(await snack()).toBe('Datos descargados.');
+    expect(reads()).toBeGreaterThan(before);
+    expect(await row('Borrar los datos del equipo').getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('keeps "Borrar los datos del equipo" disabled while a download started after the login runs', async () => {
+    s.sim.switches.delay({ model: 'product.product', method: 'search_read' }, 1500);
+    await page.waitForSelector(SCREENS.login);
+    await page.fill('#login-server', s.baseUrl);
+    await page.fill('#login-database', DEMO_DB);
+    await page.fill('#login-user', 'vendedor');
+    await page.fill('#login-password', 'vendedor');
+    await page.locator('.qndx-login__button ion-button').click();
+    await page.waitForSelector(SCREENS.home);
+    await openSettings();
+    await page.waitForSelector('[data-testid="busy-bar"]');
+    expect(await textOf(page, '[data-testid="busy-bar"]')).toBe('Descargando los datos…');
+    expect(await row('Borrar los datos del equipo').getAttribute('aria-disabled')).toBe('true');
+    await row('Borrar los datos del equipo').click({ force: true });
+    expect(await page.$('.qndx-dialog')).toBeNull();
+    await page.waitForSelector('[data-testid="busy-bar"]', { state: 'detached', timeout: 20000 });
+    expect(await row('Borrar los datos del equipo').getAttribute('aria-disabled')).toBeNull();
+    expect(Number((await figure('Productos'))?.replace(/,/g, ''))).toBe(deviceCopyCounts(s.sim).products);
+  });
+
+  it('sets the quantity per read through the sheet and refuses zero', async () => {
+    await loginToHome(page, s.baseUrl);
+    await openSettings();
+    await row('Cantidad por lectura').click();
+    await page.waitForSelector('.qndx-bottom-sheet');
+    await page.click('.qndx-bottom-sheet button[aria-label="2"]');
+    await page.click('.qndx-bottom-sheet button[aria-label="5"]');
+    await page.click('.qndx-bottom-sheet .qndx-pad-confirm');
+    await page.waitForSelector('.qndx-bottom-sheet', { state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-nav-top="true"] .qndx-qty-figure')?.textContent === '25');
+
+    await row('Cantidad por lectura').click();
+    await page.click('.qndx-bottom-sheet button[aria-label="0"]');
+    await page.click('.qndx-bottom-sheet .qndx-pad-confirm');
+    expect(await dialogText(page)).toEqual({ title: 'No se pudo completar', message: 'La cantidad por lectura debe ser mayor que cero.' });
+    await page.click('.qndx-dialog button');
+    expect(await textOf(page, `${TOP} .qndx-qty-figure`)).toBe('25');
+
+    // Kept across a restart.
+    await page.reload();
+    await page.waitForSelector(SCREENS.home);
+    await openSettings();
+    expect(await textOf(page, `${TOP} .qndx-qty-figure`)).toBe('25');
+  });
+
+  it('deletes the device copy after confirming, and keeps it when the question is declined', async () => {
+    await loginToHome(page, s.baseUrl);
+    await openSettings();
+    const products = await figure('Productos');
+    await row('Borrar los datos del equipo').click();
+    expect(await dialogText(page)).toEqual({
+      title: 'Borrar los datos del equipo',
+      message: 'Se borran los productos, clientes y listas guardados. Para volver a trabajar sin señal habrá que descargarlos de nuevo.',
+    });
+    await page.click('.qndx-dialog button[data-answer="cancel"]');
+    expect(await figure('Productos')).toBe(products);
+    await row('Borrar los datos del equipo').click();
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.waitForFunction(() => document.querySelector('[data-testid="qndx-snack"]')?.textContent === 'Datos del equipo borrados.');
+    expect([await figure('Productos'), await figure('Clientes'), await figure('Listas')]).toEqual(['0', '0', '0']);
+    expect(await textOf(page, `${TOP} .qndx-last-sync`)).toBe('Descargados: Nunca');
+  });
+
+  it('logs out back to the login screen with the saved data, the password hidden without its eye', async () => {
+    await loginToHome(page, s.baseUrl);
+    await openSettings();
+    await row('Cerrar sesión').click();
+    expect(await dialogText(page)).toEqual({ title: 'Cerrar sesión', message: '¿Cerrar la sesión en este equipo?' });
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.waitForSelector(SCREENS.login);
+    await page.waitForSelector(SCREENS.settings, { state: 'detached' });
+    expect(await page.$$('.qndx-nav-page')).toHaveLength(1);
+    expect(await page.inputValue('#login-server')).toBe(s.baseUrl);
+    expect(await page.inputValue('#login-database')).toBe(DEMO_DB);
+    expect(await page.inputValue('#login-user')).toBe('vendedor');
+    expect(await page.getAttribute('#login-password', 'type')).toBe('password');
+    expect(await page.inputValue('#login-password')).not.toBe('');
+    expect(await textOf(page, '.qndx-login__subtitle')).toBe('Tiene datos en el equipo para trabajar sin señal.');
+    // The saved password cannot be shown in clear by whoever holds the phone...
+    expect(await page.$('button[title="Ver la contraseña"]')).toBeNull();
+    // ...but what the user types can.
+    await page.fill('#login-password', 'otra');
+    await page.click('button[title="Ver la contraseña"]');
+    expect(await page.getAttribute('#login-password', 'type')).toBe('text');
+    await page.click('button[title="Ocultar la contraseña"]');
+    expect(await page.getAttribute('#login-password', 'type')).toBe('password');
+
+    // Logged out, a restart stays on the login screen.
+    await page.reload();
+    await page.waitForSelector(SCREENS.login);
+    expect(await page.$(SCREENS.home)).toBeNull();
+  });
+});
