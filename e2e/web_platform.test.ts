@@ -184,6 +184,28 @@ describe('protected storage in the browser', () => {
   });
 });
 
+describe('protected storage in two tabs', () => {
+  it('two tabs that start at once seal under one key, so each opens the other’s secret', async () => {
+    const context = await e2e.browser.newContext();
+    try {
+      const [a, b] = [await context.newPage(), await context.newPage()];
+      await Promise.all([open(a), open(b)]);
+      await Promise.all([
+        a.evaluate(() => window.__platform!.secure.set('from_a', 'uno')),
+        b.evaluate(() => window.__platform!.secure.set('from_b', 'dos')),
+      ]);
+      const read = (page: Page) =>
+        page.evaluate(async () => [await window.__platform!.secure.get('from_a'), await window.__platform!.secure.get('from_b')]);
+      expect([await read(a), await read(b)]).toEqual([
+        ['uno', 'dos'],
+        ['uno', 'dos'],
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('HTTP in the browser', () => {
   it('logs in on the page’s own origin and the browser sends the session cookie with the next call', async () => {
     const page = e2e.page;
