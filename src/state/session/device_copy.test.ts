@@ -19,9 +19,11 @@ import {
   MSG_CLIENT_GONE,
   MSG_DOWNLOAD_SUPERSEDED,
   MSG_LOGIN_TO_DOWNLOAD,
+  SEARCH_KEY_SLICE,
   maybeAutoSyncOfflineMasterData,
   partnerDownloadDomain,
   productDownloadFields,
+  productSearchKeysNow,
   safeB64,
   sellableDomain,
 } from './device_copy';
@@ -311,7 +313,7 @@ describe('the download', () => {
     // Memory, indexes and file hold the same rows.
     expect(readJson('products.json')).toEqual(rows);
     expect(p.core.state.productIndexById.get(rows[5].id as number)).toBe(rows[5]);
-    expect(p.core.state.offlineSearchKeys.productTexts.length).toBe(rows.length);
+    expect(productSearchKeysNow(p.core.state).length).toBe(rows.length);
   });
 
   it.each([
@@ -472,7 +474,30 @@ describe('start-up loading', () => {
     expect(p.core.state.productIdByBarcode.get('111')).toBe(1);
     expect(p.core.state.partnerIndexById.get(7)?.name).toBe('Cliente viejo');
     expect(p.core.state.offlineQuotes).toEqual([{ local_id: 'OFQ-1', status: 'pending' }]);
-    expect(p.core.state.offlineSearchKeys.productTexts).toEqual(['VIEJO VIEJO 111']);
+    expect(productSearchKeysNow(p.core.state)).toEqual(['VIEJO VIEJO 111']);
+  });
+
+  it('makes the product search keys in slices after loading, for the list it loaded', async () => {
+    const products = Array.from({ length: SEARCH_KEY_SLICE * 2 + 7 }, (_, i) => ({ id: i + 1, name: `Café ${i}`, display_name: `Café ${i}` }));
+    writeCopy({}, products);
+    const p = make();
+    await p.init();
+    const state = p.core.state;
+    // Start-up did not wait for them; they come without any search asking.
+    expect(state.offlineSearchKeys.productTexts).toEqual([]);
+    await until(() => state.offlineSearchKeys.productTexts.length === products.length, 'the keys');
+    expect(state.offlineSearchKeys.productTexts[products.length - 1]).toBe(`CAFE ${products.length - 1} CAFE ${products.length - 1}`);
+    expect(productSearchKeysNow(state)).toBe(state.offlineSearchKeys.productTexts);
+  });
+
+  it('a list replaced while its keys are made never gets the old keys', async () => {
+    writeCopy({}, Array.from({ length: SEARCH_KEY_SLICE * 3 }, (_, i) => ({ id: i + 1, name: `P${i}` })));
+    const p = make();
+    await p.init();
+    await p.clearOfflineData();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(p.core.state.offlineSearchKeys.productTexts).toEqual([]);
+    expect(productSearchKeysNow(p.core.state)).toEqual([]);
   });
 
   it.each([
@@ -522,7 +547,7 @@ describe('clearing', () => {
     expect(Object.values(snapshot())).toEqual([null, null, null, null, null]);
     expect([p.offlineProductsCount, p.offlineCustomersCount, p.offlinePricelistsCount, p.core.state.offlineQuotes.length]).toEqual([0, 0, 0, 0]);
     expect(p.core.state.productIdByBarcode.size + p.core.state.productIndexById.size + p.core.state.partnerIndexById.size).toBe(0);
-    expect(p.core.state.offlineSearchKeys.productTexts).toEqual([]);
+    expect(productSearchKeysNow(p.core.state)).toEqual([]);
     expect(p.lastSync).toBeNull();
     expect(p.hasOfflineData).toBe(false);
     expect(p.offlineLoaded).toBe(true);

@@ -22,6 +22,7 @@ import { odooText, type OdooRecord } from '../../services/odoo_values';
 import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
 import { buildDeviceCopyIndex } from './device_copy_index';
+import { ProductSearchKeyBuilder, productSearchTexts } from './device_copy_keys';
 import { ping } from './monitor';
 import type { SessionState } from './state';
 
@@ -102,14 +103,62 @@ export function hasOfflineData(state: SessionState): boolean {
   return state.offlineLoaded && state.offlineProducts.length > 0 && state.offlinePartners.length > 0;
 }
 
-/** Rebuilds the indexes and search keys from the lists, in one synchronous step. */
-export function rebuildOfflineIndexes(state: SessionState): void {
-  const index = buildDeviceCopyIndex(state.offlineProducts, state.offlinePartners);
+/** Products folded per slice while the search keys are made after a load or download. */
+export const SEARCH_KEY_SLICE = 5000;
+
+interface ProductKeysJob {
+  readonly list: readonly OdooRecord[];
+  readonly builder: ProductSearchKeyBuilder;
+  next: number;
+}
+
+// The product search keys still being made, per session object.
+const keyJobs = new WeakMap<SessionState, ProductKeysJob>();
+
+function advanceKeys(state: SessionState, job: ProductKeysJob, count: number): void {
+  const end = Math.min(job.list.length, job.next + count);
+  for (let i = job.next; i < end; i++) job.builder.add(i, job.list[i]);
+  job.next = end;
+  if (end < job.list.length) return;
+  keyJobs.delete(state);
+  if (state.offlineProducts === job.list) state.offlineSearchKeys = { ...state.offlineSearchKeys, productTexts: job.builder.finish() };
+}
+
+/**
+ * The product search keys of the current list, at the same positions. They
+ * are made in slices right after a load or download, so start-up does not
+ * wait for them; a search that comes first finishes them at once.
+ */
+export function productSearchKeysNow(state: SessionState): readonly string[] {
+  const job = keyJobs.get(state);
+  if (job) advanceKeys(state, job, Number.POSITIVE_INFINITY);
+  const keys = state.offlineSearchKeys.productTexts;
+  return keys.length === state.offlineProducts.length ? keys : productSearchTexts(state.offlineProducts);
+}
+
+/**
+ * Rebuilds the indexes, the customer keys and the display orders from the
+ * lists in one synchronous step, and starts making the product keys.
+ */
+export function rebuildOfflineIndexes(core: SessionCore): void {
+  const { state } = core;
+  const index = buildDeviceCopyIndex(state.offlineProducts, state.offlinePartners, { productKeys: false });
   state.productIndexById = index.productIndexById;
   state.productIdByBarcode = index.productIdByBarcode;
   state.productIdsByCode = index.productIdsByCode;
   state.partnerIndexById = index.partnerIndexById;
   state.offlineSearchKeys = index.searchKeys;
+  keyJobs.delete(state);
+  const list = state.offlineProducts;
+  if (list.length === 0) return;
+  const job: ProductKeysJob = { list, builder: new ProductSearchKeyBuilder(list), next: 0 };
+  keyJobs.set(state, job);
+  const step = (): void => {
+    if (keyJobs.get(state) !== job) return;
+    advanceKeys(state, job, SEARCH_KEY_SLICE);
+    if (keyJobs.get(state) === job) core.platform.clock.setTimeout(step, 0);
+  };
+  core.platform.clock.setTimeout(step, 0);
 }
 
 // ---------------------------------------------------------------- loading
@@ -134,7 +183,7 @@ export async function loadOfflineFromDisk(core: SessionCore): Promise<void> {
     state.offlineQuotes = quotes;
     if (typeof meta.last_sync === 'string') state.lastSync = parseDeviceTimestamp(meta.last_sync);
     state.offlineSource = sourceOfMeta(meta);
-    rebuildOfflineIndexes(state);
+    rebuildOfflineIndexes(core);
     state.offlineLoaded = true;
   } catch {
     state.offlineLoaded = false;
@@ -169,7 +218,7 @@ export async function clearOfflineData(core: SessionCore): Promise<void> {
   state.offlineQuotes = [];
   state.lastSync = null;
   state.offlineSource = null;
-  rebuildOfflineIndexes(state);
+  rebuildOfflineIndexes(core);
   await state.offlineStore?.clearAll();
   core.notify();
 }
@@ -271,7 +320,7 @@ export async function syncOfflineMasterDataCore(core: SessionCore): Promise<void
   state.offlinePricelists = pricelists;
   state.lastSync = core.platform.clock.now();
   state.offlineSource = source;
-  rebuildOfflineIndexes(state);
+  rebuildOfflineIndexes(core);
   state.offlineLoaded = true;
 
   const meta: OdooRecord = {

@@ -13,7 +13,9 @@ export const DISPLAY_ORDER_LIMIT = 80;
 /** Search keys of the device copy, kept beside the lists they describe. */
 export interface DeviceCopySearchKeys {
   /**
-   * Per product, at the same position as in the product list: the server
+   * Per product, at the same position as in the product list (empty while
+   * they are still being made after a load or download: see
+   * `productSearchKeysNow`): the server
    * texts of display_name, name, default_code, barcode, description and
    * description_sale, each trimmed, joined by one space, then normalised
    * (upper case, Spanish accents folded, single spaces).
@@ -102,12 +104,18 @@ function displayKey(record: OdooRecord): string {
  * with one barcode the later wins; an internal code maps to the ids of every
  * product that has it, lower-cased, in list order.
  */
-export function buildDeviceCopyIndex(products: readonly OdooRecord[], partners: readonly OdooRecord[]): DeviceCopyIndex {
+export function buildDeviceCopyIndex(
+  products: readonly OdooRecord[],
+  partners: readonly OdooRecord[],
+  options: { productKeys?: boolean } = {},
+): DeviceCopyIndex {
+  // Folding every product's texts is the costly part; a caller may leave it for later.
+  const withProductKeys = options.productKeys ?? true;
   const productIndexById = new Map<number, OdooRecord>();
   const productIdByBarcode = new Map<string, number>();
   const productIdsByCode = new Map<string, number[]>();
   const partnerIndexById = new Map<number, OdooRecord>();
-  const productKeys = new ProductSearchKeyBuilder(products);
+  const productKeys = withProductKeys ? new ProductSearchKeyBuilder(products) : null;
   const partnerTexts = new Array<string[]>(partners.length);
   const productOrder = new FirstByKey(DISPLAY_ORDER_LIMIT);
   const partnerOrder = new FirstByKey(DISPLAY_ORDER_LIMIT);
@@ -115,7 +123,7 @@ export function buildDeviceCopyIndex(products: readonly OdooRecord[], partners: 
   for (let i = 0; i < products.length; i++) {
     const record = products[i];
     // One pass over the records for keys and indexes: a large copy is bound by memory reads.
-    productKeys.add(i, record);
+    productKeys?.add(i, record);
     productOrder.offer(displayKey(record), record);
     const id = recordId(record.id);
     if (id === null) continue;
@@ -131,7 +139,7 @@ export function buildDeviceCopyIndex(products: readonly OdooRecord[], partners: 
     }
   }
 
-  const productTexts = productKeys.finish();
+  const productTexts = productKeys ? productKeys.finish() : [];
   for (let i = 0; i < partners.length; i++) {
     const record = partners[i];
     partnerTexts[i] = partnerSearchTexts(record);

@@ -1,0 +1,219 @@
+// The device copy: start-up loading of large copies from disk with the index
+// and search-key rebuild, against a bare JSON.parse of the same files; and the
+// master-data download of 50,000 products from the simulated server on
+// 127.0.0.1 (time, requests, peak memory against the size of products.json).
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { generateCatalog } from '../sim/catalog_generator';
+import { startSim, type SimServer } from '../sim/server';
+import { QuendrixConnectionConfig } from '../src/models/quendrix_connection_config';
+import { createNodePlatform, NodeFileStore, NodeHttpTransport } from '../src/platform/node';
+import type { FileStore, HttpRequest, HttpResponse, HttpTransport } from '../src/platform/ports';
+import type { OdooRecord } from '../src/services/odoo_values';
+import { OfflineStore } from '../src/services/offline_store';
+import { SalesSessionProvider } from '../src/state/sales_session_provider';
+import type { SessionCore } from '../src/state/session/core';
+import { loadOfflineFromDisk, partnerDownloadFields, productDownloadFields, productSearchKeysNow } from '../src/state/session/device_copy';
+import { SessionState } from '../src/state/session/state';
+import { fmtMs, summarise } from './stats';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const CUSTOMERS = 20_000;
+
+/** Capability flags of the simulated server, as a login finds them. */
+function setServerFlags(state: SessionState): void {
+  state.productHasImageSmall = true;
+  state.productHasDescriptionTpv = true;
+  state.productHasQtyAvailable = true;
+  state.productHasVirtualAvailable = true;
+  state.productHasIncomingQty = true;
+  state.productHasOutgoingQty = true;
+  state.productHasSaleSelectable = true;
+  state.partnerHasCustomerRank = true;
+}
+
+/** The rows a download would store, read straight from the simulator's records. */
+function copyRows(sim: SimServer): { products: OdooRecord[]; partners: OdooRecord[]; pricelists: OdooRecord[] } {
+  const state = new SessionState();
+  setServerFlags(state);
+  const read = (model: string, fields: string[], keep: (r: OdooRecord) => boolean) =>
+    sim.store
+      .all(model)
+      .filter(keep)
+      .map((rec) => {
+        const row: OdooRecord = {};
+        for (const f of fields) row[f] = f === 'id' ? rec.id : sim.store.readValue(model, rec, f);
+        return row;
+      });
+  const products = read('product.product', productDownloadFields(state), (r) => r.sale_ok === true && r.active !== false && r.qndx_sale_selectable !== false);
+  const partners = read('res.partner', partnerDownloadFields(state), (r) => r.active !== false && Number(r.customer_rank) > 0);
+  const pricelists = read('product.pricelist', ['id', 'name', 'currency_id'], (r) => r.active !== false);
+  return { products, partners, pricelists };
+}
+
+function bareCore(root: string): SessionCore {
+  const platform = createNodePlatform({ rootDir: root });
+  return { state: new SessionState(), platform } as unknown as SessionCore;
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+async function loadFigures(products: number): Promise<string[]> {
+  const root = mkdtempSync(join(tmpdir(), 'bench-copy-')).replace(/\\/g, '/');
+  const sim = await startSim({ data: generateCatalog({ products, customers: CUSTOMERS, seed: 1 }) });
+  try {
+    const rows = copyRows(sim);
+    const store = await OfflineStore.open(createNodePlatform({ rootDir: root }));
+    await store.writeProducts(rows.products);
+    await store.writePartners(rows.partners);
+    await store.writePricelists(rows.pricelists);
+    await store.writeOfflineQuotes([]);
+    await store.writeMeta({ last_sync: '2026-01-01T00:00:00.000', products: rows.products.length });
+    const files = [store.productsFile, store.partnersFile, store.pricelistsFile, store.quotesFile, store.metaFile];
+    const bytes = files.reduce((n, f) => n + statSync(f).size, 0);
+    const texts = await Promise.all(files.map((f) => readFile(f, 'utf8')));
+
+    const runs = products >= 100_000 ? 5 : 7;
+    const loadSamples: number[] = [];
+    const keySamples: number[] = [];
+    const parseSamples: number[] = [];
+    const readParseSamples: number[] = [];
+    let loaded = 0;
+    for (let i = 0; i < runs + 1; i++) {
+      gc();
+      let t0 = performance.now();
+      for (const t of texts) JSON.parse(t);
+      const parse = performance.now() - t0;
+      gc();
+      t0 = performance.now();
+      for (const f of files) JSON.parse(await readFile(f, 'utf8'));
+      const readParse = performance.now() - t0;
+      gc();
+      const core = bareCore(root);
+      t0 = performance.now();
+      await loadOfflineFromDisk(core);
+      const load = performance.now() - t0;
+      // What start-up leaves to the slices that follow it, done here at once.
+      t0 = performance.now();
+      const keys = productSearchKeysNow(core.state).length;
+      const keyMs = performance.now() - t0;
+      loaded = Math.min(core.state.productIndexById.size, keys);
+      if (i === 0) continue; // warm-up
+      parseSamples.push(parse);
+      readParseSamples.push(readParse);
+      loadSamples.push(load);
+      keySamples.push(keyMs);
+    }
+    if (loaded !== rows.products.length) throw new Error(`loaded ${loaded} of ${rows.products.length} products`);
+    const t = (xs: number[]) => summarise(xs);
+    const ms = (label: string, xs: number[]) => `${label}: median ${fmtMs(t(xs).median)} ms, p95 ${fmtMs(t(xs).p95)} ms (${xs.length} runs)`;
+    const ratio = (label: string, num: number[], den: number[], goal = '') => {
+      const r = t(num.map((v, i) => v / den[i]));
+      return `${label}: median ${r.median.toFixed(2)}x, p95 ${r.p95.toFixed(2)}x${goal}`;
+    };
+    const withKeys = loadSamples.map((v, i) => v + keySamples[i]);
+    const label = `${products / 1000}k products + ${CUSTOMERS / 1000}k customers (${mb(bytes)})`;
+    return [
+      ms(`start-up load with indexes ${label}`, loadSamples),
+      ms(`  product search keys, made in slices after start-up`, keySamples),
+      ms(`  bare read + JSON.parse of the files`, readParseSamples),
+      ms(`  bare JSON.parse of the texts in memory`, parseSamples),
+      ratio(`start-up load / bare read + JSON.parse ${label}`, loadSamples, readParseSamples, ', goal <= 1.5x'),
+      ratio(`start-up load / bare JSON.parse in memory ${label}`, loadSamples, parseSamples),
+      ratio(`start-up load + search keys / bare read + JSON.parse ${label}`, withKeys, readParseSamples),
+    ];
+  } finally {
+    await sim.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+class CountingTransport implements HttpTransport {
+  requests = 0;
+  constructor(private readonly inner: HttpTransport, private readonly sample: () => void) {}
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    this.requests += 1;
+    const res = await this.inner.request(req);
+    this.sample();
+    return res;
+  }
+}
+
+/** Samples the heap when a whole file's text exists, the likely peak of a download. */
+class SamplingFiles implements FileStore {
+  private readonly inner = new NodeFileStore();
+  constructor(private readonly sample: () => void) {}
+  readText(p: string) { return this.inner.readText(p); }
+  writeTextAtomic(p: string, text: string) { this.sample(); return this.inner.writeTextAtomic(p, text); }
+  delete(p: string) { return this.inner.delete(p); }
+  mkdirs(p: string) { return this.inner.mkdirs(p); }
+  list(p: string) { return this.inner.list(p); }
+  exists(p: string) { return this.inner.exists(p); }
+}
+
+async function downloadFigures(products: number): Promise<string[]> {
+  const root = mkdtempSync(join(tmpdir(), 'bench-dl-')).replace(/\\/g, '/');
+  const sim = await startSim({ data: generateCatalog({ products, customers: CUSTOMERS, seed: 2 }) });
+  const http = new NodeHttpTransport();
+  let peak = 0;
+  const sample = () => {
+    const used = process.memoryUsage().heapUsed;
+    if (used > peak) peak = used;
+  };
+  const transport = new CountingTransport(http, sample);
+  const nothing = async () => {};
+  const provider = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport, files: new SamplingFiles(sample) }), {
+    steps: {
+      loadCompanyCurrency: nothing,
+      probeCapabilities: async (core) => setServerFlags(core.state),
+      loadSalesPolicy: nothing,
+      syncPendingOfflineQuotations: nothing,
+      downloadMasterData: nothing,
+    },
+    clientOptions: { receiveTimeoutMs: 120_000 },
+  });
+  try {
+    await provider.init();
+    await provider.login(
+      new QuendrixConnectionConfig({ baseUrl: sim.url, db: '', login: 'vendedor', password: 'vendedor', allowBadCertificates: false, manualDb: false }),
+    );
+    gc();
+    const base = process.memoryUsage().heapUsed;
+    peak = base;
+    const timer = setInterval(sample, 2);
+    const before = transport.requests;
+    const t0 = performance.now();
+    await provider.syncOfflineMasterData();
+    const ms = performance.now() - t0;
+    clearInterval(timer);
+    sample();
+    const requests = transport.requests - before;
+    const store = provider.core.state.offlineStore!;
+    const size = statSync(store.productsFile).size;
+    const got = provider.offlineProductsCount;
+    return [
+      `download ${got} products + ${provider.offlineCustomersCount} customers from 127.0.0.1: ${fmtMs(ms)} ms, ${requests} requests`,
+      `download peak heap above start / products.json (${mb(size)}): ${((peak - base) / size).toFixed(2)}x (${mb(peak - base)}), goal <= 3x`,
+    ];
+  } finally {
+    provider.dispose();
+    await http.close();
+    await sim.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<string[]> {
+  const out: string[] = [];
+  for (const n of [10_000, 50_000, 100_000]) out.push(...(await loadFigures(n)));
+  out.push(...(await downloadFigures(50_000)));
+  return out;
+}
