@@ -211,6 +211,9 @@ describe('the matcher agrees with a plain reading of the rules', () => {
     ['a 32-character term', 'ACEITE VEGETAL DON JULIO 1 GALON', 'Aceite vegetal Don Julio galón 1'],
     ['a 33-character term', 'ACEITE VEGETAL DON JULIO 1 GALON.', 'Aceite vegetal Don Julio, 1 galón'],
     ['a 33-character code', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345X'],
+    // More words than the 42 runs compared can reach.
+    ['a term among many words', 'W041 W042 W043', Array.from({ length: 120 }, (_, i) => `W${String(i).padStart(3, '0')}`).join(' ')],
+    ['a term past the runs compared', 'W090 W091', Array.from({ length: 120 }, (_, i) => `W${String(i).padStart(3, '0')}`).join(' ')],
     // 0.993 is not good enough to stop looking: the very term comes later.
     ['a near miss first, the term itself later', `${W1} ${W2}`, `${W1.slice(0, -1)}X ${W2} ${W3} ${W1} ${W2}`],
   ])('%s', (_label, term, value) => {

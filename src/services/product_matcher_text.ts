@@ -643,12 +643,15 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
   }
   // What each word shares with the term alone; their sum over a run bounds
   // what the run shares.
-  if (runShared.length < wb.length + 1) runShared = new Int32Array(wb.length + 1);
+  // No run of the 42 compared reaches past this word.
+  const sizes = (t.sizes ??= windowSizes(wa.length));
+  const reach = Math.min(wb.length, MAX_WINDOWS + sizes[sizes.length - 1]);
+  if (runShared.length < reach + 1) runShared = new Int32Array(reach + 1);
   const acc = runShared;
   const ids = t.table !== null && t.table === v.table ? v.wordIds : null;
   if (ids !== null) {
     const memo = t.wordShared;
-    for (let x = 0; x < wb.length; x++) {
+    for (let x = 0; x < reach; x++) {
       let own = memo[ids[x]];
       if (own === undefined) {
         own = sharedDirect(counts, wb[x]);
@@ -657,13 +660,13 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
       acc[x + 1] = acc[x] + own;
     }
   } else {
-    for (let x = 0; x < wb.length; x++) acc[x + 1] = acc[x] + sharedDirect(counts, wb[x]);
+    for (let x = 0; x < reach; x++) acc[x + 1] = acc[x] + sharedDirect(counts, wb[x]);
   }
   const prefix = v.prefix as number[];
   let target = best > floor ? best : floor;
   let need = sharedNeeded(target, la);
   let compared = 0;
-  for (const w of (t.sizes ??= windowSizes(wa.length))) {
+  for (const w of sizes) {
     if (w > wb.length) continue;
     const spaces = Math.min(counts[SPACE], w - 1);
     // Only the term's other characters can pair with the run's letters.
