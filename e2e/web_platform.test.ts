@@ -4,7 +4,7 @@
 // to the page's own origin with the browser's cookies, the PDF download, the
 // test hook's fakes).
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -293,7 +293,6 @@ describe('host channels in the browser', () => {
     ]);
     expect(download.suggestedFilename()).toBe('S00012.pdf');
     const path = await download.path();
-    const { readFileSync } = await import('node:fs');
     expect(readFileSync(path).toString()).toBe('%PDF-1.4\n% cotización S00012\n');
     expect(scan).toBe('unimplemented');
   });
