@@ -555,14 +555,16 @@ function valueWords(v: ValueForm): string[] {
     for (let i = 0; i < ws.length; i++) prefix.push(prefix[i] + ws[i].length);
     v.words = ws;
     v.prefix = prefix;
-    const table = v.table;
-    if (table !== null) {
-      const ids: number[] = [];
-      for (let i = 0; i < ws.length; i++) ids.push(table.idOf(ws[i]));
-      v.wordIds = ids;
-    }
   }
   return v.words;
+}
+
+/** The table numbers of the value's first `count` words (its words known already). */
+function valueWordIds(v: ValueForm, table: WordTable, count: number): number[] {
+  const ids = (v.wordIds ??= []);
+  const ws = v.words as string[];
+  for (let i = ids.length; i < count; i++) ids.push(table.idOf(ws[i]));
+  return ids;
 }
 
 function phraseAt(v: ValueForm, w: number, i: number): string {
@@ -635,20 +637,21 @@ export function textSimilarity(t: TermForm, v: ValueForm, floor: number, anyIsEn
   }
   const wa = termWords(t);
   if (wa.length === 0 || wb.length === 0) return best;
+  // No run of the 42 compared reaches past this word.
+  const sizes = (t.sizes ??= windowSizes(wa.length));
+  const reach = Math.min(wb.length, MAX_WINDOWS + sizes[sizes.length - 1]);
   if (floor > 0) {
-    // No run of words shares more with the term than all the words together.
-    const spaces = Math.min(counts[SPACE], wb.length - 1);
-    const all = letters ? sharedSparse(counts, letters.all, 0, letters.all.length) : sharedWithRun(counts, wb, 0, wb.length);
+    // No run of words shares more with the term than those words together.
+    const spaces = Math.min(counts[SPACE], reach - 1);
+    const all = letters ? sharedSparse(counts, letters.all, 0, letters.all.length) : sharedWithRun(counts, wb, 0, reach);
     if (Math.min(all + spaces, la) / la < floor - 1e-9) return best;
   }
   // What each word shares with the term alone; their sum over a run bounds
   // what the run shares.
-  // No run of the 42 compared reaches past this word.
-  const sizes = (t.sizes ??= windowSizes(wa.length));
-  const reach = Math.min(wb.length, MAX_WINDOWS + sizes[sizes.length - 1]);
   if (runShared.length < reach + 1) runShared = new Int32Array(reach + 1);
   const acc = runShared;
-  const ids = t.table !== null && t.table === v.table ? v.wordIds : null;
+  const table = t.table;
+  const ids = table !== null && table === v.table ? valueWordIds(v, table, reach) : null;
   if (ids !== null) {
     const memo = t.wordShared;
     for (let x = 0; x < reach; x++) {
