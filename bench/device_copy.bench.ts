@@ -159,18 +159,36 @@ class SamplingFiles implements FileStore {
   exists(p: string) { return this.inner.exists(p); }
 }
 
-async function downloadFigures(products: number): Promise<string[]> {
+interface DownloadRun {
+  ms: number;
+  requests: number;
+  products: number;
+  customers: number;
+  productsFileBytes: number;
+  /** Largest live heap above the start, sampled after a collection at every answer and file write. */
+  peakLive: number;
+  /** Largest heap in use above the start, garbage included, sampled every 2 ms. */
+  peakUsed: number;
+}
+
+/** One download into an empty copy; with `live`, the heap is collected and sampled at every step. */
+async function downloadOnce(sim: SimServer, live: boolean): Promise<DownloadRun> {
   const root = mkdtempSync(join(tmpdir(), 'bench-dl-')).replace(/\\/g, '/');
-  const sim = await startSim({ data: generateCatalog({ products, customers: CUSTOMERS, seed: 2 }) });
   const http = new NodeHttpTransport();
-  let peak = 0;
-  const sample = () => {
-    const used = process.memoryUsage().heapUsed;
-    if (used > peak) peak = used;
+  let sampling = false;
+  let peakLive = 0;
+  let peakUsed = 0;
+  const sampleLive = () => {
+    if (!sampling || !live) return;
+    gc();
+    peakLive = Math.max(peakLive, process.memoryUsage().heapUsed);
   };
-  const transport = new CountingTransport(http, sample);
+  const sampleUsed = () => {
+    peakUsed = Math.max(peakUsed, process.memoryUsage().heapUsed);
+  };
+  const transport = new CountingTransport(http, sampleLive);
   const nothing = async () => {};
-  const provider = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport, files: new SamplingFiles(sample) }), {
+  const provider = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport, files: new SamplingFiles(sampleLive) }), {
     steps: {
       loadCompanyCurrency: nothing,
       probeCapabilities: async (core) => setServerFlags(core.state),
@@ -187,31 +205,55 @@ async function downloadFigures(products: number): Promise<string[]> {
     );
     gc();
     const base = process.memoryUsage().heapUsed;
-    peak = base;
-    const timer = setInterval(sample, 2);
+    peakLive = base;
+    peakUsed = base;
+    const timer = live ? null : setInterval(sampleUsed, 2);
     const before = transport.requests;
+    sampling = true;
     const t0 = performance.now();
     await provider.syncOfflineMasterData();
     const ms = performance.now() - t0;
-    clearInterval(timer);
-    sample();
-    const requests = transport.requests - before;
-    const store = provider.core.state.offlineStore!;
-    const size = statSync(store.productsFile).size;
-    const got = provider.offlineProductsCount;
-    return [
-      `download ${got} products + ${provider.offlineCustomersCount} customers from 127.0.0.1: ${fmtMs(ms)} ms, ${requests} requests`,
-      `download peak heap above start / products.json (${mb(size)}): ${((peak - base) / size).toFixed(2)}x (${mb(peak - base)}), goal <= 3x`,
-    ];
+    sampling = false;
+    if (timer) clearInterval(timer);
+    sampleUsed();
+    return {
+      ms,
+      requests: transport.requests - before,
+      products: provider.offlineProductsCount,
+      customers: provider.offlineCustomersCount,
+      productsFileBytes: statSync(provider.core.state.offlineStore!.productsFile).size,
+      peakLive: peakLive - base,
+      peakUsed: peakUsed - base,
+    };
   } finally {
     provider.dispose();
     await http.close();
-    await sim.close();
     rmSync(root, { recursive: true, force: true });
   }
 }
 
+async function downloadFigures(products: number): Promise<string[]> {
+  const sim = await startSim({ data: generateCatalog({ products, customers: CUSTOMERS, seed: 2 }) });
+  try {
+    await downloadOnce(sim, false); // warm-up
+    const timed = [await downloadOnce(sim, false), await downloadOnce(sim, false), await downloadOnce(sim, false)];
+    const memory = await downloadOnce(sim, true);
+    const time = summarise(timed.map((r) => r.ms));
+    const size = memory.productsFileBytes;
+    const used = Math.max(...timed.map((r) => r.peakUsed));
+    return [
+      `download ${memory.products} products + ${memory.customers} customers from 127.0.0.1: median ${fmtMs(time.median)} ms, p95 ${fmtMs(time.p95)} ms (${timed.length} runs), ${memory.requests} requests`,
+      `download peak live heap / products.json (${mb(size)}): ${(memory.peakLive / size).toFixed(2)}x (${mb(memory.peakLive)}), goal <= 3x`,
+      `  peak heap in use, garbage included / products.json: ${(used / size).toFixed(2)}x (${mb(used)})`,
+    ];
+  } finally {
+    await sim.close();
+  }
+}
+
 export async function run(): Promise<string[]> {
+  // DEVICE_COPY_BENCH=download measures the download alone, for a quicker look.
+  if (process.env.DEVICE_COPY_BENCH === 'download') return downloadFigures(50_000);
   const out: string[] = [];
   for (const n of [10_000, 50_000, 100_000]) out.push(...(await loadFigures(n)));
   out.push(...(await downloadFigures(50_000)));
