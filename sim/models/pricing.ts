@@ -178,7 +178,8 @@ function lastSale(ctx: MethodContext): Record<string, unknown> | false {
   return false;
 }
 
-function lotPrices(ctx: MethodContext): Record<string, unknown> {
+/** `product.product.qndx_lot_prices_load(product, only_stock)`: the product's lots with their prices, or `{error}`. */
+export function lotPricesLoad(ctx: MethodContext): Record<string, unknown> {
   const p = bindArgs('ProductProduct.qndx_lot_prices_load', [{ name: 'product_id', required: true }, { name: 'only_stock', default: false }], ctx.args, ctx.kwargs);
   const { store } = ctx;
   const id = idOf(p.product_id) ?? (Array.isArray(p.product_id) ? idOf(p.product_id[0]) : undefined);
@@ -202,7 +203,7 @@ export function install(sim: SimServer): void {
 
   sim.register('sale.order.line', 'tier_price_get_options', tierPriceOptions);
   sim.register('res.partner', 'mobile_get_product_last_sale', lastSale);
-  sim.register('product.product', 'qndx_lot_prices_load', lotPrices);
+  sim.register('product.product', 'qndx_lot_prices_load', lotPricesLoad);
 
   // The stock of one warehouse when the context names it, as the stock module computes it.
   sim.register('product.product', 'read', (ctx) => {

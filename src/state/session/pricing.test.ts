@@ -121,7 +121,8 @@ describe('readers', () => {
   });
 
   it.each([
-    [10.1 + 2.2, 12.3],
+    [10.2 + 2.2, 12.4],
+    [1.1 + 2.2, 3.3],
     [0.1 + 0.2, 0.3],
     [1.0000004, 1],
     [-0.1 - 0.2, -0.3],
@@ -190,8 +191,8 @@ describe('computePriceUnitPreview', () => {
     const p = await online({ kxUomLinesEnabled: true });
     const { productId, templateId } = product(50);
     unitLine(templateId, IDS.uom.caja12, 2.2);
-    priceGet = () => ({ '1': 10.1 });
-    expect(await p.computePriceUnitPreview(CUSTOMER, 1, productId, 7, 1, { uomId: IDS.uom.caja12 })).toBe(12.3);
+    priceGet = () => ({ '1': 10.2 });
+    expect(await p.computePriceUnitPreview(CUSTOMER, 1, productId, 7, 1, { uomId: IDS.uom.caja12 })).toBe(12.4);
   });
 
   it('answers the fallback alone, without any extra, when price_get fails or there is no client', async () => {
@@ -292,8 +293,8 @@ describe('getTierPriceOptions', () => {
     const p = await online({ tierPricesEnabled: true, kxUomLinesEnabled: true });
     const { productId, templateId } = product(50);
     unitLine(templateId, IDS.uom.caja12, 2.2);
-    tierAnswer = [{ tier_id: 1, tier_name: 'Detalle', price: 10.1 }];
-    expect((await p.getTierPriceOptions(CUSTOMER, 1, productId, IDS.uom.caja12, 1))[0].price).toBe(12.3);
+    tierAnswer = [{ tier_id: 1, tier_name: 'Detalle', price: 1.1 }];
+    expect((await p.getTierPriceOptions(CUSTOMER, 1, productId, IDS.uom.caja12, 1))[0].price).toBe(3.3);
   });
 
   it('answers an empty list for an answer that is no list', async () => {

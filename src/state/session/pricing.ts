@@ -79,8 +79,8 @@ export function leadId(value: unknown): number | null {
 }
 
 /**
- * A sum of prices without binary noise (10.1 + 2.2 is 12.3, not
- * 12.299999999999999): six decimals are more than any price carries.
+ * A sum of prices without binary noise (10.2 + 2.2 is 12.4, not
+ * 12.399999999999999): six decimals are more than any price carries.
  */
 export function roundPriceSum(value: number): number {
   return Number.isFinite(value) ? Number(value.toFixed(6)) : value;
