@@ -357,16 +357,16 @@ describe('the download', () => {
   it('a logout while it runs ends it at the next page with the no-signal sentence', async () => {
     sellable(301);
     const p = await loggedIn();
-    http.hold((b) => b.includes('"offset":300'));
+    // The first page is under way when the logout comes; the second must not be asked for.
+    http.hold((b) => b.includes('product.product') && b.includes('"offset":0'));
     const running = p.syncOfflineMasterData().then(() => null, (e: unknown) => e);
-    await until(() => http.held > 0, 'the second page');
-    await p.logout();
-    await p.login(conn()).catch(() => undefined);
+    await until(() => http.held > 0, 'the first page');
     await p.logout();
     http.release();
     const error = (await running) as QuendrixException;
-    expect([MSG_CLIENT_GONE, MSG_DOWNLOAD_SUPERSEDED]).toContain(error.message);
+    expect(error.message).toBe(MSG_CLIENT_GONE);
     expect(existsSync(file('products.json'))).toBe(false);
+    expect(pageOffsets('product.product')).not.toContain(300);
   });
 
   it('a second request while one runs returns at once without a download of its own', async () => {
