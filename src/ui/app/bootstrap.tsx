@@ -2,7 +2,7 @@
 // spinner, home, the login screen or the reconnecting screen. Login and
 // logout never push pages; this choice swaps the screens.
 
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../screens/login';
 import { Spinner } from '../widgets/kit';
 import { QuendrixEnterpriseIcon, QuendrixIconKind } from './quendrix_enterprise_icon';
@@ -15,9 +15,13 @@ const PRIMARY = 'var(--qndx-color-primary)';
 const loadHome = () => import('../screens/home');
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
-/** Starts loading home's code without showing it (called once the first screen is up). */
-export function preloadHome(): void {
-  void loadHome();
+/**
+ * Once the first screen is up, fetches home and the pages it opens, so
+ * they open at once and still open when the server (the origin of a
+ * browser build) stops answering later.
+ */
+function preloadScreens(): void {
+  loadHome().then((m) => m.preloadPages()).catch(() => undefined);
 }
 
 export function SpinnerView(): ReactNode {
@@ -31,6 +35,12 @@ export function SpinnerView(): ReactNode {
 export function AppBootstrap(): ReactNode {
   const session = useSession();
   const [showLogin, setShowLogin] = useState(false);
+  const started = session.isReady;
+  useEffect(() => {
+    if (!started) return undefined;
+    const timer = setTimeout(preloadScreens, 0);
+    return () => clearTimeout(timer);
+  }, [started]);
   const view = chooseStartView(
     {
       isReady: session.isReady,

@@ -32,6 +32,15 @@ export const HOME_PAGES = {
   settings: (() => import('./settings').then((m) => <m.SettingsScreen />)) as PageLoader,
 } satisfies Record<string, PageLoader>;
 
+/**
+ * Fetches the code of every page home opens, without showing any. In a
+ * browser the code comes from the server, which may stop answering later:
+ * what is fetched now still opens then.
+ */
+export function preloadPages(): Promise<unknown> {
+  return Promise.all([import('./placeholder'), import('./settings')]);
+}
+
 function StatusBand({ sessionProvider }: { sessionProvider: SalesSessionProvider }): ReactNode {
   const online = sessionProvider.isOnline;
   const colour = online ? OK : WARN;

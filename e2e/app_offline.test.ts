@@ -1,0 +1,130 @@
+import { resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startSim, type SimServer } from '../sim/server';
+import { PROJECT_ROOT, launchChromium, newPhoneContext } from './support';
+import { DEMO_DB, SCREENS, appStaticDir, loginToHome, openApp, textOf } from './app_steps';
+
+// Losing the server and getting it back: the band and settings say
+// "Sin conexión", the application reconnects by itself, and a start without
+// a device copy waits on the reconnecting screen for the automatic login.
+
+const staticDir = resolve(PROJECT_ROOT, appStaticDir());
+let sim: SimServer;
+let port = 0;
+let baseUrl = '';
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+async function startServer(): Promise<void> {
+  sim = await startSim({ staticDir, port });
+  baseUrl = sim.url.replace(/\/$/, '');
+  port = Number(new URL(baseUrl).port);
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  port = 0;
+  await startServer();
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+  await openApp(page, baseUrl);
+});
+
+afterEach(async () => {
+  await context?.close();
+  await sim?.close();
+});
+
+const band = () => page.getAttribute('[data-testid="status-band"]', 'data-online');
+const TOP = '[data-nav-top="true"]';
+
+async function deleteDeviceCopy(): Promise<void> {
+  await page.click('button[title="Ajustes"]');
+  await page.waitForSelector(`${TOP} ${SCREENS.settings}`);
+  await page.locator(`${TOP} .qndx-row-tile`, { has: page.locator('.qndx-row-title:text-is("Borrar los datos del equipo")') }).click();
+  await page.click('.qndx-dialog button[data-answer="confirm"]');
+  await page.waitForFunction(() => document.querySelector('[data-testid="qndx-snack"]')?.textContent === 'Datos del equipo borrados.');
+}
+
+describe('server stopped', () => {
+  it('shows "Sin conexión" on home and in settings, and comes back online by itself', async () => {
+    await loginToHome(page, baseUrl);
+    await sim.close();
+    await page.click('button[title="Verificar la conexión"]');
+    await page.waitForFunction(() => document.querySelector('[data-testid="status-band"]')?.getAttribute('data-online') === 'false');
+    expect(await page.textContent('[data-testid="status-band"] .qndx-status-band__state')).toBe(`Sin conexión  ·  ${DEMO_DB}`);
+    expect(await textOf(page, '[data-testid="status-band"] .qndx-status-band__detail')).toBe(
+      'Puede seguir cotizando: se guarda en el equipo y se envía al volver la señal.',
+    );
+
+    await page.click('button[title="Ajustes"]');
+    await page.waitForSelector(`${TOP} ${SCREENS.settings}`);
+    expect(await textOf(page, '[data-testid="connection-block"] .qndx-connection-block__title')).toBe('Sin conexión');
+    expect(await textOf(page, '[data-testid="connection-block"] .qndx-connection-block__text')).toBe(
+      'Lo que haga se guarda en el equipo y se envía al volver la señal.',
+    );
+    const download = page.locator(`${TOP} .qndx-row-tile`, { has: page.locator('.qndx-row-title:text-is("Descargar los datos")') });
+    expect(await download.getAttribute('aria-disabled')).toBe('true');
+    expect(await textOf(page, `${TOP} .qndx-row-tile:has-text("Descargar los datos") .qndx-row-subtitle`)).toBe('Necesita conexión.');
+    await page.click(`${TOP} button[title="Volver"]`);
+
+    // Same address again; its sessions are gone, so the client logs in again on its own.
+    await startServer();
+    await page.waitForFunction(() => document.querySelector('[data-testid="status-band"]')?.getAttribute('data-online') === 'true', null, {
+      timeout: 30000,
+    });
+    expect(await band()).toBe('true');
+    expect(sim.log.requests.some((r) => r.route === '/web/session/authenticate')).toBe(true);
+  }, 60000);
+});
+
+describe('start without a device copy', () => {
+  it('waits on the reconnecting screen while the automatic login runs, then goes home by itself', async () => {
+    await loginToHome(page, baseUrl);
+    await deleteDeviceCopy();
+    sim.switches.delay({ route: '/web/session/authenticate' }, 2500);
+    await page.reload();
+    await page.waitForSelector(SCREENS.reconnecting);
+    expect(await textOf(page, '.qndx-reconnecting__title')).toBe('Reconectando con QUENDRIX');
+    expect(await textOf(page, '.qndx-reconnecting__text')).toBe(`Usando los datos de acceso guardados para ${baseUrl}.`);
+    await page.waitForSelector(SCREENS.home, { timeout: 20000 });
+    expect(await page.$(SCREENS.reconnecting)).toBeNull();
+  });
+
+  it('"Cambiar datos de acceso" shows the saved login form, busy until the automatic login ends', async () => {
+    await loginToHome(page, baseUrl);
+    await deleteDeviceCopy();
+    sim.switches.delay({ route: '/web/session/authenticate' }, 3000);
+    await page.reload();
+    await page.waitForSelector(SCREENS.reconnecting);
+    await page.click('text=Cambiar datos de acceso');
+    await page.waitForSelector(SCREENS.login);
+    expect(await page.inputValue('#login-server')).toBe(baseUrl);
+    expect(await page.isDisabled('#login-user')).toBe(true);
+    expect(await textOf(page, '.qndx-login__button')).toBe('Conectando…');
+    // That automatic login succeeds: home.
+    await page.waitForSelector(SCREENS.home, { timeout: 20000 });
+  });
+
+  it('goes to the login screen when the automatic login fails', async () => {
+    await loginToHome(page, baseUrl);
+    await deleteDeviceCopy();
+    sim.switches.delay({ route: '/web/session/authenticate' }, 1500);
+    sim.switches.answerStatus({ route: '/web/session/authenticate' }, 503, 'always');
+    await page.reload();
+    await page.waitForSelector(SCREENS.reconnecting);
+    await page.waitForSelector(SCREENS.login, { timeout: 20000 });
+    expect(await page.inputValue('#login-user')).toBe('vendedor');
+    expect(await page.isDisabled('#login-user')).toBe(false);
+    expect(await textOf(page, '.qndx-login__button')).toBe('Ingresar');
+  });
+});
