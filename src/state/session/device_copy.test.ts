@@ -200,7 +200,7 @@ const snapshot = () =>
   );
 
 /** Writes a device copy as an earlier run left it. */
-function writeCopy(meta: Record<string, unknown>, products = [{ id: 1, name: 'Viejo', display_name: 'Viejo', barcode: '111' }]): void {
+function writeCopy(meta: Record<string, unknown>, products: Record<string, unknown>[] = [{ id: 1, name: 'Viejo', display_name: 'Viejo', barcode: '111' }]): void {
   mkdirSync(dir(), { recursive: true });
   writeFileSync(file('products.json'), JSON.stringify(products));
   writeFileSync(file('partners.json'), JSON.stringify([{ id: 7, name: 'Cliente viejo' }]));
