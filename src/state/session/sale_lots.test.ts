@@ -119,6 +119,8 @@ describe('saleLotOptions', () => {
     ['rows that are no list', { rows: { lot_id: 1 } }, []],
     ['an answer that is no map', [{ lot_id: 1 }], []],
     ['a null error', { error: null, rows: [{ lot_id: 4, name: 'A' }] }, [{ lot_id: 4, name: 'A' }]],
+    ["the server's false for no error", { error: false, rows: [{ lot_id: 7, name: 'B' }] }, [{ lot_id: 7, name: 'B' }]],
+    ['a blank error text', { error: '  ', rows: [{ lot_id: 8 }] }, [{ lot_id: 8 }]],
     ['rows mixed with other values', { rows: [{ lot_id: 5 }, 'x', 3, null, { lot_id: 6 }] }, [{ lot_id: 5 }, { lot_id: 6 }]],
   ])('answers for %s', async (_label, answer, expected) => {
     const p = await online();

@@ -11,7 +11,11 @@ import { requireClient } from './session_client';
 /** One lot or serial number as the server offers it (`lot_id`, `name`, `qty`, `expiry`, `use_own`, `price`). */
 export type LotOption = OdooRecord;
 
-/** The product's lots in stock; the server's `error` text fails as it stands. */
+/**
+ * The product's lots in stock; the server's `error` text fails as it stands.
+ * The server's `false` (or a blank text) for `error` is its way of saying
+ * there is none, so it is not a failure.
+ */
 export async function saleLotOptions(core: SessionCore, productId: number): Promise<LotOption[]> {
   const { state } = core;
   const answer = await requireClient(state).callKw('product.product', 'qndx_lot_prices_load', [productId], {
@@ -21,13 +25,13 @@ export async function saleLotOptions(core: SessionCore, productId: number): Prom
   const map = asRecord(answer);
   if (!map) return [];
   const error = map.error;
-  if (error !== null && error !== undefined) throw new QuendrixException(typeof error === 'string' ? error : textForm(error));
+  if (hasError(error)) throw new QuendrixException(typeof error === 'string' ? error : odooText(error));
   return Array.isArray(map.rows) ? asRecordList(map.rows).map((r) => ({ ...r })) : [];
 }
 
-/** The text form of a value that is not a text (`false` reads "false"). */
-function textForm(value: unknown): string {
-  return typeof value === 'boolean' ? String(value) : odooText(value);
+function hasError(error: unknown): boolean {
+  if (error === null || error === undefined || error === false) return false;
+  return typeof error !== 'string' || error.trim() !== '';
 }
 
 /** Adds one selection (a lot and its quantity) to the line's existing ones. */
