@@ -237,10 +237,6 @@ export function editSimilarity(a: string, b: string): number {
   return similarityAtLeast(a, b, 0);
 }
 
-/** Edit similarity when it reaches `floor`, otherwise −1. */
-export function editSimilarityAtLeast(a: string, b: string, floor: number): number {
-  return similarityAtLeast(a, b, floor);
-}
 
 // ---------------------------------------------------------------------------
 // Letter bounds
