@@ -5,6 +5,7 @@
 // App plugin has a listener; in a browser the history's back does, through
 // one guard entry kept in the history while a page is pushed.
 
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { anyOverlayOpen } from '../widgets/overlay_state';
 import type { NavStack } from './nav_stack';
@@ -40,14 +41,13 @@ export function installBackHandling(stack: NavStack): () => void {
     // Lowest priority: nothing else wanted the back action on the first page.
     const onExit = (ev: Event): void => {
       (ev as CustomEvent<BackDetail>).detail?.register(-1, () => {
-        void import('@capacitor/app').then(({ App }) => App.exitApp());
+        void App.exitApp();
       });
     };
     document.addEventListener('ionBackButton', onExit);
     undo.push(() => document.removeEventListener('ionBackButton', onExit));
-    void import('@capacitor/app').then(async ({ App }) => {
-      // A listener makes the host hand the back key to the page instead of leaving it.
-      const h = await App.addListener('backButton', () => undefined);
+    // A listener makes the host hand the back key to the page instead of leaving it.
+    void App.addListener('backButton', () => undefined).then((h) => {
       if (removed) void h.remove();
       else handle = h;
     });
