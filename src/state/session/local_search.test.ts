@@ -3,10 +3,11 @@
 // whole text before word matches, accents folded for products only, at most
 // six words, and the server's `false` never matching.
 
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ProductMatcher } from '../../services/product_matcher';
 import type { OdooRecord } from '../../services/odoo_values';
-import { rebuildOfflineIndexes } from './device_copy';
-import { EMPTY_SEARCH_KEYS } from './device_copy_index';
+import { EMPTY_SEARCH_KEYS, buildDeviceCopyIndex } from './device_copy_index';
 import {
   LOCAL_SEARCH_LIMIT,
   mapOfflinePartnerForList,
@@ -70,6 +71,16 @@ const PARTNERS: OdooRecord[] = [
   partner(103, 'Falcón Distribuidora', { ref: false, vat: false }),
 ];
 
+/** Indexes and search keys of the lists, as a load or download leaves them. */
+function indexCopy(s: SessionState): void {
+  const index = buildDeviceCopyIndex(s.offlineProducts, s.offlinePartners);
+  s.productIndexById = index.productIndexById;
+  s.productIdByBarcode = index.productIdByBarcode;
+  s.productIdsByCode = index.productIdsByCode;
+  s.partnerIndexById = index.partnerIndexById;
+  s.offlineSearchKeys = index.searchKeys;
+}
+
 /**
  * A state as a load or download leaves it, or one whose lookup indexes were
  * set by hand without search keys (the search makes its own then).
@@ -78,7 +89,7 @@ function stateWith(products: OdooRecord[], partners: OdooRecord[], withKeys: boo
   const s = new SessionState();
   s.offlineProducts = products;
   s.offlinePartners = partners;
-  rebuildOfflineIndexes(s);
+  indexCopy(s);
   if (!withKeys) s.offlineSearchKeys = EMPTY_SEARCH_KEYS;
   return s;
 }
@@ -190,7 +201,7 @@ describe('product search limits and order', () => {
     const s = stateWith(PRODUCTS, [], true);
     expect(ids(searchProductsOffline(s, 'cemento'))).toEqual([7]);
     s.offlineProducts = [product(70, 'Cemento blanco'), product(71, 'Cemento gris')];
-    rebuildOfflineIndexes(s);
+    indexCopy(s);
     expect(ids(searchProductsOffline(s, 'cemento'))).toEqual([70, 71]);
   });
 });
@@ -295,5 +306,49 @@ describe('customer search limits', () => {
   it('an empty copy answers nothing', () => {
     expect(searchCustomersOffline(stateWith([], [], true), '')).toEqual([]);
     expect(searchCustomersOffline(stateWith([], [], true), 'ana')).toEqual([]);
+  });
+});
+
+describe('word search against a plain scan', () => {
+  // The plain algorithm, one product at a time: the fast search must answer the same rows.
+  function plainSearch(products: OdooRecord[], text: string): unknown[] {
+    const q = ProductMatcher.normalize(text.trim());
+    const words = searchTokens(q);
+    const serverText = (v: unknown) => (v === undefined || v === null || v === false ? '' : String(v));
+    const scored: Array<{ id: unknown; score: number }> = [];
+    for (const p of products) {
+      const h = ProductMatcher.normalize(
+        ['display_name', 'name', 'default_code', 'barcode', 'description', 'description_sale'].map((f) => serverText(p[f]).trim()).join(' '),
+      );
+      if (words.length === 0) {
+        if (h.includes(q)) scored.push({ id: p.id, score: 1 });
+      } else if (words.every((w) => h.includes(w))) {
+        scored.push({ id: p.id, score: h.includes(q) ? 1000 : words.length });
+      }
+    }
+    return scored.sort((a, b) => b.score - a.score).slice(0, LOCAL_SEARCH_LIMIT).map((s) => s.id);
+  }
+
+  const WORDS = ['leche', 'LECHE', 'entera', 'café', 'cafe', 'molido', 'Ñame', 'name', 'azúcar', '1/2', '3/8', 'x', 'de', 'ab', 'abc', 'bca', 'tornillo', 'TORN', 'illo'];
+  const wordArb = fc.constantFrom(...WORDS);
+  const field = fc.oneof(fc.constant(false), fc.array(wordArb, { minLength: 1, maxLength: 5 }).map((w) => w.join(' ')));
+  const productArb = fc.record({ name: fc.array(wordArb, { minLength: 1, maxLength: 6 }).map((w) => w.join(' ')), description: field, description_sale: field });
+  const queryArb = fc.oneof(
+    fc.array(wordArb, { minLength: 1, maxLength: 8 }).map((w) => w.join(' ')),
+    fc.string({ maxLength: 4 }),
+  );
+
+  it('answers the same rows in the same order for any copy and query', () => {
+    fc.assert(
+      fc.property(fc.array(productArb, { maxLength: 150 }), fc.array(queryArb, { minLength: 1, maxLength: 5 }), (raw, queries) => {
+        const products = raw.map((r, i) => product(i + 1, r.name, { description: r.description, description_sale: r.description_sale }));
+        const s = stateWith(products, [], true);
+        for (const q of queries) {
+          if (q.trim() === '') continue;
+          expect(ids(searchProductsOffline(s, q))).toEqual(plainSearch(products, q));
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });

@@ -3,10 +3,11 @@
 //
 // A salesperson without signal waits on the product search at every
 // keystroke, over copies of up to 100,000 products. The normalised keys are
-// made when the copy is loaded or downloaded (device_copy_index); here they
-// are joined once per copy into one text, so a word is looked for with one
-// indexOf run over the whole copy instead of one test per product, and only
-// the products where it occurs are looked at further.
+// made when the copy is loaded or downloaded (device_copy_index); here, once
+// per copy, each key also gets a 256-bit signature of the three-character
+// runs it holds. A product whose signature lacks a run of a search word
+// cannot hold the word, so most products are passed over with a few integer
+// tests, and only the rest are searched as text.
 
 import { ProductMatcher } from '../../services/product_matcher';
 import type { OdooRecord } from '../../services/odoo_values';
@@ -19,8 +20,8 @@ export const LOCAL_SEARCH_LIMIT = 80;
 /** Words of a search text taken at most. */
 export const MAX_SEARCH_WORDS = 6;
 
-/** Between two product keys in the joined text; normalised keys hold no line break. */
-const SEPARATOR = '\n';
+/** 32-bit words of a product's signature (256 bits). */
+const SIGNATURE_WORDS = 8;
 
 // ---------------------------------------------------------------- words
 
@@ -104,17 +105,30 @@ export function mapOfflinePartnerForList(record: OdooRecord): OdooRecord {
 
 // ---------------------------------------------------------------- keys of the copy
 
-/** The product keys of one copy joined into one text, with where each begins. */
-interface ProductCorpus {
+/** The product keys of one copy with their signatures. */
+interface ProductKeys {
   readonly keys: readonly string[];
-  /** keys joined by SEPARATOR. */
-  readonly text: string;
-  /** starts[i]: offset of keys[i] in text; one more entry, past the end. */
-  readonly starts: Int32Array;
+  /** SIGNATURE_WORDS words per product, at the product's position. */
+  readonly signatures: Int32Array;
 }
 
-const productCorpora = new WeakMap<readonly OdooRecord[], ProductCorpus>();
+const productKeyCache = new WeakMap<readonly OdooRecord[], ProductKeys>();
 const partnerKeys = new WeakMap<readonly OdooRecord[], readonly (readonly string[])[]>();
+
+/** Sets in `out` (at `at`) the bit of every three-character run of `s`. */
+function addSignature(s: string, out: Int32Array, at: number): void {
+  const n = s.length;
+  if (n < 3) return;
+  let a = s.charCodeAt(0);
+  let b = s.charCodeAt(1);
+  for (let i = 2; i < n; i++) {
+    const c = s.charCodeAt(i);
+    const bit = Math.imul((a * 961 + b * 31 + c) | 0, 0x9e3779b1) >>> 24;
+    out[at + (bit >>> 5)] |= 1 << (bit & 31);
+    a = b;
+    b = c;
+  }
+}
 
 /**
  * The keys made with the indexes when they describe this very list (the
@@ -126,21 +140,16 @@ function productKeysOf(state: SessionState): readonly string[] {
   return made.length === state.offlineProducts.length ? made : productSearchTexts(state.offlineProducts);
 }
 
-function productCorpus(state: SessionState): ProductCorpus {
+function productKeys(state: SessionState): ProductKeys {
   const list = state.offlineProducts;
-  const cached = productCorpora.get(list);
+  const cached = productKeyCache.get(list);
   if (cached) return cached;
   const keys = productKeysOf(state);
-  const starts = new Int32Array(keys.length + 1);
-  let at = 0;
-  for (let i = 0; i < keys.length; i++) {
-    starts[i] = at;
-    at += keys[i].length + SEPARATOR.length;
-  }
-  starts[keys.length] = at;
-  const corpus: ProductCorpus = { keys, text: keys.join(SEPARATOR), starts };
-  productCorpora.set(list, corpus);
-  return corpus;
+  const signatures = new Int32Array(keys.length * SIGNATURE_WORDS);
+  for (let i = 0; i < keys.length; i++) addSignature(keys[i], signatures, i * SIGNATURE_WORDS);
+  const made: ProductKeys = { keys, signatures };
+  productKeyCache.set(list, made);
+  return made;
 }
 
 function partnerKeysOf(state: SessionState): readonly (readonly string[])[] {
@@ -155,25 +164,13 @@ function partnerKeysOf(state: SessionState): readonly (readonly string[])[] {
   return keys;
 }
 
-/** The product whose key holds this offset of the joined text. */
-function productAt(starts: Int32Array, offset: number): number {
-  let lo = 0;
-  let hi = starts.length - 2;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >>> 1;
-    if (starts[mid] <= offset) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 /**
  * The first records by the trimmed text form of display_name, code unit
- * order, ties in list order: the ones kept ready with the indexes when these
- * describe the list, else sorted here.
+ * order, ties in list order: the ones kept ready with the indexes (rebuilt
+ * whenever the list is replaced), else, for lists set without them, sorted here.
  */
-function firstByDisplayName(list: readonly OdooRecord[], prepared: readonly OdooRecord[] | null): readonly OdooRecord[] {
-  if (prepared) return prepared;
+function firstByDisplayName(list: readonly OdooRecord[], prepared: readonly OdooRecord[]): readonly OdooRecord[] {
+  if (prepared.length === Math.min(list.length, LOCAL_SEARCH_LIMIT)) return prepared;
   return list
     .map((record, i) => ({ record, i, key: textForm(record.display_name).trim() }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i))
@@ -196,9 +193,7 @@ export function searchProductsOffline(state: SessionState, text: string): OdooRe
   if (products.length === 0) return [];
 
   if (t === '') {
-    const keys = state.offlineSearchKeys;
-    const ready = keys.productTexts.length === products.length ? keys.productsByDisplayName : null;
-    return firstByDisplayName(products, ready).map(mapOfflineProductForList);
+    return firstByDisplayName(products, state.offlineSearchKeys.productsByDisplayName).map(mapOfflineProductForList);
   }
 
   const byBarcode = state.productIdByBarcode.get(t);
@@ -227,37 +222,49 @@ export function searchProductsOffline(state: SessionState, text: string): OdooRe
  * order, at most 80.
  */
 function matchingProducts(state: SessionState, q: string): number[] {
-  const { keys, text, starts } = productCorpus(state);
+  const { keys, signatures } = productKeys(state);
   const words = searchTokens(q);
   const needles = words.length === 0 ? [q] : words;
-  // The longest word is usually the rarest: it drives the scan, the others are checked per product.
-  let driver = needles[0];
-  for (const w of needles) if (w.length > driver.length) driver = w;
-  const others = needles.filter((w) => w !== driver);
   const wholeIsWord = words.length === 0 || (words.length === 1 && words[0] === q);
+  // Longest first: the longer a word, the fewer keys hold it, so a miss shows soonest.
+  const ordered = [...needles].sort((a, b) => b.length - a.length);
+
+  // The runs every matching key must hold; the signature words that carry any.
+  const wanted = new Int32Array(SIGNATURE_WORDS);
+  for (const w of needles) addSignature(w, wanted, 0);
+  const slots: number[] = [];
+  for (let k = 0; k < SIGNATURE_WORDS; k++) if (wanted[k] !== 0) slots.push(k);
+  const slotCount = slots.length;
 
   const whole: number[] = [];
   const rest: number[] = [];
-  let from = 0;
-  while (whole.length < LOCAL_SEARCH_LIMIT) {
-    const at = text.indexOf(driver, from);
-    if (at < 0) break;
-    const i = productAt(starts, at);
-    // A key ends before the separator, so a word found in it lies wholly inside it.
-    from = starts[i + 1];
+  for (let i = 0, base = 0; i < keys.length; i++, base += SIGNATURE_WORDS) {
+    let maybe = true;
+    for (let k = 0; k < slotCount; k++) {
+      const want = wanted[slots[k]];
+      if ((signatures[base + slots[k]] & want) !== want) {
+        maybe = false;
+        break;
+      }
+    }
+    if (!maybe) continue;
     const key = keys[i];
     let all = true;
-    for (const w of others) {
+    for (const w of ordered) {
       if (!key.includes(w)) {
         all = false;
         break;
       }
     }
     if (!all) continue;
-    if (wholeIsWord || key.includes(q)) whole.push(i);
-    else if (rest.length < LOCAL_SEARCH_LIMIT) rest.push(i);
+    if (wholeIsWord || key.includes(q)) {
+      whole.push(i);
+      if (whole.length === LOCAL_SEARCH_LIMIT) return whole;
+    } else if (rest.length < LOCAL_SEARCH_LIMIT) {
+      rest.push(i);
+    }
   }
-  return whole.length >= LOCAL_SEARCH_LIMIT ? whole : whole.concat(rest).slice(0, LOCAL_SEARCH_LIMIT);
+  return whole.concat(rest).slice(0, LOCAL_SEARCH_LIMIT);
 }
 
 // ---------------------------------------------------------------- customers
@@ -273,9 +280,7 @@ export function searchCustomersOffline(state: SessionState, text: string): OdooR
   const t = text.trim();
   if (partners.length === 0) return [];
   if (t === '') {
-    const keys = state.offlineSearchKeys;
-    const ready = keys.partnerTexts.length === partners.length ? keys.partnersByDisplayName : null;
-    return firstByDisplayName(partners, ready).map(mapOfflinePartnerForList);
+    return firstByDisplayName(partners, state.offlineSearchKeys.partnersByDisplayName).map(mapOfflinePartnerForList);
   }
   const needle = t.toLowerCase();
   const keys = partnerKeysOf(state);
