@@ -127,4 +127,18 @@ describe('start without a device copy', () => {
     expect(await page.isDisabled('#login-user')).toBe(false);
     expect(await textOf(page, '.qndx-login__button')).toBe('Ingresar');
   });
+
+  it('stops on the login screen with the saved data when the server refuses the saved password', async () => {
+    await loginToHome(page, baseUrl);
+    await deleteDeviceCopy();
+    sim.setPassword('vendedor', 'cambiada');
+    sim.log.clear();
+    await page.reload();
+    await page.waitForSelector(SCREENS.login);
+    await page.waitForFunction(() => document.querySelector('.qndx-login__button')?.textContent === 'Ingresar');
+    expect(await page.inputValue('#login-user')).toBe('vendedor');
+    expect(await page.$(SCREENS.reconnecting)).toBeNull();
+    const tries = () => sim.log.requests.filter((r) => r.route === '/web/session/authenticate').length;
+    expect(tries()).toBe(1);
+  });
 });
