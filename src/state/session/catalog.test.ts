@@ -16,9 +16,8 @@ import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { SalesSessionProvider } from '../sales_session_provider';
 import { buildFlexibleProductDomain, MSG_PRODUCT_NOT_FOUND, MSG_PRODUCT_NOT_LOCAL } from './catalog';
-import { buildDeviceCopyIndex } from './device_copy_index';
+import { rebuildOfflineIndexes } from './device_copy';
 import { searchProductsOffline } from './local_search';
-import type { SessionState } from './state';
 
 let sim: SimServer;
 const http = new NodeHttpTransport();
@@ -110,21 +109,11 @@ const STORED: OdooRecord[] = [
   { id: 901, name: 'Arandela de copia', display_name: 'Arandela de copia', default_code: false, barcode: false, lst_price: 1, uom_id: [1, 'Unidad'], description: false, description_sale: false, image_small: '' },
 ];
 
-/** Indexes and search keys of the lists, as a load or download leaves them. */
-function indexCopy(s: SessionState): void {
-  const index = buildDeviceCopyIndex(s.offlineProducts, s.offlinePartners);
-  s.productIndexById = index.productIndexById;
-  s.productIdByBarcode = index.productIdByBarcode;
-  s.productIdsByCode = index.productIdsByCode;
-  s.partnerIndexById = index.partnerIndexById;
-  s.offlineSearchKeys = index.searchKeys;
-}
-
 function withDeviceCopy(p: SalesSessionProvider): void {
   const s = p.core.state;
   s.offlineProducts = STORED.map((r) => ({ ...r }));
   s.offlineLoaded = true;
-  indexCopy(s);
+  rebuildOfflineIndexes(p.core);
 }
 
 const SELLABLE = [['sale_ok', '=', true], ['qndx_sale_selectable', '=', true]];

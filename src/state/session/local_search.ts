@@ -12,7 +12,8 @@
 import { ProductMatcher } from '../../services/product_matcher';
 import type { OdooRecord } from '../../services/odoo_values';
 import { textForm } from '../../services/product_matcher_text';
-import { partnerSearchTexts, productSearchTexts } from './device_copy_keys';
+import { productSearchKeysNow } from './device_copy';
+import { partnerSearchTexts } from './device_copy_keys';
 import type { SessionState } from './state';
 
 /** Rows a local search answers at most. */
@@ -131,13 +132,12 @@ function addSignature(s: string, out: Int32Array, at: number): void {
 }
 
 /**
- * The keys made with the indexes when they describe this very list (the
- * lists are replaced whole and the indexes rebuilt with them); otherwise
- * keys made here, once for the list.
+ * The product keys of the current list: those of the device copy (finished
+ * now when they are still being made after a load or download), or, for a
+ * list set without them, made for it.
  */
 function productKeysOf(state: SessionState): readonly string[] {
-  const made = state.offlineSearchKeys.productTexts;
-  return made.length === state.offlineProducts.length ? made : productSearchTexts(state.offlineProducts);
+  return productSearchKeysNow(state);
 }
 
 function productKeys(state: SessionState): ProductKeys {
