@@ -171,4 +171,19 @@ describe('settings', () => {
     await page.waitForSelector(SCREENS.login);
     expect(await page.$(SCREENS.home)).toBeNull();
   });
+
+  it('the back action closes the dialog first, then the page, and leaves home in place', async () => {
+    await loginToHome(page, s.baseUrl);
+    await openSettings();
+    await row('Cerrar sesión').click();
+    await page.waitForSelector('.qndx-dialog');
+    await page.goBack();
+    await page.waitForSelector('.qndx-dialog', { state: 'detached' });
+    expect(await page.isVisible(`${TOP} ${SCREENS.settings}`)).toBe(true);
+    await page.goBack();
+    await page.waitForSelector(SCREENS.settings, { state: 'detached' });
+    expect(await page.isVisible(`${TOP} ${SCREENS.home}`)).toBe(true);
+    // Still logged in: the dialog was dismissed, not confirmed.
+    expect(await page.getAttribute('[data-testid="status-band"]', 'data-online')).toBe('true');
+  });
 });
