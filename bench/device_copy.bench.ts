@@ -66,8 +66,8 @@ function mb(bytes: number): string {
   return `${(bytes / 1048576).toFixed(1)} MB`;
 }
 
-async function loadFigures(products: number): Promise<string[]> {
-  const root = mkdtempSync(join(tmpdir(), 'bench-copy-')).replace(/\\/g, '/');
+/** Writes a device copy of the generated catalogue; the simulator is gone before anything is measured. */
+async function writeCopyFiles(root: string, products: number): Promise<{ files: string[]; count: number }> {
   const sim = await startSim({ data: generateCatalog({ products, customers: CUSTOMERS, seed: 1 }) });
   try {
     const rows = copyRows(sim);
@@ -77,7 +77,17 @@ async function loadFigures(products: number): Promise<string[]> {
     await store.writePricelists(rows.pricelists);
     await store.writeOfflineQuotes([]);
     await store.writeMeta({ last_sync: '2026-01-01T00:00:00.000', products: rows.products.length });
-    const files = [store.productsFile, store.partnersFile, store.pricelistsFile, store.quotesFile, store.metaFile];
+    return { files: [store.productsFile, store.partnersFile, store.pricelistsFile, store.quotesFile, store.metaFile], count: rows.products.length };
+  } finally {
+    await sim.close();
+  }
+}
+
+async function loadFigures(products: number): Promise<string[]> {
+  const root = mkdtempSync(join(tmpdir(), 'bench-copy-')).replace(/\\/g, '/');
+  try {
+    const { files, count } = await writeCopyFiles(root, products);
+    const rows = { products: { length: count } };
     const bytes = files.reduce((n, f) => n + statSync(f).size, 0);
     const texts = await Promise.all(files.map((f) => readFile(f, 'utf8')));
 
@@ -131,7 +141,6 @@ async function loadFigures(products: number): Promise<string[]> {
       ratio(`start-up load + search keys / bare read + JSON.parse ${label}`, withKeys, readParseSamples),
     ];
   } finally {
-    await sim.close();
     rmSync(root, { recursive: true, force: true });
   }
 }

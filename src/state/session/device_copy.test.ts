@@ -419,12 +419,10 @@ describe('when the download runs', () => {
     expect(downloads()).toBe(1); // never downloaded, never tried
 
     vi.advanceTimersByTime(AUTO_MASTER_SYNC_SPACING_MS - 1000);
-    await p.forceCheckOnline(); // the monitor's own check
+    await maybeAutoSyncOfflineMasterData(core, { force: false });
     expect(downloads()).toBe(1);
 
     vi.advanceTimersByTime(1000);
-    await p.forceCheckOnline();
-    expect(downloads()).toBe(1); // the monitor's step is stubbed here: the rule itself is below
     await maybeAutoSyncOfflineMasterData(core, { force: false });
     expect(downloads()).toBe(2);
 
