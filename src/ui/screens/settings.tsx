@@ -35,6 +35,7 @@ import {
 import './screens.css';
 
 export const MSG_QTY_NOT_POSITIVE = 'La cantidad por lectura debe ser mayor que cero.';
+export const MSG_CLEAR_DURING_DOWNLOAD = 'Se están descargando los datos: espere a que termine y vuelva a borrarlos.';
 
 const DANGER_TITLE = { color: RED, fontSize: 14.5, fontWeight: 600 };
 
@@ -147,7 +148,10 @@ export function SettingsScreen(): ReactNode {
     });
     if (ok !== true) return;
     // A download may have started while the question was open: deleting now would be undone by it.
-    if (provider.syncingMasterData) return;
+    if (provider.syncingMasterData) {
+      if (mounted.current) await showErrorDialog(MSG_CLEAR_DURING_DOWNLOAD);
+      return;
+    }
     await provider.clearOfflineData();
     if (mounted.current) showSnack('Datos del equipo borrados.');
   };
