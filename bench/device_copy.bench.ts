@@ -251,7 +251,7 @@ async function downloadFigures(products: number): Promise<string[]> {
     const size = memory.productsFileBytes;
     const used = Math.max(...timed.map((r) => r.peakUsed));
     return [
-      `download ${memory.products} products + ${memory.customers} customers from 127.0.0.1: median ${fmtMs(time.median)} ms, p95 ${fmtMs(time.p95)} ms (${timed.length} runs), ${memory.requests} requests`,
+      `download ${memory.products} products + ${memory.customers} customers from 127.0.0.1: median ${fmtMs(time.median)} ms, p95 ${fmtMs(time.p95)} ms (${timed.length} runs), ${timed[0].requests} requests`,
       `download peak live heap / products.json (${mb(size)}): ${(memory.peakLive / size).toFixed(2)}x (${mb(memory.peakLive)}), goal <= 3x`,
       `  peak heap in use, garbage included / products.json: ${(used / size).toFixed(2)}x (${mb(used)})`,
     ];
