@@ -4,7 +4,7 @@
 
 import { ProductMatcher } from '../../services/product_matcher';
 import { QuendrixException } from '../../services/quendrix_exception';
-import { asDouble, asRecord, type OdooRecord } from '../../services/odoo_values';
+import { asDouble, asRecord, odooText, type OdooRecord } from '../../services/odoo_values';
 import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
 import { safeB64, sellableDomain } from './device_copy';
@@ -208,8 +208,8 @@ export async function getProductDetail(core: SessionCore, productId: number): Pr
     if (fromTemplate !== '') images.push(fromTemplate);
   }
   if (templateId !== null) {
-    for (const picture of await loadMultiImages(core, templateId)) {
-      const t = picture.trim();
+    for (const extra of await loadMultiImages(core, templateId)) {
+      const t = extra.trim();
       if (t !== '' && !images.includes(t)) images.push(t);
     }
   }
@@ -234,7 +234,7 @@ export async function getProductDetail(core: SessionCore, productId: number): Pr
 /** A gallery picture value as text, or null for none. */
 function galleryPicture(v: unknown): string | null {
   if (v === undefined || v === null || typeof v === 'boolean') return null;
-  const t = (typeof v === 'string' ? v : String(v)).trim();
+  const t = odooText(v).trim();
   return t === '' || t.toLowerCase() === 'false' ? null : t;
 }
 
