@@ -65,16 +65,8 @@ import {
   type QuotationListRow,
   type SaleLineOptions,
 } from './session/quotations';
-import {
-  getProductDetail,
-  listProducts,
-  loadMultiImages,
-  loadTemplateMainImage,
-  type ProductDetail,
-  type ProductRow,
-} from './session/catalog';
+import { getProductDetail, listProducts, type ProductDetail, type ProductRow } from './session/catalog';
 import { resolveProductByCode, smartProductScan, type PhotoScanResult, type ProductCodeMatch } from './session/code_lookup';
-import { searchCustomersOffline, searchProductsOffline, searchTokens } from './session/local_search';
 import {
   computePriceUnitPreview,
   getPartnerPricelists,
@@ -471,31 +463,6 @@ export class SalesSessionProvider extends ChangeNotifier {
   /** The photo search: the server's recognition merged with a search for what it read, ranked. */
   smartProductScan(filename: string, bytes: Uint8Array): Promise<PhotoScanResult> {
     return smartProductScan(this.core, filename, bytes);
-  }
-
-  /** The device copy's product search (at most 80 rows). */
-  searchProductsOffline(query: string): ProductRow[] {
-    return searchProductsOffline(this.core.state, query);
-  }
-
-  /** The device copy's customer search (at most 80 local rows). */
-  searchCustomersOffline(text: string): Record<string, unknown>[] {
-    return searchCustomersOffline(this.core.state, text);
-  }
-
-  /** The words of a search text (at most 6, repeats dropped). */
-  searchTokens(text: string): string[] {
-    return searchTokens(text);
-  }
-
-  /** A template's gallery pictures (base64); never fails. */
-  loadMultiImages(templateId: number): Promise<string[]> {
-    return loadMultiImages(this.core, templateId);
-  }
-
-  /** A template's own picture (base64), or ""; never fails. */
-  loadTemplateMainImage(templateId: number): Promise<string> {
-    return loadTemplateMainImage(this.core, templateId);
   }
 
   // ------------------------------------------------------------ customers, receivables and cash collections

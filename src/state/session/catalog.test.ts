@@ -15,7 +15,7 @@ import { MemorySecureStore } from '../../platform/node/secure_store';
 import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { SalesSessionProvider } from '../sales_session_provider';
-import { buildFlexibleProductDomain, MSG_PRODUCT_NOT_FOUND, MSG_PRODUCT_NOT_LOCAL } from './catalog';
+import { buildFlexibleProductDomain, loadMultiImages, MSG_PRODUCT_NOT_FOUND, MSG_PRODUCT_NOT_LOCAL } from './catalog';
 import { rebuildOfflineIndexes } from './device_copy';
 import { searchProductsOffline } from './local_search';
 
@@ -349,6 +349,6 @@ describe('product card on a server without the picture models', () => {
     const withPicture = plain.store.all('product.product').find((r) => typeof r.image_small === 'string' && r.sale_ok === true);
     const card = await p.getProductDetail(withPicture?.id as number);
     expect(card.images).toEqual([withPicture?.image_small]);
-    expect(await p.loadMultiImages(withPicture?.product_tmpl_id as number)).toEqual([]);
+    expect(await loadMultiImages(p.core, withPicture?.product_tmpl_id as number)).toEqual([]);
   });
 });
