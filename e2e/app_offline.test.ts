@@ -87,6 +87,32 @@ describe('server stopped', () => {
   }, 60000);
 });
 
+describe('pull to refresh', () => {
+  it('checks the connection; with the server gone the indicator ends with the check and the band says "Sin conexión"', async () => {
+    await context.close();
+    context = await newPhoneContext(browser, { hasTouch: true });
+    page = await context.newPage();
+    await openApp(page, baseUrl);
+    await loginToHome(page, baseUrl);
+    // The server stops answering (the ping waits, then the connection drops).
+    sim.switches.delay({ model: 'res.users', method: 'read' }, 1200);
+    sim.switches.dropConnection({ model: 'res.users', method: 'read' }, 'always');
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    await touch('touchStart', 150);
+    for (let y = 160; y <= 460; y += 10) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', 460);
+    await page.waitForSelector('ion-refresher.refresher-refreshing');
+    expect(await band()).toBe('true');
+    await page.waitForSelector('ion-refresher.refresher-refreshing', { state: 'detached', timeout: 20000 });
+    expect(await band()).toBe('false');
+  });
+});
+
 describe('start without a device copy', () => {
   it('waits on the reconnecting screen while the automatic login runs, then goes home by itself', async () => {
     await loginToHome(page, baseUrl);
