@@ -17,5 +17,8 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 const element = document.getElementById('root');
 if (element) {
   const root = createRoot(element);
-  void createPlatform().then((platform) => root.render(<QuendrixVentasApp platform={platform} />));
+  createPlatform().then(
+    (platform) => root.render(<QuendrixVentasApp platform={platform} />),
+    () => root.render(<p className="qndx-start-failed">No se pudo iniciar la aplicación en este equipo. Ciérrela y vuelva a abrirla.</p>),
+  );
 }
