@@ -133,7 +133,7 @@ async function loadFigures(products: number): Promise<string[]> {
     const label = `${products / 1000}k products + ${CUSTOMERS / 1000}k customers (${mb(bytes)})`;
     return [
       ms(`start-up load with indexes ${label}`, loadSamples),
-      ms(`  product search keys, made in slices after start-up`, keySamples),
+      ms(`  search keys, made in slices after start-up`, keySamples),
       ms(`  bare read + JSON.parse of the files`, readParseSamples),
       ms(`  bare JSON.parse of the texts in memory`, parseSamples),
       ratio(`start-up load / bare read + JSON.parse ${label}`, loadSamples, readParseSamples, ', goal <= 1.5x'),

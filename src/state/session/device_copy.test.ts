@@ -22,6 +22,7 @@ import {
   SEARCH_KEY_SLICE,
   maybeAutoSyncOfflineMasterData,
   partnerDownloadDomain,
+  partnerSearchKeysNow,
   productDownloadFields,
   productSearchKeysNow,
   safeB64,
@@ -473,9 +474,10 @@ describe('start-up loading', () => {
     expect(p.core.state.partnerIndexById.get(7)?.name).toBe('Cliente viejo');
     expect(p.core.state.offlineQuotes).toEqual([{ local_id: 'OFQ-1', status: 'pending' }]);
     expect(productSearchKeysNow(p.core.state)).toEqual(['VIEJO VIEJO 111']);
+    expect(partnerSearchKeysNow(p.core.state)).toEqual([['', '', '', '', '', '']]);
   });
 
-  it('makes the product search keys in slices after loading, for the list it loaded', async () => {
+  it('makes the search keys in slices after loading, for the lists it loaded', async () => {
     const products = Array.from({ length: SEARCH_KEY_SLICE * 2 + 7 }, (_, i) => ({ id: i + 1, name: `Café ${i}`, display_name: `Café ${i}` }));
     writeCopy({}, products);
     const p = make();
@@ -483,9 +485,13 @@ describe('start-up loading', () => {
     const state = p.core.state;
     // Start-up did not wait for them; they come without any search asking.
     expect(state.offlineSearchKeys.productTexts).toEqual([]);
-    await until(() => state.offlineSearchKeys.productTexts.length === products.length, 'the keys');
+    expect(state.offlineSearchKeys.partnerTexts).toEqual([]);
+    await until(() => state.offlineSearchKeys.partnerTexts.length === 1, 'the keys');
+    expect(state.offlineSearchKeys.productTexts.length).toBe(products.length);
     expect(state.offlineSearchKeys.productTexts[products.length - 1]).toBe(`CAFE ${products.length - 1} CAFE ${products.length - 1}`);
+    expect(state.offlineSearchKeys.partnerTexts).toEqual([['', '', '', '', '', '']]);
     expect(productSearchKeysNow(state)).toBe(state.offlineSearchKeys.productTexts);
+    expect(partnerSearchKeysNow(state)).toBe(state.offlineSearchKeys.partnerTexts);
   });
 
   it('a list replaced while its keys are made never gets the old keys', async () => {
@@ -496,6 +502,7 @@ describe('start-up loading', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(p.core.state.offlineSearchKeys.productTexts).toEqual([]);
     expect(productSearchKeysNow(p.core.state)).toEqual([]);
+    expect(partnerSearchKeysNow(p.core.state)).toEqual([]);
   });
 
   it.each([

@@ -22,7 +22,7 @@ import { odooText, type OdooRecord } from '../../services/odoo_values';
 import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
 import { buildDeviceCopyIndex } from './device_copy_index';
-import { ProductSearchKeyBuilder, productSearchTexts } from './device_copy_keys';
+import { ProductSearchKeyBuilder, partnerSearchTexts, productSearchTexts } from './device_copy_keys';
 import { ping } from './monitor';
 import type { SessionState } from './state';
 
@@ -103,25 +103,42 @@ export function hasOfflineData(state: SessionState): boolean {
   return state.offlineLoaded && state.offlineProducts.length > 0 && state.offlinePartners.length > 0;
 }
 
-/** Products folded per slice while the search keys are made after a load or download. */
+/** Records folded per slice while the search keys are made after a load or download. */
 export const SEARCH_KEY_SLICE = 5000;
 
-interface ProductKeysJob {
-  readonly list: readonly OdooRecord[];
+interface KeysJob {
+  readonly products: readonly OdooRecord[];
+  readonly partners: readonly OdooRecord[];
   readonly builder: ProductSearchKeyBuilder;
-  next: number;
+  readonly partnerTexts: string[][];
+  nextProduct: number;
+  nextPartner: number;
 }
 
-// The product search keys still being made, per session object.
-const keyJobs = new WeakMap<SessionState, ProductKeysJob>();
+// The search keys still being made, per session object.
+const keyJobs = new WeakMap<SessionState, KeysJob>();
 
-function advanceKeys(state: SessionState, job: ProductKeysJob, count: number): void {
-  const end = Math.min(job.list.length, job.next + count);
-  for (let i = job.next; i < end; i++) job.builder.add(i, job.list[i]);
-  job.next = end;
-  if (end < job.list.length) return;
+/** Folds up to `budget` more records: the products first, then the customers. */
+function advanceKeys(state: SessionState, job: KeysJob, budget: number): void {
+  if (job.nextProduct < job.products.length) {
+    const end = Math.min(job.products.length, job.nextProduct + budget);
+    budget -= end - job.nextProduct;
+    for (let i = job.nextProduct; i < end; i++) job.builder.add(i, job.products[i]);
+    job.nextProduct = end;
+    if (end < job.products.length) return;
+    if (state.offlineProducts === job.products) state.offlineSearchKeys = { ...state.offlineSearchKeys, productTexts: job.builder.finish() };
+  }
+  const end = Math.min(job.partners.length, job.nextPartner + budget);
+  for (let i = job.nextPartner; i < end; i++) job.partnerTexts[i] = partnerSearchTexts(job.partners[i]);
+  job.nextPartner = end;
+  if (end < job.partners.length) return;
   keyJobs.delete(state);
-  if (state.offlineProducts === job.list) state.offlineSearchKeys = { ...state.offlineSearchKeys, productTexts: job.builder.finish() };
+  if (state.offlinePartners === job.partners) state.offlineSearchKeys = { ...state.offlineSearchKeys, partnerTexts: job.partnerTexts };
+}
+
+function finishKeys(state: SessionState): void {
+  const job = keyJobs.get(state);
+  if (job) advanceKeys(state, job, Number.POSITIVE_INFINITY);
 }
 
 /**
@@ -130,28 +147,42 @@ function advanceKeys(state: SessionState, job: ProductKeysJob, count: number): v
  * wait for them; a search that comes first finishes them at once.
  */
 export function productSearchKeysNow(state: SessionState): readonly string[] {
-  const job = keyJobs.get(state);
-  if (job) advanceKeys(state, job, Number.POSITIVE_INFINITY);
+  finishKeys(state);
   const keys = state.offlineSearchKeys.productTexts;
   return keys.length === state.offlineProducts.length ? keys : productSearchTexts(state.offlineProducts);
 }
 
+/** The customer search keys of the current list, at the same positions (see `productSearchKeysNow`). */
+export function partnerSearchKeysNow(state: SessionState): readonly (readonly string[])[] {
+  finishKeys(state);
+  const keys = state.offlineSearchKeys.partnerTexts;
+  return keys.length === state.offlinePartners.length ? keys : state.offlinePartners.map(partnerSearchTexts);
+}
+
 /**
- * Rebuilds the indexes, the customer keys and the display orders from the
- * lists in one synchronous step, and starts making the product keys.
+ * Rebuilds the indexes and the display orders from the lists in one
+ * synchronous step, and starts making the search keys.
  */
 export function rebuildOfflineIndexes(core: SessionCore): void {
   const { state } = core;
-  const index = buildDeviceCopyIndex(state.offlineProducts, state.offlinePartners, { productKeys: false });
+  const index = buildDeviceCopyIndex(state.offlineProducts, state.offlinePartners, { searchKeys: false });
   state.productIndexById = index.productIndexById;
   state.productIdByBarcode = index.productIdByBarcode;
   state.productIdsByCode = index.productIdsByCode;
   state.partnerIndexById = index.partnerIndexById;
   state.offlineSearchKeys = index.searchKeys;
   keyJobs.delete(state);
-  const list = state.offlineProducts;
-  if (list.length === 0) return;
-  const job: ProductKeysJob = { list, builder: new ProductSearchKeyBuilder(list), next: 0 };
+  const products = state.offlineProducts;
+  const partners = state.offlinePartners;
+  if (products.length === 0 && partners.length === 0) return;
+  const job: KeysJob = {
+    products,
+    partners,
+    builder: new ProductSearchKeyBuilder(products),
+    partnerTexts: new Array<string[]>(partners.length),
+    nextProduct: 0,
+    nextPartner: 0,
+  };
   keyJobs.set(state, job);
   const step = (): void => {
     if (keyJobs.get(state) !== job) return;

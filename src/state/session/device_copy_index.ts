@@ -22,7 +22,8 @@ export interface DeviceCopySearchKeys {
    */
   readonly productTexts: readonly string[];
   /**
-   * Per customer, at the same position as in the customer list: the server
+   * Per customer, at the same position as in the customer list (empty while
+   * they are still being made: see `partnerSearchKeysNow`): the server
    * texts of display_name, vat, ref, phone, mobile and email, each trimmed
    * and lower-cased (accents kept).
    */
@@ -107,16 +108,16 @@ function displayKey(record: OdooRecord): string {
 export function buildDeviceCopyIndex(
   products: readonly OdooRecord[],
   partners: readonly OdooRecord[],
-  options: { productKeys?: boolean } = {},
+  options: { searchKeys?: boolean } = {},
 ): DeviceCopyIndex {
-  // Folding every product's texts is the costly part; a caller may leave it for later.
-  const withProductKeys = options.productKeys ?? true;
+  // Folding every record's texts is the costly part; a caller may leave it for later.
+  const withKeys = options.searchKeys ?? true;
   const productIndexById = new Map<number, OdooRecord>();
   const productIdByBarcode = new Map<string, number>();
   const productIdsByCode = new Map<string, number[]>();
   const partnerIndexById = new Map<number, OdooRecord>();
-  const productKeys = withProductKeys ? new ProductSearchKeyBuilder(products) : null;
-  const partnerTexts = new Array<string[]>(partners.length);
+  const productKeys = withKeys ? new ProductSearchKeyBuilder(products) : null;
+  const partnerTexts = withKeys ? new Array<string[]>(partners.length) : [];
   const productOrder = new FirstByKey(DISPLAY_ORDER_LIMIT);
   const partnerOrder = new FirstByKey(DISPLAY_ORDER_LIMIT);
 
@@ -142,7 +143,7 @@ export function buildDeviceCopyIndex(
   const productTexts = productKeys ? productKeys.finish() : [];
   for (let i = 0; i < partners.length; i++) {
     const record = partners[i];
-    partnerTexts[i] = partnerSearchTexts(record);
+    if (withKeys) partnerTexts[i] = partnerSearchTexts(record);
     partnerOrder.offer(displayKey(record), record);
     const id = recordId(record.id);
     if (id !== null) partnerIndexById.set(id, record);
