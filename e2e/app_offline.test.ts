@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSim, type SimServer } from '../sim/server';
@@ -87,6 +88,46 @@ describe('server stopped', () => {
   }, 60000);
 });
 
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
+
+/** Serves the app's own files from the build, as the Android host does, so a reload works with the server stopped. */
+async function serveAppLocally(ctx: BrowserContext): Promise<void> {
+  await ctx.route(`${baseUrl}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (route.request().method() !== 'GET' || url.pathname.startsWith('/web') || url.pathname.startsWith('/report')) return route.continue();
+    const path = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
+    try {
+      const body = await readFile(join(staticDir, path));
+      return route.fulfill({ status: 200, body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+  });
+}
+
+describe('start without signal', () => {
+  it('opens home at once from the device copy, with the band offline, and every row still opens', async () => {
+    await serveAppLocally(context);
+    await openApp(page, baseUrl);
+    await loginToHome(page, baseUrl);
+    await sim.close();
+    await page.reload();
+    await page.waitForSelector(SCREENS.home);
+    await page.waitForFunction(() => /Puede seguir cotizando/.test(document.querySelector('[data-testid="status-band"]')?.textContent ?? ''));
+    expect(await page.textContent('[data-testid="status-band"] .qndx-status-band__state')).toBe(`Sin conexión  ·  ${DEMO_DB}`);
+    // Route capabilities are found at a login, and this start has none yet.
+    const sections = await page.$$eval('[data-testid="home-screen"] .qndx-section-label', (els) => els.map((e) => e.textContent));
+    expect(sections).toEqual(['VENTAS', 'ORGANIZACIÓN']);
+    for (const title of ['Cotizaciones', 'Clientes', 'Productos', 'Agenda']) {
+      await page.click(`.qndx-row-title:text-is("${title}")`);
+      await page.waitForSelector(`${TOP} ${SCREENS.placeholder}`);
+      expect(await textOf(page, `${TOP} .qndx-page-title`)).toBe(title);
+      await page.click(`${TOP} button[title="Volver"]`);
+      await page.waitForSelector(SCREENS.placeholder, { state: 'detached' });
+    }
+  });
+});
+
 describe('pull to refresh', () => {
   it('checks the connection; with the server gone the indicator ends with the check and the band says "Sin conexión"', async () => {
     await context.close();
@@ -94,9 +135,9 @@ describe('pull to refresh', () => {
     page = await context.newPage();
     await openApp(page, baseUrl);
     await loginToHome(page, baseUrl);
-    // The server stops answering (the ping waits, then the connection drops).
+    // The server stops answering: a gateway in front of it answers late with an error page.
     sim.switches.delay({ model: 'res.users', method: 'read' }, 1200);
-    sim.switches.dropConnection({ model: 'res.users', method: 'read' }, 'always');
+    sim.switches.answerStatus({ model: 'res.users', method: 'read' }, 502, 'always');
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
