@@ -13,7 +13,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { version as packageVersion } from '../../package.json';
 import type { Platform } from './ports';
-import { WebClock } from './web/clock';
+import { SystemClock } from './system_clock';
 import {
   CapacitorAppInfo,
   CapacitorCamera,
@@ -59,7 +59,7 @@ function deviceServices(): Pick<Platform, 'location' | 'camera' | 'links' | 'not
     notifications: new CapacitorNotifications(LocalNotifications),
     appInfo: new CapacitorAppInfo(App, WEB_APP_IDENTITY),
     lifecycle: new CapacitorLifecycle(App),
-    clock: new WebClock(),
+    clock: new SystemClock(),
   };
 }
 

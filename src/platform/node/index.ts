@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock, FileStore, HostChannels, HttpTransport, Platform, SecureStore } from '../ports';
-import { SystemClock } from './clock';
+import { SystemClock } from '../system_clock';
 import {
   FakeAppInfo,
   FakeCamera,
@@ -18,7 +18,7 @@ import { NodeFileStore } from './file_store';
 import { NodeHttpTransport } from './http_transport';
 import { MemorySecureStore } from './secure_store';
 
-export { SystemClock } from './clock';
+export { SystemClock } from '../system_clock';
 export * from './fakes';
 export { NodeFileStore } from './file_store';
 export { NodeHttpTransport, type NodeHttpTransportOptions } from './http_transport';

@@ -1,7 +1,7 @@
-// Clock over the globals, looked up on every call so that Vitest's fake
-// timers (installed after this object was made) drive it too.
+// The real clock, in Node and in the page alike. The globals are looked up
+// on every call, so timers installed later (a test's fake timers) drive it too.
 
-import type { Clock, TimerHandle } from '../ports';
+import type { Clock, TimerHandle } from './ports';
 
 export class SystemClock implements Clock {
   now(): number {
