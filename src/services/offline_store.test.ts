@@ -127,6 +127,31 @@ describe('reading', () => {
     expect(await store.readMeta()).toEqual(expected);
   });
 
+  it.each([
+    ['cut off', '[{"local_id": "OFQ-1", "status": "pending"'],
+    ['an object instead of an array', '{"local_id": "OFQ-1"}'],
+  ])('a quotations file that is %s is set aside whole before anything can overwrite it', async (_label, text) => {
+    const store = await openStore();
+    put('offline_quotes.json', text);
+    expect(await store.readOfflineQuotes()).toEqual([]);
+    const kept = readdirSync(dir()).filter((n) => n.startsWith('offline_quotes.json.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(`${dir()}/${kept[0]}`, 'utf8')).toBe(text);
+    // The next save of the (now empty) list does not touch what was set aside.
+    await store.writeOfflineQuotes([{ local_id: 'OFQ-2' }]);
+    expect(readFileSync(`${dir()}/${kept[0]}`, 'utf8')).toBe(text);
+  });
+
+  it('a quotations file that is missing, blank or a list is not set aside', async () => {
+    const store = await openStore();
+    await store.readOfflineQuotes();
+    put('offline_quotes.json', ' ');
+    await store.readOfflineQuotes();
+    put('offline_quotes.json', '[{"local_id": "OFQ-1"}]');
+    expect(await store.readOfflineQuotes()).toEqual([{ local_id: 'OFQ-1' }]);
+    expect(readdirSync(dir()).filter((n) => n.includes('damaged'))).toEqual([]);
+  });
+
   it('a file that cannot be read at all reads as empty', async () => {
     const store = await openStore();
     mkdirSync(store.productsFile, { recursive: true }); // a directory in the file's place
@@ -181,6 +206,17 @@ describe('writing', () => {
     expect(new Set(seen)).toEqual(new Set([store.productsFile, store.partnersFile]));
     expect(await store.readProducts()).toEqual([{ id: 1 }]);
     expect(await store.readPartners()).toEqual([{ id: 2 }]);
+  });
+});
+
+describe('clearMasterData', () => {
+  it('deletes the master data and keeps the device-stored quotations', async () => {
+    const files = new ControlledFiles();
+    const store = await openStore(files);
+    for (const f of ['products.json', 'partners.json', 'pricelists.json', 'offline_quotes.json', 'meta.json']) put(f, '[]');
+    await store.clearMasterData();
+    expect(files.deleted).toEqual(['products.json', 'partners.json', 'pricelists.json', 'meta.json']);
+    expect(readdirSync(dir())).toEqual(['offline_quotes.json']);
   });
 });
 

@@ -146,8 +146,32 @@ export class OfflineStore {
     return this.readList(this.pricelistsFile);
   }
 
-  readOfflineQuotes(): Promise<OdooRecord[]> {
-    return this.readList(this.quotesFile);
+  /**
+   * The device-stored quotations. A file that is there but does not hold a
+   * list is set aside beside it ("offline_quotes.json.damaged-<ms>") before
+   * anything can overwrite it: it may hold quotations nobody has sent yet.
+   */
+  async readOfflineQuotes(): Promise<OdooRecord[]> {
+    let text: string | null;
+    try {
+      text = await this.files.readText(this.quotesFile);
+    } catch {
+      return [];
+    }
+    if (text === null || text.trim() === '') return [];
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (Array.isArray(value)) return objectsOf(value);
+    try {
+      await this.files.writeTextAtomic(`${this.quotesFile}.damaged-${Date.now()}`, text);
+    } catch {
+      // Nowhere to keep it; the file itself stays until the next save.
+    }
+    return [];
   }
 
   /** meta.json's object; an empty object for anything else. */
@@ -162,7 +186,20 @@ export class OfflineStore {
    * so it cannot bring the file back afterwards.
    */
   async clearAll(): Promise<void> {
-    for (const path of [this.productsFile, this.partnersFile, this.pricelistsFile, this.quotesFile, this.metaFile]) {
+    await this.deleteInOrder([this.productsFile, this.partnersFile, this.pricelistsFile, this.quotesFile, this.metaFile]);
+  }
+
+  /**
+   * Deletes the master data (products, customers, price lists, meta) and
+   * keeps the device-stored quotations, which say themselves which server
+   * they belong to.
+   */
+  async clearMasterData(): Promise<void> {
+    await this.deleteInOrder([this.productsFile, this.partnersFile, this.pricelistsFile, this.metaFile]);
+  }
+
+  private async deleteInOrder(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
       try {
         await whenFileWritesSettled(this.files, path);
         await this.files.delete(path);

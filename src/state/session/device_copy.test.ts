@@ -614,8 +614,12 @@ describe('the server a copy belongs to', () => {
     await p.login(conn());
     if (cleared) {
       expect(seenAtFirstStep).toEqual([0, 0]);
-      expect(Object.values(snapshot())).toEqual([null, null, null, null, null]);
+      const files = snapshot();
+      expect([files['products.json'], files['partners.json'], files['pricelists.json'], files['meta.json']]).toEqual([null, null, null, null]);
       expect(p.lastSync).toBeNull();
+      // The device-stored quotations are not the other server's master data: they stay, on disk and in memory.
+      expect(JSON.parse(files['offline_quotes.json'] as string)).toEqual([{ local_id: 'OFQ-1', status: 'pending' }]);
+      expect(p.core.state.offlineQuotes).toEqual([{ local_id: 'OFQ-1', status: 'pending' }]);
     } else {
       expect(seenAtFirstStep).toEqual([1, 1]);
       expect(snapshot()['products.json']).not.toBeNull();

@@ -235,6 +235,10 @@ export async function ensureOfflineReady(core: SessionCore): Promise<void> {
  * included. A download that runs meanwhile writes nothing afterwards.
  */
 export async function clearOfflineData(core: SessionCore): Promise<void> {
+  await clearCopy(core, { keepQuotes: false });
+}
+
+async function clearCopy(core: SessionCore, options: { keepQuotes: boolean }): Promise<void> {
   const { state } = core;
   state.deviceCopyGeneration += 1;
   try {
@@ -246,18 +250,19 @@ export async function clearOfflineData(core: SessionCore): Promise<void> {
   state.offlineProducts = [];
   state.offlinePartners = [];
   state.offlinePricelists = [];
-  state.offlineQuotes = [];
+  if (!options.keepQuotes) state.offlineQuotes = [];
   state.lastSync = null;
   state.offlineSource = null;
   rebuildOfflineIndexes(core);
-  await state.offlineStore?.clearAll();
+  if (options.keepQuotes) await state.offlineStore?.clearMasterData();
+  else await state.offlineStore?.clearAll();
   core.notify();
 }
 
 /**
- * Login: the copy of another server or database is cleared before anything
- * reads it for this login; a copy that does not say where it came from is
- * kept. Every login advances the generation, so a download started before it
+ * Login: the master data of another server or database is cleared before
+ * anything reads it for this login; the device-stored quotations are kept. A
+ * copy that does not say where it came from is kept whole. Every login advances the generation, so a download started before it
  * writes nothing.
  */
 export async function adoptDeviceCopyForLogin(core: SessionCore, login: DeviceCopySource): Promise<void> {
@@ -266,7 +271,8 @@ export async function adoptDeviceCopyForLogin(core: SessionCore, login: DeviceCo
   state.deviceCopyGeneration += 1;
   state.loginSource = source;
   const copy = state.offlineSource;
-  if (copy && !sameDeviceCopySource(copy, source)) await clearOfflineData(core);
+  // The quotations stay: each names its own server and is only ever sent there.
+  if (copy && !sameDeviceCopySource(copy, source)) await clearCopy(core, { keepQuotes: true });
 }
 
 // ---------------------------------------------------------------- download
