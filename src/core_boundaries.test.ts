@@ -12,7 +12,9 @@ function sourceFiles(dir: string): string[] {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) out = out.concat(sourceFiles(p));
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(p);
+    // Tests and their support modules (`*.test_support.ts`, which start the
+    // simulator) are not part of the app.
+    else if (/\.(ts|tsx)$/.test(name) && !/\.test(_support)?\.tsx?$/.test(name)) out.push(p);
   }
   return out;
 }

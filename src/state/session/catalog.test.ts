@@ -3,26 +3,17 @@
 // the answer from the device copy after any failure, and the card's pictures
 // and failures.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type SimServer } from '../../../sim/server';
-import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
-import { createNodePlatform } from '../../platform/node';
-import { NodeHttpTransport } from '../../platform/node/http_transport';
-import { MemorySecureStore } from '../../platform/node/secure_store';
 import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
-import { SalesSessionProvider } from '../sales_session_provider';
+import type { SalesSessionProvider } from '../sales_session_provider';
 import { buildFlexibleProductDomain, loadMultiImages, MSG_PRODUCT_NOT_FOUND, MSG_PRODUCT_NOT_LOCAL } from './catalog';
 import { rebuildOfflineIndexes } from './device_copy';
 import { searchProductsOffline } from './local_search';
+import { demoConnection, newSession, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
-let sim: SimServer;
-const http = new NodeHttpTransport();
-let root: string;
-const providers: SalesSessionProvider[] = [];
+useSimSession({ folder: 'catalog-' });
 
 // Pictures as the server sends them (any base64 text will do for the client).
 const PIC_OWN = 'T1dOUElDVFVSRQ==';
@@ -45,8 +36,7 @@ function addProduct(key: string, values: OdooRecord, template: OdooRecord = {}):
   ids[`${key}_tmpl`] = t;
 }
 
-beforeAll(async () => {
-  sim = await startSim();
+beforeAll(() => {
   addProduct('galv', { name: 'Tornillo galvanizado 1/2 QKZ', default_code: 'TGV-12' });
   addProduct('hex', { name: 'Tornillo hexagonal 1/2 QKZ', description_sale: 'Acero galvanizado' });
   addProduct('own', { name: 'Taladro con foto propia', image_small: PIC_OWN }, { image_small: PIC_TEMPLATE });
@@ -63,36 +53,8 @@ beforeAll(async () => {
   }
   sim.store.changed();
 });
-afterAll(async () => {
-  await sim.close();
-  await http.close();
-});
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'catalog-')).replace(/\\/g, '/');
-  sim.switches.clearFaults();
-  sim.log.clear();
-});
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-  rmSync(root, { recursive: true, force: true });
-});
 
-function make(): SalesSessionProvider {
-  const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, secure: new MemorySecureStore(), http }), {
-    steps: { downloadMasterData: async () => {} },
-    clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-  });
-  providers.push(p);
-  return p;
-}
-
-async function online(): Promise<SalesSessionProvider> {
-  const p = make();
-  await p.init();
-  await p.login(new QuendrixConnectionConfig({ baseUrl: sim.url, db: 'quendrix_demo', login: 'vendedor', password: 'vendedor', allowBadCertificates: false, manualDb: true }));
-  sim.log.clear();
-  return p;
-}
+const online = () => onlineSession({ init: true });
 
 function notifications(p: SalesSessionProvider): () => number {
   let n = 0;
@@ -215,7 +177,7 @@ describe('answer from the device copy', () => {
   });
 
   it('without any login the device copy answers', async () => {
-    const p = make();
+    const p = newSession();
     await p.init();
     withDeviceCopy(p);
     expect((await p.listProducts('copia')).map((r) => r.id)).toEqual([900, 901]);
@@ -342,9 +304,9 @@ describe('product card on a server without the picture models', () => {
   });
 
   it('the card comes with the main picture only', async () => {
-    const p = make();
+    const p = newSession();
     await p.init();
-    await p.login(new QuendrixConnectionConfig({ baseUrl: plain.url, db: 'quendrix_demo', login: 'vendedor', password: 'vendedor', allowBadCertificates: false, manualDb: true }));
+    await p.login(demoConnection({ baseUrl: plain.url }));
     // Product 1 of the demo data has a gallery on a full server.
     const withPicture = plain.store.all('product.product').find((r) => typeof r.image_small === 'string' && r.sale_ok === true);
     const card = await p.getProductDetail(withPicture?.id as number);

@@ -2,19 +2,12 @@
 // server: offline refusals before any call, the day's closing that
 // registrations add to and that closes, and a receipt whose reply is lost.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { COLLECTION, COLLECTION_LINE } from '../../../sim/models/collections';
 import { startSim, type SimServer } from '../../../sim/server';
-import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
-import { createNodePlatform } from '../../platform/node';
-import { NodeHttpTransport } from '../../platform/node/http_transport';
-import { MemorySecureStore } from '../../platform/node/secure_store';
 import { asDouble, asInt, asRecordList, type OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
-import { SalesSessionProvider } from '../sales_session_provider';
+import type { SalesSessionProvider } from '../sales_session_provider';
 import {
   MSG_CLOSE_OFFLINE,
   MSG_CLOSING_OFFLINE,
@@ -22,49 +15,17 @@ import {
   MSG_RECEIVABLES_OFFLINE,
   MSG_REGISTER_OFFLINE,
 } from './collections';
+import { demoConnection, newSession, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
-let sim: SimServer;
-const http = new NodeHttpTransport();
-let root: string;
-const providers: SalesSessionProvider[] = [];
-
-beforeAll(async () => {
-  sim = await startSim();
-});
-afterAll(async () => {
-  await sim.close();
-  await http.close();
-});
+useSimSession({ folder: 'collections-' });
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'collections-')).replace(/\\/g, '/');
-  sim.switches.clearFaults();
   // Each test starts a fresh day for its user.
   const store = sim.store;
   store.unlink(COLLECTION_LINE, store.all(COLLECTION_LINE).map((r) => r.id));
   store.unlink(COLLECTION, store.all(COLLECTION).map((r) => r.id));
-  sim.log.clear();
-});
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-  rmSync(root, { recursive: true, force: true });
 });
 
-function make(): SalesSessionProvider {
-  const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, secure: new MemorySecureStore(), http }), {
-    steps: { downloadMasterData: async () => {} },
-    clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-  });
-  providers.push(p);
-  return p;
-}
-
-async function online(login = 'vendedor'): Promise<SalesSessionProvider> {
-  const p = make();
-  await p.init();
-  await p.login(new QuendrixConnectionConfig({ baseUrl: sim.url, db: 'quendrix_demo', login, password: login, allowBadCertificates: false, manualDb: true }));
-  sim.log.clear();
-  return p;
-}
+const online = () => onlineSession({ init: true });
 
 const collectionCalls = () => sim.log.calls.filter((c) => c.model === COLLECTION);
 
@@ -79,7 +40,7 @@ const OPS: Op[] = [
 
 describe('offline', () => {
   it.each(OPS)('%s fails with its own sentence before any call, without a session and with the session offline', async (_name, op, message) => {
-    await expect(op(make())).rejects.toThrow(new QuendrixException(message));
+    await expect(op(newSession())).rejects.toThrow(new QuendrixException(message));
     const p = await online();
     p.core.state.isOnline = false;
     await expect(op(p)).rejects.toThrow(new QuendrixException(message));
@@ -186,9 +147,9 @@ describe('answers of an unexpected shape', () => {
   });
 
   it('a map instead of a list is an empty list; list items that are no maps are dropped; others give empty maps', async () => {
-    const p = make();
+    const p = newSession();
     await p.init();
-    await p.login(new QuendrixConnectionConfig({ baseUrl: odd.url, db: 'quendrix_demo', login: 'vendedor', password: 'vendedor', allowBadCertificates: false, manualDb: true }));
+    await p.login(demoConnection({ baseUrl: odd.url }));
     expect(await p.listReceivableCustomers('')).toEqual([]);
     odd.register(COLLECTION, 'mobile_get_receivable_customers', () => [{ partner_id: 1 }, 7, null, 'x', [1], { partner_id: 2 }]);
     expect(await p.listReceivableCustomers('')).toEqual([{ partner_id: 1 }, { partner_id: 2 }]);

@@ -2,62 +2,20 @@
 // search domain, the rows, the fall-back to the device copy, the card, the
 // credit profile, creating a customer, its position and purchase history.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSim, type SimServer } from '../../../sim/server';
-import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
-import { createNodePlatform } from '../../platform/node';
-import { NodeHttpTransport } from '../../platform/node/http_transport';
-import { MemorySecureStore } from '../../platform/node/secure_store';
+import { describe, expect, it } from 'vitest';
 import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
-import { SalesSessionProvider } from '../sales_session_provider';
+import type { SalesSessionProvider } from '../sales_session_provider';
 import { buildDeviceCopyIndex } from './device_copy_index';
 import { MSG_CUSTOMER_NOT_FOUND, MSG_CUSTOMER_NOT_FOUND_LOCAL, MSG_NO_SIGNAL, toCustomerRow } from './customers';
+import { newSession, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
 const VENDEDOR_UID = 7;
 const SUPERVISOR_UID = 6;
 
-let sim: SimServer;
-const http = new NodeHttpTransport();
-let root: string;
-const providers: SalesSessionProvider[] = [];
+useSimSession({ folder: 'customers-' });
 
-beforeAll(async () => {
-  sim = await startSim();
-});
-afterAll(async () => {
-  await sim.close();
-  await http.close();
-});
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'customers-')).replace(/\\/g, '/');
-  sim.switches.clearFaults();
-  sim.log.clear();
-});
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-  rmSync(root, { recursive: true, force: true });
-});
-
-function make(): SalesSessionProvider {
-  const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, secure: new MemorySecureStore(), http }), {
-    steps: { downloadMasterData: async () => {} },
-    clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-  });
-  providers.push(p);
-  return p;
-}
-
-async function online(login = 'vendedor'): Promise<SalesSessionProvider> {
-  const p = make();
-  await p.init();
-  await p.login(new QuendrixConnectionConfig({ baseUrl: sim.url, db: 'quendrix_demo', login, password: login, allowBadCertificates: false, manualDb: true }));
-  sim.log.clear();
-  return p;
-}
+const online = (login?: string) => onlineSession({ init: true, login });
 
 /** Counts the notifications from now on. */
 function notifications(p: SalesSessionProvider): () => number {
@@ -167,7 +125,7 @@ describe('customer search', () => {
     ['with the copy’s search keys', true],
     ['over a bare list', false],
   ])('the device copy search %s: display name for a missing name, phone fall-back, case folded, accents kept', async (_name, keys) => {
-    const p = make();
+    const p = newSession();
     deviceCopy(p, STORED, keys);
     expect(await p.listCustomers('2222')).toEqual([
       { id: 502, name: 'Pulpería Luna', phone: '2222-1111', email: '', vat: '', street: '', street2: '', city: 'Choluteca', zip: '51101' },
@@ -180,7 +138,7 @@ describe('customer search', () => {
   });
 
   it('the device copy answers at most 80 customers', async () => {
-    const p = make();
+    const p = newSession();
     const many = Array.from({ length: 120 }, (_, i) => ({ id: 1000 + i, name: `Cliente ${String(i).padStart(3, '0')}`, display_name: `Cliente ${String(i).padStart(3, '0')}` }));
     deviceCopy(p, many);
     expect(await p.listCustomers('cliente')).toHaveLength(80);
@@ -277,7 +235,7 @@ describe('new customer', () => {
   });
 
   it('needs a client, not the online flag', async () => {
-    await expect(make().createCustomer(given)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
+    await expect(newSession().createCustomer(given)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
     const p = await online();
     p.core.state.isOnline = false;
     expect(await p.createCustomer(given)).toBeGreaterThan(0);
@@ -306,7 +264,7 @@ describe('customer position', () => {
   it('a server refusal reaches the caller; without a client the no-signal sentence', async () => {
     const p = await online();
     await expect(p.setPartnerCoords(101, 95, 0)).rejects.toThrow('Latitud o longitud no válidas.');
-    await expect(make().setPartnerCoords(101, 14, -87)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
+    await expect(newSession().setPartnerCoords(101, 14, -87)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
   });
 });
 
@@ -333,7 +291,7 @@ describe('purchase history', () => {
   });
 
   it('the online flag without a client fails with the no-signal sentence', async () => {
-    const p = make();
+    const p = newSession();
     p.core.state.isOnline = true;
     await expect(p.getPartnerPurchaseSuggestions(1)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
   });

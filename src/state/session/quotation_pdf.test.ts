@@ -2,19 +2,10 @@
 // simulated server: the permission check and what it remembers, the report
 // name, the order of the attempts, the file name and the final sentence.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { USER_PDF_FLAG } from '../../../sim/models/reports';
-import { startSim, type SimServer } from '../../../sim/server';
-import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
-import { createNodePlatform } from '../../platform/node';
-import { NodeHttpTransport } from '../../platform/node/http_transport';
-import { MemorySecureStore } from '../../platform/node/secure_store';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { decodeBase64, looksLikePdfBytes } from '../../services/quendrix_reports';
-import { SalesSessionProvider } from '../sales_session_provider';
 import {
   DEI_QUOTATION_REPORT,
   MSG_NO_PDF_PERMISSION,
@@ -24,18 +15,15 @@ import {
   STANDARD_QUOTATION_REPORT,
   quotationFileName,
 } from './quotation_pdf';
+import { demoConnection, newSession, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
 const VENDEDOR_UID = 7;
 
-let sim: SimServer;
-const http = new NodeHttpTransport();
-let root: string;
-const providers: SalesSessionProvider[] = [];
 let orderId: number;
 let noEmailOrderId: number;
 
-beforeAll(async () => {
-  sim = await startSim();
+useSimSession({ folder: 'quotation-pdf-' });
+beforeAll(() => {
   const args = { store: sim.store, context: {}, uid: 2 };
   const partner = sim.store.create('res.partner', { name: 'Ferretería Central', email: 'central@correo.hn', customer_rank: 1, user_id: VENDEDOR_UID }, args);
   const silent = sim.store.create('res.partner', { name: 'Pulpería Sin Correo', customer_rank: 1, user_id: VENDEDOR_UID }, args);
@@ -43,41 +31,14 @@ beforeAll(async () => {
   sim.store.write('sale.order', [orderId], { name: 'COT/2026:0042' }, args);
   noEmailOrderId = sim.store.create('sale.order', { partner_id: silent }, args);
 });
-afterAll(async () => {
-  await sim.close();
-  await http.close();
-});
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'quotation-pdf-')).replace(/\\/g, '/');
-  sim.switches.clearFaults();
   if (!sim.store.hasModel(PERMISSION_MODEL)) sim.store.defineModel({ name: PERMISSION_MODEL, fields: [] });
   for (const u of sim.store.all('res.users')) u[USER_PDF_FLAG] = true;
   removeDeiReport();
   sim.log.clear();
 });
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-  rmSync(root, { recursive: true, force: true });
-});
 
-const CONN = () => new QuendrixConnectionConfig({ baseUrl: sim.url, db: 'quendrix_demo', login: 'vendedor', password: 'vendedor', allowBadCertificates: false, manualDb: true });
-
-function make(): SalesSessionProvider {
-  const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, secure: new MemorySecureStore(), http }), {
-    steps: { downloadMasterData: async () => {} },
-    clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-  });
-  providers.push(p);
-  return p;
-}
-
-async function online(): Promise<SalesSessionProvider> {
-  const p = make();
-  await p.init();
-  await p.login(CONN());
-  sim.log.clear();
-  return p;
-}
+const online = () => onlineSession({ init: true });
 
 function addDeiReport(): number {
   return sim.store.insert('ir.actions.report', { name: 'Cotizacion DEI', report_name: DEI_QUOTATION_REPORT, model: 'sale.order', report_type: 'qweb-pdf' });
@@ -181,8 +142,8 @@ describe('quotation PDF', () => {
   });
 
   it('without a client: the no-signal sentence', async () => {
-    await expect(make().getQuotationPdf(orderId)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
-    await expect(make().sendQuotationEmail(orderId)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
+    await expect(newSession().getQuotationPdf(orderId)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
+    await expect(newSession().sendQuotationEmail(orderId)).rejects.toThrow(new QuendrixException(MSG_NO_SIGNAL));
   });
 });
 
@@ -241,7 +202,7 @@ describe('the PDF permission', () => {
     sim.store.defineModel({ name: PERMISSION_MODEL, fields: [] });
     (sim.store.get('res.users', VENDEDOR_UID) as Record<string, unknown>)[USER_PDF_FLAG] = false;
     await p.logout();
-    await p.login(CONN());
+    await p.login(demoConnection());
     await expect(p.getQuotationPdf(orderId)).rejects.toThrow(new QuendrixException(MSG_NO_PDF_PERMISSION));
   });
 });
@@ -272,7 +233,7 @@ describe('the quotation report name', () => {
     expect(p.quotationReportName).toBe(DEI_QUOTATION_REPORT);
     removeDeiReport();
     await p.logout();
-    await p.login(CONN());
+    await p.login(demoConnection());
     expect(p.quotationReportName).toBeNull();
     await p.getQuotationPdf(orderId);
     expect(p.quotationReportName).toBe(STANDARD_QUOTATION_REPORT);
