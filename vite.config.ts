@@ -9,6 +9,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Ionic's core comes in one chunk of about 1 MB; later screens are split off on demand.
+    chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // The app, and the kit gallery at its own path (not linked from the app).
       input: {
