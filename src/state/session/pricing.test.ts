@@ -3,28 +3,20 @@
 // price tiers, last sale, stock per warehouse, the customer's price lists,
 // the below-cost probe, and caches that never keep a failure.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDS } from '../../../sim/base_data';
 import { AUTHORIZED_PRICELISTS_FIELD } from '../../../sim/models/company';
 import { SECOND_WAREHOUSE_ID, setBelowCostBlocking, tierPriceOptions } from '../../../sim/models/pricing';
-import { startSim, type MethodContext, type SimServer } from '../../../sim/server';
-import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
-import { createNodePlatform } from '../../platform/node';
-import { NodeHttpTransport } from '../../platform/node/http_transport';
+import type { MethodContext, SimServer } from '../../../sim/server';
 import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
-import { SalesSessionProvider } from '../sales_session_provider';
+import type { SalesSessionProvider } from '../sales_session_provider';
 import { MSG_BELOW_COST_PROBE_LEFT, TierPriceOption, UomOption, leadId, roundPriceSum } from './pricing';
+import { demoConnection, newSession, NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
-const DB = 'quendrix_demo';
 const CUSTOMER = 100;
 const nothing = async (): Promise<void> => {};
 
-let sim: SimServer;
-const transport = new NodeHttpTransport();
 /** When set, answers `price_get` in place of the server's price lists. */
 let priceGet: ((ctx: MethodContext) => unknown) | null = null;
 /** When set, answers `tier_price_get_options` in place of the server's tiers. */
@@ -32,8 +24,8 @@ let tierAnswer: unknown = undefined;
 /** Unit-line price extras as the server sends them, by line id. */
 const extraAsSent = new Map<number, unknown>();
 
-beforeAll(async () => {
-  sim = await startSim();
+useSimSession({ folder: 'pricing-', loginThrottle: false });
+beforeAll(() => {
   sim.register('product.pricelist', 'price_get', (ctx) => (priceGet ? priceGet(ctx) : ctx.callStandard()));
   sim.register('sale.order.line', 'tier_price_get_options', (ctx) => (tierAnswer !== undefined ? tierAnswer : tierPriceOptions(ctx)));
   // The store keeps float fields as numbers; a server may send the extra as text.
@@ -43,40 +35,17 @@ beforeAll(async () => {
     return rows;
   });
 });
-afterAll(async () => {
-  await sim.close();
-  await transport.close();
-});
-
-let root: string;
-const providers: SalesSessionProvider[] = [];
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'pricing-')).replace(/\\/g, '/');
   priceGet = null;
   tierAnswer = undefined;
   extraAsSent.clear();
-  sim.switches.clearFaults();
-  sim.switches.throttle.after = 0;
   setBelowCostBlocking(sim.store, false);
-  sim.log.clear();
 });
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-  rmSync(root, { recursive: true, force: true });
-});
-
-const CONFIG = () => new QuendrixConnectionConfig({ baseUrl: sim.url, db: DB, login: 'vendedor', password: 'vendedor', allowBadCertificates: false, manualDb: true });
 
 /** Logged in without the capability probes; flags are set by each test. */
 async function online(flags: Partial<Record<'kxUomLinesEnabled' | 'tierPricesEnabled' | 'productHasQtyAvailable' | 'capabilitiesLoaded' | 'belowCostGuardInstalled', boolean>> = {}): Promise<SalesSessionProvider> {
-  const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport }), {
-    steps: { loadCompanyCurrency: nothing, probeCapabilities: nothing, loadSalesPolicy: nothing, loadDeviceCopy: nothing, downloadMasterData: nothing, syncPendingOfflineQuotations: nothing },
-    clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-  });
-  providers.push(p);
-  await p.login(CONFIG());
+  const p = await onlineSession({ steps: NO_LOGIN_WORK });
   Object.assign(p.core.state, flags);
-  sim.log.clear();
   return p;
 }
 
@@ -243,7 +212,7 @@ describe('unit extras', () => {
     sim.log.clear();
     expect(await p.computePriceUnitPreview(CUSTOMER, 1, productId, 7, 1, { uomId: IDS.uom.caja12 })).toBe(10);
     expect(calls('product.template.uom.line', 'search_read')).toHaveLength(0);
-    await p.login(CONFIG());
+    await p.login(demoConnection());
     p.core.state.kxUomLinesEnabled = true;
     expect(await p.computePriceUnitPreview(CUSTOMER, 1, productId, 7, 1, { uomId: IDS.uom.caja12 })).toBe(14);
   });
@@ -456,7 +425,7 @@ describe('productStockForOrder', () => {
     // Without the warehouse: the company-wide stock; then the warehouse's own.
     expect(await p.productStockForOrder(order, productId)).toMatchObject({ qty_available: 40 });
     expect(await p.productStockForOrder(order, productId)).toMatchObject({ qty_available: 5 });
-    await p.login(CONFIG());
+    await p.login(demoConnection());
     sim.log.clear();
     await p.productStockForOrder(order, productId);
     expect(calls('sale.order', 'read')).toHaveLength(1);
@@ -587,11 +556,8 @@ describe('validateNotBelowCost', () => {
 
 describe('with the capabilities the login finds', () => {
   it('prices, offers units and tiers on the full simulated server', async () => {
-    const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport }), {
-      steps: { loadDeviceCopy: nothing, downloadMasterData: nothing, syncPendingOfflineQuotations: nothing },
-    });
-    providers.push(p);
-    await p.login(CONFIG());
+    const p = newSession({ steps: { loadDeviceCopy: nothing, syncPendingOfflineQuotations: nothing }, clientOptions: {} });
+    await p.login(demoConnection());
     expect(p.kxUomLinesEnabled && p.tierPricesEnabled && p.belowCostGuardInstalled).toBe(true);
     const { productId, templateId } = product(100);
     unitLine(templateId, IDS.uom.caja12, 24);

@@ -1,67 +1,38 @@
 // Credit, payment term and change of customer of a server quotation,
 // through the session object against the simulated server.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDS } from '../../../sim/base_data';
 import { install as installCredit } from '../../../sim/models/credit';
-import { startSim, type MethodContext, type SimServer } from '../../../sim/server';
-import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
-import { createNodePlatform } from '../../platform/node';
-import { NodeHttpTransport } from '../../platform/node/http_transport';
+import type { MethodContext, SimServer } from '../../../sim/server';
 import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
-import { SalesSessionProvider } from '../sales_session_provider';
+import type { SalesSessionProvider } from '../sales_session_provider';
 import { MSG_CUSTOMER_NOT_FOUND } from './customers';
 import { MSG_CHANGE_PARTNER_DRAFT_ONLY, MSG_CHANGE_PARTNER_OFFLINE, MSG_CREDIT_NOT_INSTALLED, MSG_NO_VALIDATION } from './quotation_credit';
 import { MSG_QUOTATION_NOT_FOUND } from './quotations';
+import { demoConnection, newSession, NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
-const DB = 'quendrix_demo';
 const nothing = async (): Promise<void> => {};
 
-let sim: SimServer;
-const transport = new NodeHttpTransport();
 /** When set, answers `price_get` with this price for every product. */
 let listPrice: ((productId: number) => unknown) | null = null;
 
-beforeAll(async () => {
-  sim = await startSim();
+useSimSession({ folder: 'quotation-credit-', loginThrottle: false });
+beforeAll(() => {
   sim.register('product.pricelist', 'price_get', (ctx: MethodContext) => {
     if (!listPrice) return ctx.callStandard();
     const ids = ctx.args[0] as number[];
     return Object.fromEntries(ids.map((id) => [String(id), (listPrice as (p: number) => unknown)(ctx.args[1] as number)]));
   });
 });
-afterAll(async () => {
-  await sim.close();
-  await transport.close();
-});
-
-let root: string;
-const providers: SalesSessionProvider[] = [];
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'quotation-credit-')).replace(/\\/g, '/');
   listPrice = null;
-  sim.switches.clearFaults();
-  sim.switches.throttle.after = 0;
-  sim.log.clear();
-});
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-  rmSync(root, { recursive: true, force: true });
 });
 
 async function online(flags: Partial<Record<'creditEnabled' | 'tierPricesEnabled' | 'kxUomLinesEnabled', boolean>> = {}): Promise<SalesSessionProvider> {
-  const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport }), {
-    steps: { loadCompanyCurrency: nothing, probeCapabilities: nothing, loadSalesPolicy: nothing, loadDeviceCopy: nothing, downloadMasterData: nothing, syncPendingOfflineQuotations: nothing },
-    clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-  });
-  providers.push(p);
-  await p.login(new QuendrixConnectionConfig({ baseUrl: sim.url, db: DB, login: 'vendedor', password: 'vendedor', allowBadCertificates: false, manualDb: true }));
+  const p = await onlineSession({ steps: NO_LOGIN_WORK });
   Object.assign(p.core.state, flags);
-  sim.log.clear();
   return p;
 }
 
@@ -370,11 +341,8 @@ describe('repriceQuotationLines', () => {
 
 describe('with the capabilities the login finds', () => {
   it('uses the credit module of the full simulated server', async () => {
-    const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport }), {
-      steps: { loadDeviceCopy: nothing, downloadMasterData: nothing, syncPendingOfflineQuotations: nothing },
-    });
-    providers.push(p);
-    await p.login(new QuendrixConnectionConfig({ baseUrl: sim.url, db: DB, login: 'vendedor', password: 'vendedor', allowBadCertificates: false, manualDb: true }));
+    const p = newSession({ steps: { loadDeviceCopy: nothing, syncPendingOfflineQuotations: nothing }, clientOptions: {} });
+    await p.login(demoConnection());
     expect(p.creditEnabled).toBe(true);
     const blocked = customer({ credit_status: 'blocked' });
     const { order } = quotation({ partner_id: blocked });

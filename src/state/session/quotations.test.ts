@@ -1,14 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSim, type SimServer } from '../../../sim/server';
-import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
-import { createNodePlatform } from '../../platform/node';
-import { NodeHttpTransport } from '../../platform/node/http_transport';
+import { describe, expect, it } from 'vitest';
 import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
-import { SalesSessionProvider } from '../sales_session_provider';
 import type { SessionCore } from './core';
 import { MSG_NO_SIGNAL as MSG_NO_CLIENT } from './session_client';
 import {
@@ -23,48 +15,12 @@ import {
   newSaleLineValues,
   writeQuotation,
 } from './quotations';
+import { newSession, NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
-const DB = 'quendrix_demo';
-const nothing = async (): Promise<void> => {};
+useSimSession({ folder: 'quotations-', loginThrottle: false });
 
-let sim: SimServer;
-const transport = new NodeHttpTransport();
-beforeAll(async () => {
-  sim = await startSim();
-});
-afterAll(async () => {
-  await sim.close();
-  await transport.close();
-});
-
-let root: string;
-const providers: SalesSessionProvider[] = [];
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'quotations-')).replace(/\\/g, '/');
-  sim.log.clear();
-  sim.switches.clearFaults();
-  sim.switches.throttle.after = 0;
-});
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-  rmSync(root, { recursive: true, force: true });
-});
-
-function make(): SalesSessionProvider {
-  const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport }), {
-    steps: { loadCompanyCurrency: nothing, probeCapabilities: nothing, loadSalesPolicy: nothing, loadDeviceCopy: nothing, downloadMasterData: nothing, syncPendingOfflineQuotations: nothing },
-    clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-  });
-  providers.push(p);
-  return p;
-}
-
-async function loggedIn(login = 'vendedor'): Promise<SessionCore> {
-  const p = make();
-  await p.login(new QuendrixConnectionConfig({ baseUrl: sim.url, db: DB, login, password: login, allowBadCertificates: false, manualDb: true }));
-  sim.log.clear();
-  return p.core;
-}
+const make = () => newSession({ steps: NO_LOGIN_WORK });
+const loggedIn = async (login?: string): Promise<SessionCore> => (await onlineSession({ steps: NO_LOGIN_WORK, login })).core;
 
 const callsOf = (model: string, method: string) => sim.log.calls.filter((c) => c.model === model && c.method === method);
 

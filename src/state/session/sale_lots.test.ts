@@ -2,59 +2,25 @@
 // against the simulated server: the lot answer and its error text, and the
 // command lists that add and clear a line's selections.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDS } from '../../../sim/base_data';
 import { lotPricesLoad } from '../../../sim/models/pricing';
-import { startSim, type SimServer } from '../../../sim/server';
-import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
-import { createNodePlatform } from '../../platform/node';
-import { NodeHttpTransport } from '../../platform/node/http_transport';
 import { QuendrixException } from '../../services/quendrix_exception';
-import { SalesSessionProvider } from '../sales_session_provider';
+import { NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
-const nothing = async (): Promise<void> => {};
-
-let sim: SimServer;
-const transport = new NodeHttpTransport();
 /** When set, the server's lot answer. */
 let lotAnswer: unknown = undefined;
 
-beforeAll(async () => {
-  sim = await startSim();
+useSimSession({ folder: 'sale-lots-' });
+beforeAll(() => {
   // Answers as set by a test, or as the lot module does.
   sim.register('product.product', 'qndx_lot_prices_load', (ctx) => (lotAnswer !== undefined ? lotAnswer : lotPricesLoad(ctx)));
 });
-afterAll(async () => {
-  await sim.close();
-  await transport.close();
-});
-
-let root: string;
-const providers: SalesSessionProvider[] = [];
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'sale-lots-')).replace(/\\/g, '/');
   lotAnswer = undefined;
-  sim.switches.clearFaults();
-  sim.log.clear();
-});
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-  rmSync(root, { recursive: true, force: true });
 });
 
-async function online(): Promise<SalesSessionProvider> {
-  const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport }), {
-    steps: { loadCompanyCurrency: nothing, probeCapabilities: nothing, loadSalesPolicy: nothing, loadDeviceCopy: nothing, downloadMasterData: nothing, syncPendingOfflineQuotations: nothing },
-    clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-  });
-  providers.push(p);
-  await p.login(new QuendrixConnectionConfig({ baseUrl: sim.url, db: 'quendrix_demo', login: 'vendedor', password: 'vendedor', allowBadCertificates: false, manualDb: true }));
-  sim.log.clear();
-  return p;
-}
+const online = () => onlineSession({ steps: NO_LOGIN_WORK });
 
 const calls = (model: string, method: string) => sim.log.calls.filter((c) => c.model === model && c.method === method);
 
