@@ -1,73 +1,33 @@
-import { mkdtempSync, readFileSync, rmSync, mkdirSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSim, type SimServer } from '../../sim/server';
-import { QuendrixConnectionConfig, type QuendrixConnectionFields } from '../models/quendrix_connection_config';
+import { readFileSync, mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { QuendrixConnectionConfig, QuendrixConnectionFields } from '../models/quendrix_connection_config';
 import { MemorySecureStore } from '../platform/node/secure_store';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { NodeHttpTransport } from '../platform/node/http_transport';
 import { QuendrixException } from '../services/quendrix_exception';
 import { MSG_NO_CLIENT, SalesSessionProvider } from './sales_session_provider';
 import { MSG_LOGIN_CANCELLED_BY_LOGOUT } from './session/login';
 import { prefsPathUnder } from './session/prefs';
 import { SECURE_CONNECTION_PASSWORD } from './session/saved_connection';
+import { DEMO_DB, demoConnection, newSession, root, sim, useSimSession } from './session/sim_session.test_support';
 import type { SessionSteps } from './session/steps';
 
-const DEMO_DB = 'quendrix_demo';
 const AUTH = '/web/session/authenticate';
 
-let sim: SimServer;
-const transport = new NodeHttpTransport();
-beforeAll(async () => {
-  sim = await startSim();
-});
-afterAll(async () => {
-  await sim.close();
-  await transport.close();
-});
-
-let root: string;
 let secure: MemorySecureStore;
-const providers: SalesSessionProvider[] = [];
+useSimSession({ folder: 'session-', loginThrottle: false });
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'session-')).replace(/\\/g, '/');
   secure = new MemorySecureStore();
-  sim.log.clear();
-  sim.switches.clearFaults();
-  sim.switches.throttle.after = 0;
   sim.switches.listDbDisabled = false;
   sim.databases.splice(0, sim.databases.length, DEMO_DB);
   sim.setPassword('vendedor', 'vendedor');
 });
-afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
-  rmSync(root, { recursive: true, force: true });
-});
 
-/** A platform over this test's folder; a new one over the same folder is a restart. */
-function platform(): NodePlatform {
-  return createNodePlatform({ rootDir: root, secure, http: transport });
-}
-
+/** A session object over this test's folder (a new one over the same folder is a restart), with the client's own time limits. */
 function provider(steps: Partial<SessionSteps> = {}): SalesSessionProvider {
-  // The master-data download has tests of its own; here it would only add requests in the background.
-  const p = new SalesSessionProvider(platform(), { steps: { downloadMasterData: async () => {}, ...steps } });
-  providers.push(p);
-  return p;
+  return newSession({ steps, platform: { secure }, clientOptions: {} });
 }
 
-function conn(change: Partial<QuendrixConnectionFields> = {}): QuendrixConnectionConfig {
-  return new QuendrixConnectionConfig({
-    baseUrl: sim.url,
-    db: '',
-    login: 'vendedor',
-    password: 'vendedor',
-    allowBadCertificates: false,
-    manualDb: false,
-    ...change,
-  });
-}
+/** The salesperson, the database left for the login to find. */
+const conn = (change: Partial<QuendrixConnectionFields> = {}): QuendrixConnectionConfig => demoConnection({ db: '', manualDb: false, ...change });
 
 const prefsFile = () => prefsPathUnder(root);
 const prefs = (): Record<string, unknown> => JSON.parse(readFileSync(prefsFile(), 'utf8'));

@@ -1,18 +1,15 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSim, type SimServer } from '../../../sim/server';
-import { QuendrixConnectionConfig, type QuendrixConnectionFields } from '../../models/quendrix_connection_config';
-import { createNodePlatform } from '../../platform/node';
-import { NodeHttpTransport } from '../../platform/node/http_transport';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSim } from '../../../sim/server';
+import type { QuendrixConnectionConfig, QuendrixConnectionFields } from '../../models/quendrix_connection_config';
 import { MemorySecureStore } from '../../platform/node/secure_store';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
 import { QuendrixClient } from '../../services/quendrix_client';
 import { QuendrixException } from '../../services/quendrix_exception';
-import { SalesSessionProvider } from '../sales_session_provider';
+import type { SalesSessionProvider } from '../sales_session_provider';
 import { prefsPathUnder } from './prefs';
 import { SECURE_CONNECTION_PASSWORD } from './saved_connection';
+import { demoConnection, newSession, root, sim, transport as real, useSimSession } from './sim_session.test_support';
 import type { SessionSteps } from './steps';
 
 const AUTH = '/web/session/authenticate';
@@ -38,61 +35,33 @@ class CountingTransport implements HttpTransport {
   }
 }
 
-let sim: SimServer;
 let deadUrl: string;
-const real = new NodeHttpTransport();
-beforeAll(async () => {
-  sim = await startSim();
-  const dead = await startSim();
-  deadUrl = dead.url;
-  await dead.close(); // nothing listens there any more: every request is refused
-});
-afterAll(async () => {
-  await sim.close();
-  await real.close();
-});
-
-let root: string;
 let http: CountingTransport;
 let provider: SalesSessionProvider | null = null;
 const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+useSimSession({ folder: 'monitor-', loginThrottle: false });
+beforeAll(async () => {
+  const dead = await startSim();
+  deadUrl = dead.url;
+  await dead.close(); // nothing listens there any more: every request is refused
+});
 beforeEach(() => {
   // Only the monitor's timer and the clocks are fake; the server answers in real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance', 'Date'] });
-  root = mkdtempSync(join(tmpdir(), 'monitor-')).replace(/\\/g, '/');
   http = new CountingTransport(real);
-  sim.log.clear();
-  sim.switches.clearFaults();
-  sim.switches.throttle.after = 0;
   sim.setPassword('vendedor', 'vendedor');
 });
 afterEach(() => {
-  provider?.dispose();
-  provider = null;
-  vi.useRealTimers();
-  rmSync(root, { recursive: true, force: true });
+  provider = null; // disposed by the harness
 });
 
-function conn(change: Partial<QuendrixConnectionFields> = {}): QuendrixConnectionConfig {
-  return new QuendrixConnectionConfig({
-    baseUrl: sim.url,
-    db: '',
-    login: 'vendedor',
-    password: 'vendedor',
-    allowBadCertificates: false,
-    manualDb: false,
-    ...change,
-  });
-}
+/** The salesperson, the database left for the login to find. */
+const conn = (change: Partial<QuendrixConnectionFields> = {}): QuendrixConnectionConfig => demoConnection({ db: '', manualDb: false, ...change });
 
 const secure = new MemorySecureStore();
 function make(steps: Partial<SessionSteps> = {}): SalesSessionProvider {
-  provider = new SalesSessionProvider(createNodePlatform({ rootDir: root, secure, http }), {
-    // The master-data download has tests of its own; here it would only add requests in the background.
-    steps: { downloadMasterData: async () => {}, ...steps },
-    clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-  });
+  provider = newSession({ steps, platform: { secure, http } });
   return provider;
 }
 

@@ -1,18 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSim, type SimServer } from '../../../sim/server';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OdooError } from '../../../sim/errors';
-import { QuendrixConnectionConfig, type QuendrixConnectionFields } from '../../models/quendrix_connection_config';
-import { createNodePlatform } from '../../platform/node';
 import { NodeFileStore } from '../../platform/node/file_store';
-import { NodeHttpTransport } from '../../platform/node/http_transport';
 import type { FileStore } from '../../platform/ports';
 import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
-import { SalesSessionProvider } from '../sales_session_provider';
 import type { SessionCore } from './core';
 import {
   MSG_INVALID_CUSTOMER,
@@ -33,12 +27,10 @@ import {
   syncOneOfflineQuotation,
   syncPendingOfflineQuotations,
 } from './offline_quotes';
+import { DEMO_DB, demoConnection as conn, newSession, NO_LOGIN_WORK, root, sim, useSimSession } from './sim_session.test_support';
 import { defaultSessionSteps, type SessionSteps } from './steps';
 import { formatDeviceTimestamp as deviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
 import { OFFLINE_DIR, QUOTES_FILE as OFFLINE_QUOTES_FILE } from '../../services/offline_store';
-
-const DB = 'quendrix_demo';
-const nothing = async (): Promise<void> => {};
 
 /** The real file store, with writes counted and, on demand, refused. */
 class WatchedFiles implements FileStore {
@@ -67,13 +59,11 @@ class WatchedFiles implements FileStore {
   }
 }
 
-let sim: SimServer;
-const transport = new NodeHttpTransport();
 /** The reference whose order the server refuses to create (null: none). */
 let refusedRef: string | null = null;
 
-beforeAll(async () => {
-  sim = await startSim();
+useSimSession({ folder: 'offline-quotes-', loginThrottle: false });
+beforeAll(() => {
   sim.register('sale.order', 'create', (ctx) => {
     const values = ctx.args[0] as OdooRecord;
     if (refusedRef !== null && values.client_order_ref === refusedRef) {
@@ -82,51 +72,22 @@ beforeAll(async () => {
     return ctx.callStandard();
   });
 });
-afterAll(async () => {
-  await sim.close();
-  await transport.close();
-});
 
-let root: string;
 let files: WatchedFiles;
-const providers: SalesSessionProvider[] = [];
 const realRandom = localIdRandom.next;
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'offline-quotes-')).replace(/\\/g, '/');
   files = new WatchedFiles();
   refusedRef = null;
-  sim.log.clear();
-  sim.switches.clearFaults();
-  sim.switches.throttle.after = 0;
 });
 afterEach(() => {
-  for (const p of providers.splice(0)) p.dispose();
   localIdRandom.next = realRandom;
-  vi.useRealTimers();
-  rmSync(root, { recursive: true, force: true });
 });
 
-function conn(change: Partial<QuendrixConnectionFields> = {}): QuendrixConnectionConfig {
-  return new QuendrixConnectionConfig({
-    baseUrl: sim.url,
-    db: DB,
-    login: 'vendedor',
-    password: 'vendedor',
-    allowBadCertificates: false,
-    manualDb: true,
-    ...change,
-  });
-}
-
-function make(steps: Partial<SessionSteps> = {}): SalesSessionProvider {
-  const p = new SalesSessionProvider(createNodePlatform({ rootDir: root, http: transport, files }), {
-    // Only the sending of quotations is under test; the other per-login work stays out of the log.
-    steps: { loadCompanyCurrency: nothing, probeCapabilities: nothing, loadSalesPolicy: nothing, loadDeviceCopy: nothing, downloadMasterData: nothing, ...steps },
-    clientOptions: { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-  });
-  providers.push(p);
-  return p;
+function make(steps: Partial<SessionSteps> = {}) {
+  // Only the sending of quotations is under test; the other per-login work stays out of the log.
+  const sending = { syncPendingOfflineQuotations: defaultSessionSteps.syncPendingOfflineQuotations };
+  return newSession({ steps: { ...NO_LOGIN_WORK, ...sending, ...steps }, platform: { files } });
 }
 
 async function loggedIn(): Promise<SessionCore> {
@@ -203,7 +164,7 @@ describe('device-stored quotations', () => {
       note: '',
       lines: [],
       server_url: `${sim.url}/`,
-      server_db: DB,
+      server_db: DEMO_DB,
     });
     expect(fileQuotes()).toEqual([stored]);
     expect(p.core.notifyCount).toBe(seen + 1);

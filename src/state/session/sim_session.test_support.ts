@@ -75,7 +75,11 @@ export function useSimSession(options: SimSessionOptions): void {
 }
 
 export interface SessionOptions {
-  /** Steps of the test's own; the master-data download is always left out unless given here. */
+  /**
+   * Steps of the test's own. The master-data download is left out unless
+   * given here: it has tests of its own and would only add requests in the
+   * background.
+   */
   steps?: Partial<SessionSteps>;
   /** Platform parts of the test's own (a watched file store, a counting transport, a secure store). */
   platform?: Omit<NodePlatformOptions, 'rootDir'>;
