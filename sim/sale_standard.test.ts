@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SimServer, startSim } from './server';
+import { describe, expect, it } from 'vitest';
 import { IDS } from './demo_data';
+import { call as rpc, sim, useLoggedInSim } from './rpc.test_support';
 
-let sim: SimServer;
-let cookie: string;
-
-async function rpc(model: string, method: string, args: unknown[], kwargs: Record<string, unknown> = {}) {
-  const res = await fetch(`${sim.url}/web/dataset/call_kw/${model}/${method}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Cookie: cookie },
-    body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params: { model, method, args, kwargs }, id: 1 }),
-  });
-  return (await res.json()) as { result?: unknown; error?: { data: { name: string; message: string } } };
-}
+useLoggedInSim();
 
 async function ok(model: string, method: string, args: unknown[], kwargs: Record<string, unknown> = {}): Promise<unknown> {
   const r = await rpc(model, method, args, kwargs);
@@ -32,19 +22,6 @@ function product(price: number, tax: number): number {
   const tmpl = sim.store.insert('product.template', { name: 'Frijol de prueba', list_price: price, uom_id: IDS.uom.unidad, taxes_id: [tax], sale_ok: true, active: true });
   return sim.store.insert('product.product', { product_tmpl_id: tmpl, name: 'Frijol de prueba', default_code: 'FRI-T', lst_price: price, uom_id: IDS.uom.unidad, taxes_id: [tax], description_sale: 'Bolsa roja', sale_ok: true, active: true });
 }
-
-beforeAll(async () => {
-  sim = await startSim();
-  const res = await fetch(`${sim.url}/web/session/authenticate`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ params: { db: 'quendrix_demo', login: 'vendedor', password: 'vendedor' } }),
-  });
-  cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
-});
-afterAll(async () => {
-  await sim.close();
-});
 
 describe('sale order creation', () => {
   it('numbers orders from the sequence and takes price list, term and salesperson from the customer', async () => {

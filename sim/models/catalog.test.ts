@@ -1,30 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SimServer, startSim } from '../server';
+import { describe, expect, it } from 'vitest';
+import { call, sim, useLoggedInSim } from '../rpc.test_support';
 
-let sim: SimServer;
-let cookie: string;
-
-beforeAll(async () => {
-  sim = await startSim();
-  const res = await fetch(`${sim.url}/web/session/authenticate`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ params: { db: 'quendrix_demo', login: 'vendedor', password: 'vendedor' } }),
-  });
-  cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
-});
-afterAll(async () => {
-  await sim.close();
-});
-
-async function call(model: string, method: string, args: unknown[], kwargs: Record<string, unknown>): Promise<{ result?: unknown; error?: { data: { name: string } } }> {
-  const res = await fetch(`${sim.url}/web/dataset/call_kw/${model}/${method}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Cookie: cookie },
-    body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params: { model, method, args, kwargs }, id: 1 }),
-  });
-  return (await res.json()) as { result?: unknown; error?: { data: { name: string } } };
-}
+useLoggedInSim();
 
 const scan = (bytes: Buffer | string) =>
   call('product.product', 'mobile_smart_product_scan', [], { image_base64: Buffer.from(bytes).toString('base64'), filename: 'f.jpg', limit: 5 });

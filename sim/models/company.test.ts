@@ -1,32 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { generateCatalog } from '../catalog_generator';
-import { type SimServer, startSim } from '../server';
+import { call, sim, useLoggedInSim } from '../rpc.test_support';
+import { startSim } from '../server';
 import { AUTHORIZED_PRICELISTS_FIELD, ROUTE_MODEL, install } from './company';
 
-let sim: SimServer;
-let cookie: string;
-
-async function call(model: string, method: string, args: unknown[], kwargs: Record<string, unknown> = {}): Promise<{ result?: unknown; error?: { data: { name: string } } }> {
-  const res = await fetch(`${sim.url}/web/dataset/call_kw/${model}/${method}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Cookie: cookie },
-    body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params: { model, method, args, kwargs }, id: 1 }),
-  });
-  return (await res.json()) as { result?: unknown; error?: { data: { name: string } } };
-}
-
-beforeAll(async () => {
-  sim = await startSim();
-  const res = await fetch(`${sim.url}/web/session/authenticate`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ params: { db: 'quendrix_demo', login: 'vendedor', password: 'vendedor' } }),
-  });
-  cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
-});
-afterAll(async () => {
-  await sim.close();
-});
+useLoggedInSim();
 
 it("describes the customer's authorised price lists as a many-to-many to price lists", async () => {
   const { result } = await call('res.partner', 'fields_get', [[AUTHORIZED_PRICELISTS_FIELD], ['type', 'relation']]);
