@@ -163,6 +163,10 @@ describe('the PDF permission', () => {
       'the model has no such method',
       () => sim.switches.failNext({ model: PERMISSION_MODEL }, { name: 'AttributeError', message: "type object 'hw.report.service' has no attribute 'user_can_generate_pdf'" }),
     ],
+    [
+      'the method does not exist, in the newer wording',
+      () => sim.switches.failNext({ model: PERMISSION_MODEL }, { name: 'AttributeError', message: "The method 'hw.report.service.user_can_generate_pdf' does not exist" }),
+    ],
   ])('a server without the service (%s) is not asked again during the login', async (_name, arrange) => {
     const p = await online();
     arrange();
@@ -178,6 +182,11 @@ describe('the PDF permission', () => {
     [
       'an AttributeError inside the service',
       () => sim.switches.failNext({ model: PERMISSION_MODEL }, { name: 'AttributeError', message: "'NoneType' object has no attribute 'device_id'" }),
+      'Esta función no está disponible en la versión del servidor.',
+    ],
+    [
+      'another method missing inside the service',
+      () => sim.switches.failNext({ model: PERMISSION_MODEL }, { name: 'AttributeError', message: "The method 'hw.report.service.device_id' does not exist" }),
       'Esta función no está disponible en la versión del servidor.',
     ],
     ['a refused access', () => sim.switches.failNext({ model: PERMISSION_MODEL }, { name: 'AccessError', message: 'x' }), 'Su usuario no tiene permiso para esta operación. Pida al administrador el acceso correspondiente.'],

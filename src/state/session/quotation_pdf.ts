@@ -72,7 +72,10 @@ export function isMissingPermissionService(e: unknown): boolean {
   if (detail === '') detail = textOf(e.error.message).trim();
   if (name.endsWith('KeyError')) return detail.replace(/^['"]|['"]$/g, '') === PERMISSION_MODEL;
   if (name.endsWith('AttributeError') || detail.includes('has no attribute')) {
-    return new RegExp(`has no attribute ['"]?${PERMISSION_METHOD}['"]?\\s*$`).test(detail);
+    if (new RegExp(`has no attribute ['"]?${PERMISSION_METHOD}['"]?\\s*$`).test(detail)) return true;
+    // Newer servers word a missing method as "The method '<model>.<method>' does not exist".
+    const qualified = `${PERMISSION_MODEL}.${PERMISSION_METHOD}`.replace(/\./g, '\\.');
+    return new RegExp(`^The method ['"]?${qualified}['"]? does not exist\\s*$`).test(detail);
   }
   return false;
 }
