@@ -6,6 +6,7 @@ import { rootCertificates } from 'node:tls';
 import type { Socket } from 'node:net';
 import { Agent, buildConnector, errors } from 'undici';
 import type { Dispatcher } from 'undici';
+import { REDIRECT_STATUSES, messageOf, nextHopMethod, redirectTarget, requestUrl, withoutHeaders } from '../http_common';
 import {
   HttpTransportError,
   type HttpFailureKind,
@@ -22,8 +23,6 @@ export interface NodeHttpTransportOptions {
    */
   ca?: string | string[];
 }
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** Chunk size of the request body: small enough that a stalled upload is noticed. */
 const BODY_CHUNK = 16 * 1024;
@@ -119,20 +118,9 @@ export function classifyTransportFailure(err: unknown): HttpFailureKind {
   return 'other';
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function toBytes(body: Uint8Array | string | undefined): Uint8Array | undefined {
   if (body === undefined) return undefined;
   return typeof body === 'string' ? new TextEncoder().encode(body) : body;
-}
-
-function withoutHeaders(headers: Record<string, string>, names: readonly string[]): Record<string, string> {
-  const drop = new Set(names);
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(headers)) if (!drop.has(k.toLowerCase())) out[k] = v;
-  return out;
 }
 
 function readHeaders(raw: readonly Buffer[]): { headers: Record<string, string>; setCookies: string[] } {
@@ -205,15 +193,7 @@ export class NodeHttpTransport implements HttpTransport {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new HttpTransportError('other', 'transport closed');
-    let url: URL;
-    try {
-      url = new URL(req.url);
-    } catch {
-      throw new HttpTransportError('other', `invalid URL: ${req.url}`);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new HttpTransportError('other', `unsupported scheme: ${url.protocol}`);
-    }
+    const url = requestUrl(req);
     const agent = this.agentFor(req.connectTimeoutMs, req.allowBadCertificateForHost);
     let hop: Hop = { method: req.method, url, headers: { ...(req.headers ?? {}) }, body: toBytes(req.body) };
     let redirects = 0;
@@ -224,32 +204,15 @@ export class NodeHttpTransport implements HttpTransport {
       if (!REDIRECT_STATUSES.has(answer.status) || location === undefined || req.maxRedirects <= 0) {
         return answer;
       }
-      let next: URL;
-      try {
-        next = new URL(location, hop.url);
-      } catch {
-        throw new HttpTransportError('redirect', `invalid redirect target: ${location}`);
-      }
-      if (hop.url.protocol === 'https:' && next.protocol === 'http:') {
-        throw new HttpTransportError('redirect', `redirect from https to http refused: ${next.href}`);
-      }
-      if (next.origin !== hop.url.origin) {
-        throw new HttpTransportError('redirect', `redirect to another origin refused: ${next.origin}`);
-      }
+      const next = redirectTarget(hop.url, location);
       if (redirects >= req.maxRedirects) {
         throw new HttpTransportError('other', `more than ${req.maxRedirects} redirects`);
       }
       redirects += 1;
-      if (answer.status === 307 || answer.status === 308) {
-        hop = { ...hop, url: next };
-      } else {
-        hop = {
-          method: hop.method === 'HEAD' ? 'HEAD' : 'GET',
-          url: next,
-          headers: withoutHeaders(hop.headers, ['content-type', 'content-length', 'transfer-encoding']),
-          body: undefined,
-        };
-      }
+      const { method, keepBody } = nextHopMethod(answer.status, hop.method);
+      hop = keepBody
+        ? { ...hop, url: next }
+        : { method, url: next, headers: withoutHeaders(hop.headers, ['content-type', 'content-length', 'transfer-encoding']), body: undefined };
     }
   }
 

@@ -21,7 +21,7 @@ import type {
   Notifications,
   ScheduledNotification,
 } from '../ports';
-import { messageOf } from './http_common';
+import { messageOf } from '../http_common';
 
 // ---------------------------------------------------------------- location
 

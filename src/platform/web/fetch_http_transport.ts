@@ -10,7 +10,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../ports';
-import { messageOf, requestUrl, sameOrigin, withoutHeaders } from './http_common';
+import { messageOf, requestUrl, sameOrigin, withoutHeaders } from '../http_common';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 

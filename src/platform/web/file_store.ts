@@ -10,7 +10,7 @@
 
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileStore } from '../ports';
-import { base64ToBytes } from './http_common';
+import { base64ToBytes } from '../http_common';
 
 export type FilesystemApi = Pick<
   FilesystemPlugin,

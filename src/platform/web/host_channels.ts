@@ -2,7 +2,7 @@
 
 import { registerPlugin } from '@capacitor/core';
 import { HostChannelError, type HostChannels } from '../ports';
-import { base64ToBytes, messageOf } from './http_common';
+import { base64ToBytes, messageOf } from '../http_common';
 
 export const NATIVE_SHARE_CHANNEL = 'quendrix_pda_app/native_share';
 export const BARCODE_SCANNER_CHANNEL = 'quendrix_pda_app/barcode_scanner';

@@ -23,7 +23,7 @@ import {
   requestUrl,
   splitJoinedSetCookies,
   withoutHeaders,
-} from './http_common';
+} from '../http_common';
 
 /** The one method of Capacitor's HTTP plugin used here. */
 export interface NativeHttpPlugin {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpTransportError } from '../ports';
+import { HttpTransportError } from './ports';
 import { base64ToBytes, bytesToBase64, nextHopMethod, redirectTarget, requestUrl, splitJoinedSetCookies } from './http_common';
 
 function failureKind(run: () => unknown): string {

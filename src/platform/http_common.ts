@@ -1,6 +1,7 @@
-// Rules shared by the browser's and the Android host's HTTP transports.
+// Rules shared by the HTTP transports (Node's, the browser's and the Android
+// host's) and the byte and text helpers of the web adapters.
 
-import { HttpTransportError, type HttpMethod, type HttpRequest } from '../ports';
+import { HttpTransportError, type HttpMethod, type HttpRequest } from './ports';
 
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
