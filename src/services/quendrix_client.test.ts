@@ -233,7 +233,7 @@ describe('expired sessions', () => {
     expect(wire.paths().filter((p) => p !== AUTH)).toHaveLength(6);
   });
 
-  it('three calls whose shared renewal is refused all fail with the refusal, and the next expiry tries again', async () => {
+  it('three calls whose shared renewal is refused all fail with the refusal, and the refused password is not sent again', async () => {
     const c = await loggedIn();
     sim.switches.expireAllSessions();
     sim.switches.delay({ route: AUTH }, 150, 1);
@@ -250,7 +250,25 @@ describe('expired sessions', () => {
       ['Usuario o contraseña incorrectos.', 'credentialsRefused'],
     ]);
     expect(wire.paths().filter((p) => p === AUTH)).toHaveLength(1);
-    // The earlier credentials stay, so the next expiry renews again.
+    // A refused password is forgotten: the next expiry reaches the caller
+    // without another failed login counted against the address.
+    expect(c.hasCredentials).toBe(false);
+    wire.sent.length = 0;
+    const next = await failure(c.searchCount('res.partner', []));
+    expect([next.message, next.reason]).toEqual(['La sesión venció. Vuelva a ingresar.', 'sessionExpired']);
+    expect(wire.paths()).toEqual(['/web/dataset/call_kw/res.partner/search_count']);
+  });
+
+  it.each<[string, () => void]>([
+    ['throttled', () => sim.switches.failNext({ route: AUTH }, { name: 'odoo.exceptions.AccessDenied', message: 'Too many login failures, please wait a bit before trying again.' })],
+    ['unreachable', () => sim.switches.answerStatus({ route: AUTH }, 503, 1)],
+  ])('a renewal that is %s keeps the credentials, and the next expiry renews again', async (_label, arm) => {
+    const c = await loggedIn();
+    sim.switches.expireAllSessions();
+    arm();
+    wire.sent.length = 0;
+    await failure(c.searchCount('res.partner', []));
+    expect(wire.paths()).toEqual(['/web/dataset/call_kw/res.partner/search_count', AUTH]);
     expect(c.hasCredentials).toBe(true);
     wire.sent.length = 0;
     expect(await c.searchCount('res.partner', [])).toBeGreaterThan(0);

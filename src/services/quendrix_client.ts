@@ -331,12 +331,24 @@ export class QuendrixClient {
   /** Renews the server session; every caller that needs it meanwhile shares one attempt. */
   private reauthenticate(): Promise<QuendrixSession> {
     if (this.reauthInFlight) return this.reauthInFlight;
-    const running = this.authenticate(this.db ?? '', this.login ?? '', this.password ?? '');
+    const login = this.login;
+    const password = this.password;
+    const running = this.authenticate(this.db ?? '', login ?? '', password ?? '');
     this.reauthInFlight = running;
     const clear = (): void => {
       if (this.reauthInFlight === running) this.reauthInFlight = undefined;
     };
-    running.then(clear, clear);
+    const refused = (e: unknown): void => {
+      clear();
+      // The server refused this password (changed on the server, say): sending
+      // it again at every expiry would only count failed logins against the
+      // whole office's address until the server locks it out. The expiry then
+      // reaches the caller as it is, and only a new login renews the session.
+      if (e instanceof QuendrixException && e.reason === 'credentialsRefused' && this.login === login && this.password === password) {
+        this.password = undefined;
+      }
+    };
+    running.then(clear, refused);
     return running;
   }
 

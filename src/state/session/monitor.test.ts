@@ -138,6 +138,21 @@ describe('connectivity monitor', () => {
     expect(p.sessionRejectedMessage).toBeNull();
   });
 
+  it('after the password changes on the server, sends the old one once, not at every ping', async () => {
+    const p = make();
+    await p.init();
+    await p.login(conn());
+    sim.setPassword('vendedor', 'cambiada');
+    sim.switches.expireAllSessions();
+    sim.log.clear();
+    await ticks(60, pings); // ten minutes, pinging every tick once offline
+    expect(sim.log.count({ route: AUTH })).toBe(1);
+    expect(pings()).toBeGreaterThan(50);
+    expect(p.isOnline).toBe(false);
+    expect(p.session).not.toBeNull(); // only a logout drops it
+    expect(p.sessionRejectedMessage).toMatch(/^El servidor rechazó la sesión: .+ Cierre sesión y vuelva a ingresar\.$/);
+  });
+
   it('sends pending quotations and checks the device copy after a ping that found the server', async () => {
     const calls: string[] = [];
     const p = make({
