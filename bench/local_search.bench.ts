@@ -6,7 +6,7 @@
 // instead), with the ratio ours / MiniSearch per kind. Goals at 50,000
 // products: median <= 5 ms, p95 <= 12 ms.
 import MiniSearch from 'minisearch';
-import { generateCatalog } from '../sim/catalog_generator';
+import { generateCatalog, seededRandom as rng } from '../sim/catalog_generator';
 import { startSim } from '../sim/server';
 import type { OdooRecord } from '../src/services/odoo_values';
 import { ProductMatcher } from '../src/services/product_matcher';
@@ -20,17 +20,6 @@ const SIZES = [10_000, 50_000, 100_000];
 const QUERIES_PER_KIND = 12;
 const ROUNDS = 8;
 const SEARCHED = ['display_name', 'name', 'default_code', 'barcode', 'description', 'description_sale'] as const;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The product records a download of this catalogue stores, as the server answers them. */
 async function deviceCopy(products: number): Promise<OdooRecord[]> {

@@ -1,21 +1,11 @@
 // Product ranking on realistic rows: the catalogue search ranks up to 80 server
 // rows on every keystroke; the photo search ranks up to 360 merged candidates
-// against up to 60 terms read from a label.
+// against up to 60 terms read from a label. The rows are drawn with the
+// simulator's seeded random numbers, so runs are comparable.
+import { seededRandom as rng } from '../sim/catalog_generator';
 import { ProductMatcher } from '../src/services/product_matcher';
 import type { OdooRecord } from '../src/services/odoo_values';
 import { line, timeRuns } from './stats';
-
-// Small deterministic generator (mulberry32), so runs are comparable.
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const KINDS = [
   'Aceite vegetal', 'Arroz blanco', 'Azúcar morena', 'Leche entera', 'Leche deslactosada', 'Frijol rojo',
