@@ -675,6 +675,16 @@ describe('sending all pending quotations', () => {
     expect(creates()).toEqual([]);
   });
 
+  it('with nothing pending, a ping that finds the server again marks the session online and says so', async () => {
+    const core = await loggedIn();
+    core.state.isOnline = false;
+    const seen = core.notifyCount;
+    await syncPendingOfflineQuotations(core);
+    expect(core.state.isOnline).toBe(true);
+    expect(core.notifyCount).toBe(seen + 1);
+    expect(creates()).toEqual([]);
+  });
+
   it('does not start while another batch runs, nor without a session', async () => {
     const core = await loggedIn();
     await quotationWith(core, [productLine(1)]);

@@ -450,14 +450,20 @@ async function markSynced(core: SessionCore, localId: string, serverId: number, 
 export async function syncPendingOfflineQuotations(core: SessionCore): Promise<void> {
   const { state } = core;
   if (!state.session || !state.client || state.syncingQuotes) return;
+  let cameOnline = false;
   if (!state.isOnline) {
     state.isOnline = await ping(core);
     if (!state.isOnline) return;
+    cameOnline = true;
     if (state.syncingQuotes) return; // another batch began while this one pinged
   }
   const snapshot = state.offlineQuotes.filter(isPending).map(localIdOf);
-  // Nothing to send changes nothing a screen shows: no flag, no notification.
-  if (snapshot.length === 0) return;
+  // Nothing to send: no flag, and a notification only when the ping found
+  // the server again (the screens show the online state).
+  if (snapshot.length === 0) {
+    if (cameOnline) core.notify();
+    return;
+  }
   state.syncingQuotes = true;
   try {
     for (const localId of snapshot) {
