@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSim } from '../../../sim/server';
 import type { QuendrixConnectionConfig, QuendrixConnectionFields } from '../../models/quendrix_connection_config';
@@ -279,6 +279,21 @@ describe('automatic login', () => {
     expect(sim.log.count({ route: AUTH })).toBe(1);
     expect(p.session?.uid).toBe(7);
     expect(p.isOnline).toBe(true);
+  });
+
+  it('gives way to a login by hand that starts while its probe runs', async () => {
+    await saved(conn());
+    sim.switches.delay({ route: DB_LIST }, 150, 1);
+    const p = make();
+    await p.init(); // the automatic attempt is now waiting for the database list
+    const byHand = conn({ db: 'quendrix_demo', manualDb: true });
+    await p.login(byHand);
+    await settle();
+    expect(sim.log.count({ route: AUTH })).toBe(1);
+    expect(p.connectionConfig?.sameAs(byHand)).toBe(true);
+    expect(JSON.parse(readFileSync(prefsPathUnder(root), 'utf8')).quendrix_sales_conn).toContain('"manualDb":true');
+    expect(p.session?.uid).toBe(7);
+    expect(p.autoLoginInProgress).toBe(false);
   });
 
   it('tries again when the saved connection changes', async () => {

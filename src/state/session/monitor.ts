@@ -4,6 +4,7 @@
 // Spacing uses the monotonic clock, so a change of the device's clock can
 // neither silence the monitor nor make it hammer the server.
 
+import type { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
@@ -117,6 +118,10 @@ export async function tryAutoLoginIfPossible(core: SessionCore, options: { ignor
       // A cheap reachability probe first, so a server that is down never gets a full login.
       await core.createClient(config).listDatabases();
     }
+    // The user may have logged in or out by hand, or saved another
+    // connection, while the probe ran: this attempt is then stale, and
+    // logging in with it would replace what the user just did.
+    if (autoLoginStale(state, config)) return;
     await login(core, config);
   } catch {
     // An automatic attempt reports nothing; the screens read the flags.
@@ -124,4 +129,12 @@ export async function tryAutoLoginIfPossible(core: SessionCore, options: { ignor
     state.autoLoginInProgress = false;
     core.notify();
   }
+}
+
+/** Whether an automatic attempt with `config` no longer fits the session object's state. */
+function autoLoginStale(state: SessionCore['state'], config: QuendrixConnectionConfig): boolean {
+  if (state.loggedOutExplicitly || (state.session && state.client)) return true;
+  if (!config.sameAs(state.connectionConfig) || autoLoginBlocked(state)) return true;
+  const running = state.loginInFlight;
+  return running !== null && !running.config.sameAs(config);
 }
