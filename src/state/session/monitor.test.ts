@@ -296,6 +296,17 @@ describe('automatic login', () => {
     expect(p.autoLoginInProgress).toBe(false);
   });
 
+  it('does not log back in after a logout made while its probe runs', async () => {
+    await saved(conn());
+    sim.switches.delay({ route: DB_LIST }, 150, 1);
+    const p = make();
+    await p.init();
+    await p.logout();
+    await settle();
+    expect(sim.log.count({ route: AUTH })).toBe(0);
+    expect([p.session, p.hasClient, p.loggedOutExplicitly]).toEqual([null, false, true]);
+  });
+
   it('tries again when the saved connection changes', async () => {
     await saved(conn({ password: 'mala' }));
     const p = make();
