@@ -99,6 +99,28 @@ describe('settings', () => {
     expect(Number((await figure('Productos'))?.replace(/,/g, ''))).toBe(deviceCopyCounts(s.sim).products);
   });
 
+  it('refuses a deletion confirmed after the monitor started a download while the question was open', async () => {
+    await page.clock.install();
+    await openApp(page, s.baseUrl);
+    await loginToHome(page, s.baseUrl);
+    await openSettings();
+    await row('Borrar los datos del equipo').click();
+    await page.waitForSelector('.qndx-dialog');
+    // A quarter of an hour later the monitor downloads again, slowly, under the open question.
+    s.sim.switches.delay({ model: 'product.product', method: 'search_read' }, 3000);
+    await page.clock.fastForward(16 * 60 * 1000);
+    await page.waitForSelector('[data-testid="busy-bar"]', { timeout: 15000 });
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    expect(await dialogText(page)).toEqual({
+      title: 'No se pudo completar',
+      message: 'Se están descargando los datos: espere a que termine y vuelva a borrarlos.',
+    });
+    await page.click('.qndx-dialog button');
+    await page.waitForSelector('[data-testid="busy-bar"]', { state: 'detached', timeout: 20000 });
+    expect(await page.$('[data-testid="qndx-snack"]')).toBeNull();
+    expect(Number((await figure('Productos'))?.replace(/,/g, ''))).toBe(deviceCopyCounts(s.sim).products);
+  });
+
   it('sets the quantity per read through the sheet and refuses zero', async () => {
     await loginToHome(page, s.baseUrl);
     await openSettings();
