@@ -1,7 +1,7 @@
 // Rules shared by the HTTP transports (Node's, the browser's and the Android
 // host's) and the byte and text helpers of the web adapters.
 
-import { HttpTransportError, type HttpMethod, type HttpRequest } from './ports';
+import { HttpTransportError, type HttpMethod, type HttpRequest, type HttpResponse } from './ports';
 
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
@@ -53,6 +53,43 @@ export function sameOrigin(asked: URL, answeredBy: string): boolean {
 export function nextHopMethod(status: number, method: HttpMethod): { method: HttpMethod; keepBody: boolean } {
   if (status === 307 || status === 308) return { method, keepBody: true };
   return { method: method === 'HEAD' ? 'HEAD' : 'GET', keepBody: false };
+}
+
+/** One request of a transport that follows redirects itself. */
+export interface Hop<B> {
+  method: HttpMethod;
+  url: URL;
+  headers: Record<string, string>;
+  body: B | undefined;
+}
+
+/** Headers of a body, dropped with it when a redirect goes on as GET. */
+const BODY_HEADERS = ['content-type', 'content-length', 'transfer-encoding'];
+
+/**
+ * Sends `first` through `send` and follows its redirects hop by hop: which
+ * ones as `redirectTarget` says, with the method and body `nextHopMethod`
+ * gives. A redirect is the answer itself when the request allows none.
+ */
+export async function followRedirects<B>(
+  first: Hop<B>,
+  maxRedirects: number,
+  send: (hop: Hop<B>) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  let hop = first;
+  let redirects = 0;
+  for (;;) {
+    const answer = await send(hop);
+    const location = answer.headers['location'];
+    if (!REDIRECT_STATUSES.has(answer.status) || location === undefined || maxRedirects <= 0) return answer;
+    const next = redirectTarget(hop.url, location);
+    if (redirects >= maxRedirects) {
+      throw new HttpTransportError('other', `more than ${maxRedirects} redirects`);
+    }
+    redirects += 1;
+    const { method, keepBody } = nextHopMethod(answer.status, hop.method);
+    hop = keepBody ? { ...hop, url: next } : { method, url: next, headers: withoutHeaders(hop.headers, BODY_HEADERS), body: undefined };
+  }
 }
 
 export function withoutHeaders(headers: Record<string, string>, names: readonly string[]): Record<string, string> {

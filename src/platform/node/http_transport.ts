@@ -6,11 +6,10 @@ import { rootCertificates } from 'node:tls';
 import type { Socket } from 'node:net';
 import { Agent, buildConnector, errors } from 'undici';
 import type { Dispatcher } from 'undici';
-import { REDIRECT_STATUSES, messageOf, nextHopMethod, redirectTarget, requestUrl, withoutHeaders } from '../http_common';
+import { followRedirects, messageOf, requestUrl, type Hop } from '../http_common';
 import {
   HttpTransportError,
   type HttpFailureKind,
-  type HttpMethod,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -162,13 +161,6 @@ class Deadline {
   }
 }
 
-interface Hop {
-  method: HttpMethod;
-  url: URL;
-  headers: Record<string, string>;
-  body: Uint8Array | undefined;
-}
-
 /**
  * Time-outs: the connect time-out covers TCP and, for https, the TLS
  * handshake; the send time-out is the longest pause while the request goes
@@ -195,25 +187,12 @@ export class NodeHttpTransport implements HttpTransport {
     if (this.closed) throw new HttpTransportError('other', 'transport closed');
     const url = requestUrl(req);
     const agent = this.agentFor(req.connectTimeoutMs, req.allowBadCertificateForHost);
-    let hop: Hop = { method: req.method, url, headers: { ...(req.headers ?? {}) }, body: toBytes(req.body) };
-    let redirects = 0;
-    for (;;) {
+    const first: Hop<Uint8Array> = { method: req.method, url, headers: { ...(req.headers ?? {}) }, body: toBytes(req.body) };
+    return followRedirects(first, req.maxRedirects, async (hop) => {
       const answer = await this.exchange(agent, hop, req);
       req.cookieJar?.storeSetCookies(answer.url, answer.setCookies);
-      const location = answer.headers['location'];
-      if (!REDIRECT_STATUSES.has(answer.status) || location === undefined || req.maxRedirects <= 0) {
-        return answer;
-      }
-      const next = redirectTarget(hop.url, location);
-      if (redirects >= req.maxRedirects) {
-        throw new HttpTransportError('other', `more than ${req.maxRedirects} redirects`);
-      }
-      redirects += 1;
-      const { method, keepBody } = nextHopMethod(answer.status, hop.method);
-      hop = keepBody
-        ? { ...hop, url: next }
-        : { method, url: next, headers: withoutHeaders(hop.headers, ['content-type', 'content-length', 'transfer-encoding']), body: undefined };
-    }
+      return answer;
+    });
   }
 
   /** Closes every connection of this transport; later requests fail. */
@@ -269,7 +248,7 @@ export class NodeHttpTransport implements HttpTransport {
     return agent;
   }
 
-  private exchange(agent: Agent, hop: Hop, req: HttpRequest): Promise<HttpResponse> {
+  private exchange(agent: Agent, hop: Hop<Uint8Array>, req: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...hop.headers };
     const cookie = req.cookieJar?.cookieHeader(hop.url.href);
     if (cookie !== undefined && cookie !== '') {

@@ -7,22 +7,20 @@ import type { HttpHeaders, HttpOptions, HttpResponse as CapHttpResponse } from '
 import {
   HttpTransportError,
   type HttpFailureKind,
-  type HttpMethod,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
 } from '../ports';
 import {
-  REDIRECT_STATUSES,
   base64ToBytes,
   bytesToBase64,
+  followRedirects,
   headerValue,
   messageOf,
-  nextHopMethod,
-  redirectTarget,
   requestUrl,
   splitJoinedSetCookies,
   withoutHeaders,
+  type Hop as RequestHop,
 } from '../http_common';
 
 /** The one method of Capacitor's HTTP plugin used here. */
@@ -56,12 +54,7 @@ export function classifyNativeHttpFailure(err: unknown): HttpFailureKind {
   return 'other';
 }
 
-interface Hop {
-  method: HttpMethod;
-  url: URL;
-  headers: Record<string, string>;
-  body: Uint8Array | string | undefined;
-}
+type Hop = RequestHop<Uint8Array | string>;
 
 /**
  * Time-outs: the connect time-out is the native one; the receive time-out is
@@ -76,30 +69,14 @@ export class NativeHttpTransport implements HttpTransport {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const url = requestUrl(req);
-    let hop: Hop = { method: req.method, url, headers: { ...(req.headers ?? {}) }, body: req.body };
-    let redirects = 0;
-    for (;;) {
+    const first: Hop = { method: req.method, url, headers: { ...(req.headers ?? {}) }, body: req.body };
+    return followRedirects(first, req.maxRedirects, async (hop) => {
       const answer = await this.exchange(hop, req);
       // The native store already keeps them; the jar learns them too, so the
       // client can read its CSRF cookie as it does elsewhere.
       if (answer.setCookies.length > 0) req.cookieJar?.storeSetCookies(answer.url, answer.setCookies);
-      const location = answer.headers['location'];
-      if (!REDIRECT_STATUSES.has(answer.status) || location === undefined || req.maxRedirects <= 0) return answer;
-      const next = redirectTarget(hop.url, location);
-      if (redirects >= req.maxRedirects) {
-        throw new HttpTransportError('other', `more than ${req.maxRedirects} redirects`);
-      }
-      redirects += 1;
-      const { method, keepBody } = nextHopMethod(answer.status, hop.method);
-      hop = keepBody
-        ? { ...hop, url: next }
-        : {
-            method,
-            url: next,
-            headers: withoutHeaders(hop.headers, ['content-type', 'content-length', 'transfer-encoding']),
-            body: undefined,
-          };
-    }
+      return answer;
+    });
   }
 
   private async exchange(hop: Hop, req: HttpRequest): Promise<HttpResponse> {
