@@ -68,6 +68,41 @@ describe('kit gallery', () => {
     expect(facts.neutralTone).toBe('rgb(31, 41, 55)');
   });
 
+  it('underlines the selected tab under its label only', async () => {
+    await openGallery('controles');
+    const lines = await s.page.$$eval('ion-segment-button', (buttons) =>
+      buttons.map((b) => {
+        const label = b.querySelector('ion-label')!;
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const text = range.getBoundingClientRect();
+        // Whatever paints a line at the tab's foot: Ionic's indicator or the label's border.
+        const painted: Array<{ left: number; width: number; color: string }> = [];
+        const indicator = b.shadowRoot?.querySelector<HTMLElement>('[part="indicator-background"]');
+        if (indicator) {
+          const c = getComputedStyle(indicator).backgroundColor;
+          const r = indicator.getBoundingClientRect();
+          if (c !== 'rgba(0, 0, 0, 0)' && r.width > 0 && getComputedStyle(indicator.parentElement!).opacity !== '0') {
+            painted.push({ left: r.left, width: r.width, color: c });
+          }
+        }
+        const ls = getComputedStyle(label);
+        if (ls.borderBottomColor !== 'rgba(0, 0, 0, 0)' && parseFloat(ls.borderBottomWidth) > 0) {
+          const r = label.getBoundingClientRect();
+          painted.push({ left: r.left, width: r.width, color: ls.borderBottomColor });
+        }
+        return { checked: b.classList.contains('segment-button-checked'), text: { left: text.left, width: text.width }, painted };
+      }),
+    );
+    expect(lines.map((l) => l.checked)).toEqual([true, false]);
+    expect(lines[1].painted).toEqual([]);
+    expect(lines[0].painted).toHaveLength(1);
+    const [line] = lines[0].painted;
+    expect(line.color).toBe('rgb(10, 110, 209)');
+    expect(Math.abs(line.left - lines[0].text.left)).toBeLessThan(1);
+    expect(Math.abs(line.width - lines[0].text.width)).toBeLessThan(1);
+  });
+
   // One baseline per section, each shown alone, so that a change to one
   // family of components leaves the others' baselines alone.
   it.each(['tonos', 'tipografia', 'controles', 'dialogos', 'glifos'])('section %s looks as it did when its baseline was taken', async (id) => {
