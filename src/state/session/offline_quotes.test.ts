@@ -27,7 +27,7 @@ import {
   syncOneOfflineQuotation,
   syncPendingOfflineQuotations,
 } from './offline_quotes';
-import { DEMO_DB, demoConnection as conn, newSession, NO_LOGIN_WORK, root, sim, useSimSession } from './sim_session.test_support';
+import { DEMO_DB, demoConnection as conn, failureOf, newSession, NO_LOGIN_WORK, root, sim, useSimSession } from './sim_session.test_support';
 import { defaultSessionSteps, type SessionSteps } from './steps';
 import { formatDeviceTimestamp as deviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
 import { OFFLINE_DIR, QUOTES_FILE as OFFLINE_QUOTES_FILE } from '../../services/offline_store';
@@ -114,16 +114,6 @@ async function quotationWith(core: SessionCore, lines: unknown[], partnerId = 10
   q.lines = lines;
   await saveOfflineQuotation(core, q);
   return localId;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<QuendrixException> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(QuendrixException);
-    return e as QuendrixException;
-  }
-  throw new Error('expected a failure');
 }
 
 /** Resolves once the server has received a call of that method. */

@@ -9,10 +9,9 @@ import { AUTHORIZED_PRICELISTS_FIELD } from '../../../sim/models/company';
 import { SECOND_WAREHOUSE_ID, setBelowCostBlocking, tierPriceOptions } from '../../../sim/models/pricing';
 import type { MethodContext, SimServer } from '../../../sim/server';
 import type { OdooRecord } from '../../services/odoo_values';
-import { QuendrixException } from '../../services/quendrix_exception';
 import type { SalesSessionProvider } from '../sales_session_provider';
 import { MSG_BELOW_COST_PROBE_LEFT, TierPriceOption, UomOption, leadId, roundPriceSum } from './pricing';
-import { demoConnection, newSession, NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
+import { demoConnection, failureOf, newSession, NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
 const CUSTOMER = 100;
 const nothing = async (): Promise<void> => {};
@@ -50,16 +49,6 @@ async function online(flags: Partial<Record<'kxUomLinesEnabled' | 'tierPricesEna
 }
 
 const calls = (model: string, method: string) => sim.log.calls.filter((c) => c.model === model && c.method === method);
-
-async function failureOf(promise: Promise<unknown>): Promise<QuendrixException> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(QuendrixException);
-    return e as QuendrixException;
-  }
-  throw new Error('expected a failure');
-}
 
 let seq = 0;
 /** A product of its own template, sold in units (list price and cost given). */

@@ -6,12 +6,11 @@ import { IDS } from '../../../sim/base_data';
 import { install as installCredit } from '../../../sim/models/credit';
 import type { MethodContext, SimServer } from '../../../sim/server';
 import type { OdooRecord } from '../../services/odoo_values';
-import { QuendrixException } from '../../services/quendrix_exception';
 import type { SalesSessionProvider } from '../sales_session_provider';
 import { MSG_CUSTOMER_NOT_FOUND } from './customers';
 import { MSG_CHANGE_PARTNER_DRAFT_ONLY, MSG_CHANGE_PARTNER_OFFLINE, MSG_CREDIT_NOT_INSTALLED, MSG_NO_VALIDATION } from './quotation_credit';
 import { MSG_QUOTATION_NOT_FOUND } from './quotations';
-import { demoConnection, newSession, NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
+import { demoConnection, failureMessage, newSession, NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
 const nothing = async (): Promise<void> => {};
 
@@ -38,16 +37,6 @@ async function online(flags: Partial<Record<'creditEnabled' | 'tierPricesEnabled
 
 const calls = (model: string, method: string) => sim.log.calls.filter((c) => c.model === model && c.method === method);
 const writes = () => sim.log.calls.filter((c) => c.method === 'write');
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(QuendrixException);
-    return (e as QuendrixException).message;
-  }
-  throw new Error('expected a failure');
-}
 
 let seq = 0;
 function customer(values: OdooRecord = {}): number {
@@ -153,7 +142,7 @@ describe('validateQuotationPaymentTerm and applyQuotationPaymentTerm', () => {
       installCredit(sim);
     }
     sim.switches.failNext({ model: 'sale.order', method: 'mobile_validate_payment_term' }, { name: 'UserError', message: 'Crédito en revisión.' });
-    expect(await failureOf(p.validateQuotationPaymentTerm(order))).toBe('Crédito en revisión.');
+    expect(await failureMessage(p.validateQuotationPaymentTerm(order))).toBe('Crédito en revisión.');
   });
 
   it('without the module writes the term plainly, `false` when none is given', async () => {
@@ -182,7 +171,7 @@ describe('validateQuotationPaymentTerm and applyQuotationPaymentTerm', () => {
   it('fails with the no-signal sentence without a client', async () => {
     const p = await online({ creditEnabled: false });
     await p.logout();
-    expect(await failureOf(p.applyQuotationPaymentTerm(1, 2))).toBe('Sin conexión con el sistema: esta parte necesita señal.');
+    expect(await failureMessage(p.applyQuotationPaymentTerm(1, 2))).toBe('Sin conexión con el sistema: esta parte necesita señal.');
   });
 });
 
@@ -190,20 +179,20 @@ describe('updateQuotationPartner', () => {
   it('fails offline before asking anything', async () => {
     const p = await online();
     p.core.state.isOnline = false;
-    expect(await failureOf(p.updateQuotationPartner(1, 100))).toBe(MSG_CHANGE_PARTNER_OFFLINE);
+    expect(await failureMessage(p.updateQuotationPartner(1, 100))).toBe(MSG_CHANGE_PARTNER_OFFLINE);
     expect(sim.log.calls).toHaveLength(0);
   });
 
   it.each(['sent', 'sale', 'cancel'])('refuses a quotation in state %s and writes nothing', async (state) => {
     const p = await online();
     const { order } = quotation({ state });
-    expect(await failureOf(p.updateQuotationPartner(order, customer()))).toBe(MSG_CHANGE_PARTNER_DRAFT_ONLY);
+    expect(await failureMessage(p.updateQuotationPartner(order, customer()))).toBe(MSG_CHANGE_PARTNER_DRAFT_ONLY);
     expect(writes()).toHaveLength(0);
   });
 
   it('fails for a quotation that is gone', async () => {
     const p = await online();
-    expect(await failureOf(p.updateQuotationPartner(999_999, 100))).toBe(MSG_QUOTATION_NOT_FOUND);
+    expect(await failureMessage(p.updateQuotationPartner(999_999, 100))).toBe(MSG_QUOTATION_NOT_FOUND);
   });
 
   it.each([
@@ -214,7 +203,7 @@ describe('updateQuotationPartner', () => {
     const { order } = quotation({ payment_term_id: IDS.term.dias30 });
     fault(sim);
     const target = message === MSG_CUSTOMER_NOT_FOUND ? 999_999 : customer({ property_payment_term_id: IDS.term.dias15 });
-    expect(await failureOf(p.updateQuotationPartner(order, target))).toBe(message);
+    expect(await failureMessage(p.updateQuotationPartner(order, target))).toBe(message);
     expect(writes()).toHaveLength(0);
     expect(sim.store.get('sale.order', order)?.payment_term_id).toBe(IDS.term.dias30);
   });
@@ -256,7 +245,7 @@ describe('updateQuotationPartner', () => {
     const { order } = quotation({}, [{ product: product(100), qty: 1, price: 1 }]);
     const target = customer({ property_product_pricelist: IDS.pricelist.mayoreo });
     sim.switches.failNext({ model: 'sale.order.line', method: 'read' }, { name: 'UserError', message: 'Líneas bloqueadas.' });
-    expect(await failureOf(p.updateQuotationPartner(order, target))).toBe('Líneas bloqueadas.');
+    expect(await failureMessage(p.updateQuotationPartner(order, target))).toBe('Líneas bloqueadas.');
     expect(sim.store.get('sale.order', order)?.partner_id).toBe(target);
   });
 });
@@ -322,7 +311,7 @@ describe('repriceQuotationLines', () => {
     ]);
     sim.switches.failNext({ model: 'sale.order.line', method: 'write' }, { name: 'UserError', message: 'No editable.' }, 1);
     // The first write fails: nothing else is tried.
-    expect(await failureOf(p.repriceQuotationLines(order))).toBe('No editable.');
+    expect(await failureMessage(p.repriceQuotationLines(order))).toBe('No editable.');
     expect(writes()).toHaveLength(1);
     expect(sim.store.get('sale.order.line', lines[1])?.price_unit).toBe(1);
   });

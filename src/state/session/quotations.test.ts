@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { OdooRecord } from '../../services/odoo_values';
-import { QuendrixException } from '../../services/quendrix_exception';
 import type { SessionCore } from './core';
 import { MSG_NO_SIGNAL as MSG_NO_CLIENT } from './session_client';
 import {
@@ -15,7 +14,7 @@ import {
   newSaleLineValues,
   writeQuotation,
 } from './quotations';
-import { newSession, NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
+import { failureMessage, newSession, NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
 useSimSession({ folder: 'quotations-', loginThrottle: false });
 
@@ -23,16 +22,6 @@ const make = () => newSession({ steps: NO_LOGIN_WORK });
 const loggedIn = async (login?: string): Promise<SessionCore> => (await onlineSession({ steps: NO_LOGIN_WORK, login })).core;
 
 const callsOf = (model: string, method: string) => sim.log.calls.filter((c) => c.model === model && c.method === method);
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(QuendrixException);
-    return (e as QuendrixException).message;
-  }
-  throw new Error('expected a failure');
-}
 
 /** A draft order on the server with lines of these products (2 of each at 10). */
 function orderWith(productIds: number[], values: OdooRecord = {}): number {
@@ -127,7 +116,7 @@ describe('reading a server quotation', () => {
 
   it('fails with the sentence the quotation screen looks for when the order is gone', async () => {
     const core = await loggedIn();
-    expect(await failureOf(getQuotation(core, 987_654))).toBe(MSG_QUOTATION_NOT_FOUND);
+    expect(await failureMessage(getQuotation(core, 987_654))).toBe(MSG_QUOTATION_NOT_FOUND);
     expect(MSG_QUOTATION_NOT_FOUND).toContain('Cotización no encontrada');
   });
 
@@ -287,7 +276,7 @@ describe('changing server quotations', () => {
     const core = await loggedIn();
     const id = missing === 'order' ? 987_654 : orderWith([]);
     const productId = missing === 'product' ? 987_654 : 1;
-    expect(await failureOf(createSaleOrderLine(core, id, productId, 1, 1))).toBe(sentence);
+    expect(await failureMessage(createSaleOrderLine(core, id, productId, 1, 1))).toBe(sentence);
     expect(callsOf('sale.order.line', 'create')).toEqual([]);
   });
 
@@ -301,7 +290,7 @@ describe('changing server quotations', () => {
       confirmQuotation(core, 1),
       createSaleOrderLine(core, 1, 1, 1, 1),
     ];
-    for (const op of operations) expect(await failureOf(op)).toBe(MSG_NO_CLIENT);
+    for (const op of operations) expect(await failureMessage(op)).toBe(MSG_NO_CLIENT);
     await writeQuotation(core, 1, {});
     expect(await findQuotationIdByName(core, 'S00001')).toBeNull();
   });
@@ -310,7 +299,7 @@ describe('changing server quotations', () => {
     const core = await loggedIn();
     const id = orderWith([1]);
     sim.switches.failNext({ model: 'sale.order', method: 'action_confirm' }, { name: 'odoo.exceptions.UserError', message: 'El pedido excede el crédito del cliente.' });
-    expect(await failureOf(confirmQuotation(core, id))).toBe('El pedido excede el crédito del cliente.');
+    expect(await failureMessage(confirmQuotation(core, id))).toBe('El pedido excede el crédito del cliente.');
     expect(sim.store.get('sale.order', id)!.state).toBe('draft');
   });
 });

@@ -5,8 +5,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDS } from '../../../sim/base_data';
 import { lotPricesLoad } from '../../../sim/models/pricing';
-import { QuendrixException } from '../../services/quendrix_exception';
-import { NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
+import { failureMessage, NO_LOGIN_WORK, onlineSession, sim, useSimSession } from './sim_session.test_support';
 
 /** When set, the server's lot answer. */
 let lotAnswer: unknown = undefined;
@@ -23,16 +22,6 @@ beforeEach(() => {
 const online = () => onlineSession({ steps: NO_LOGIN_WORK });
 
 const calls = (model: string, method: string) => sim.log.calls.filter((c) => c.model === model && c.method === method);
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(QuendrixException);
-    return (e as QuendrixException).message;
-  }
-  throw new Error('expected a failure');
-}
 
 let seq = 0;
 /** A lot-tracked product with lots of these quantities (the first with its own price). */
@@ -75,9 +64,9 @@ describe('saleLotOptions', () => {
   it("fails with the server's error text exactly as it stands", async () => {
     const p = await online();
     const plain = sim.store.insert('product.product', { name: 'Sin lotes', product_tmpl_id: 1, uom_id: IDS.uom.unidad, tracking: 'none' });
-    expect(await failureOf(p.saleLotOptions(plain))).toBe('El producto no se controla por lotes ni series.');
+    expect(await failureMessage(p.saleLotOptions(plain))).toBe('El producto no se controla por lotes ni series.');
     lotAnswer = { error: '  Lote vencido: revise el inventario ' };
-    expect(await failureOf(p.saleLotOptions(plain))).toBe('  Lote vencido: revise el inventario ');
+    expect(await failureMessage(p.saleLotOptions(plain))).toBe('  Lote vencido: revise el inventario ');
   });
 
   it.each([
@@ -97,9 +86,9 @@ describe('saleLotOptions', () => {
   it('passes server failures on, and needs a client', async () => {
     const p = await online();
     sim.switches.failNext({ model: 'product.product', method: 'qndx_lot_prices_load' }, { name: 'UserError', message: 'Inventario cerrado.' });
-    expect(await failureOf(p.saleLotOptions(1))).toBe('Inventario cerrado.');
+    expect(await failureMessage(p.saleLotOptions(1))).toBe('Inventario cerrado.');
     await p.logout();
-    expect(await failureOf(p.saleLotOptions(1))).toBe('Sin conexión con el sistema: esta parte necesita señal.');
+    expect(await failureMessage(p.saleLotOptions(1))).toBe('Sin conexión con el sistema: esta parte necesita señal.');
   });
 });
 
@@ -126,6 +115,6 @@ describe('line selections', () => {
   it('passes the failure of a write on', async () => {
     const p = await online();
     sim.switches.failNext({ model: 'sale.order.line', method: 'write' }, { name: 'ValidationError', message: 'El lote no corresponde al producto.' });
-    expect(await failureOf(p.addSaleLineIdentity(1, 1, 1))).toBe('El lote no corresponde al producto.');
+    expect(await failureMessage(p.addSaleLineIdentity(1, 1, 1))).toBe('El lote no corresponde al producto.');
   });
 });

@@ -6,12 +6,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startSim, type SimServer } from '../../../sim/server';
 import { QuendrixConnectionConfig, type QuendrixConnectionFields } from '../../models/quendrix_connection_config';
 import { createNodePlatform, type NodePlatformOptions } from '../../platform/node';
 import { NodeHttpTransport } from '../../platform/node/http_transport';
 import type { QuendrixClientOptions } from '../../services/quendrix_client';
+import { QuendrixException } from '../../services/quendrix_exception';
 import { SalesSessionProvider } from '../sales_session_provider';
 import type { SessionSteps } from './steps';
 
@@ -126,3 +127,17 @@ export async function onlineSession(options: OnlineOptions = {}): Promise<SalesS
   sim.log.clear();
   return p;
 }
+
+/** The failure the operation ends with, which must be one of the system's. */
+export async function failureOf(promise: Promise<unknown>): Promise<QuendrixException> {
+  try {
+    await promise;
+  } catch (e) {
+    expect(e).toBeInstanceOf(QuendrixException);
+    return e as QuendrixException;
+  }
+  throw new Error('expected a failure');
+}
+
+/** The sentence of the failure the operation ends with. */
+export const failureMessage = async (promise: Promise<unknown>): Promise<string> => (await failureOf(promise)).message;
