@@ -627,6 +627,24 @@ describe('the server a copy belongs to', () => {
     }
   });
 
+  it('a login elsewhere that fails after authenticating leaves the running session its own server for the next download', async () => {
+    let failCurrency = false;
+    const p = await loggedIn({
+      loadCompanyCurrency: async () => {
+        if (failCurrency) throw new QuendrixException('Moneda no disponible.');
+      },
+      downloadMasterData: undefined,
+    });
+    await p.syncOfflineMasterData();
+    failCurrency = true;
+    // The same simulator under another name is another server to the device copy.
+    const elsewhere = new QuendrixConnectionConfig({ ...conn().toJson(), baseUrl: sim.url.replace('127.0.0.1', 'localhost') });
+    await expect(p.login(elsewhere)).rejects.toThrow('Moneda no disponible.');
+    expect(p.session).not.toBeNull();
+    await p.syncOfflineMasterData();
+    expect((readJson('meta.json') as Record<string, unknown>).source).toEqual({ base_url: sim.url, db: 'quendrix_demo' });
+  });
+
   it('a logout and a login elsewhere while a download runs: the old download writes nothing, the new one records its server', async () => {
     const p = await loggedIn({ downloadMasterData: undefined });
     await until(() => p.offlineProductsCount === 320 && !p.syncingMasterData, 'the first download');

@@ -71,6 +71,8 @@ async function loginNow(core: SessionCore, config: QuendrixConnectionConfig): Pr
     throw e;
   }
   ensureNotLoggedOut();
+  // Put back if this login fails later, so a session that comes back keeps its own server.
+  const priorLoginSource = state.loginSource;
   // Before the session is visible: the copy of another server is never read for this one.
   await steps.adoptDeviceCopy(core, { baseUrl: client.baseUrl, db });
   ensureNotLoggedOut();
@@ -118,6 +120,7 @@ async function loginNow(core: SessionCore, config: QuendrixConnectionConfig): Pr
       state.session = before.session;
       state.client = before.client;
       state.isOnline = before.isOnline;
+      state.loginSource = priorLoginSource;
       if (!before.monitorRunning) stopConnectivityMonitor(core);
       if (before.loggedOutExplicitly) {
         state.loggedOutExplicitly = true;
