@@ -1,7 +1,8 @@
 // What the session tests share: the simulated server for the whole file, a
 // fresh folder per test for a Node platform, and session objects over it that
 // are disposed after each test. Tests only (it starts the simulator and uses
-// Node's file system), so it is never part of the app.
+// Node's file system), so it is never part of the app. `sim` and `root` are
+// set by the hooks: read them inside hooks and tests, not at import time.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
