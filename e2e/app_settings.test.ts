@@ -181,7 +181,13 @@ describe('settings', () => {
     expect(await textOf(page, '.qndx-login__subtitle')).toBe('Tiene datos en el equipo para trabajar sin señal.');
     // The saved password cannot be shown in clear by whoever holds the phone...
     expect(await page.$('button[title="Ver la contraseña"]')).toBeNull();
-    // ...but what the user types can.
+    // ...not even after typing a letter and taking it back...
+    await page.focus('#login-password');
+    await page.keyboard.press('End');
+    await page.keyboard.type('x');
+    await page.keyboard.press('Backspace');
+    expect(await page.$('button[title="Ver la contraseña"]')).toBeNull();
+    // ...but what the user types in its place can.
     await page.fill('#login-password', 'otra');
     await page.click('button[title="Ver la contraseña"]');
     expect(await page.getAttribute('#login-password', 'type')).toBe('text');

@@ -13,6 +13,7 @@ import { ActionButton } from '../widgets/kit';
 import { GREY } from '../widgets/kit_style';
 import {
   connectionFromForm,
+  editReplacedAll,
   initialLoginForm,
   syncKnownDatabase,
   validateLoginForm,
@@ -130,8 +131,10 @@ export function LoginScreen(): ReactNode {
   const [errors, setErrors] = useState<LoginFieldErrors>({});
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  // A saved password fills the field, but it is shown in clear only once the user typed in it.
+  // A saved password fills the field but is never shown in clear: the eye appears once the user
+  // typed in the field, and only after nothing of the saved password is left in it (emptied or replaced).
   const [passwordTyped, setPasswordTyped] = useState(false);
+  const [passwordOwn, setPasswordOwn] = useState(() => form.password === '');
   const formRef = useRef(form);
   formRef.current = form;
   const mounted = useRef(true);
@@ -260,11 +263,12 @@ export function LoginScreen(): ReactNode {
             inputRef={(el) => (inputs.current.password = el)}
             onChange={(text) => {
               setPasswordTyped(true);
+              if (editReplacedAll(formRef.current.password, text)) setPasswordOwn(true);
               update({ password: text });
             }}
             onEnter={submit}
             trailing={
-              passwordTyped ? (
+              passwordTyped && passwordOwn ? (
                 <GlyphButton
                   glyph={showPassword ? 'g-ojo-no' : 'g-ojo'}
                   tooltip={showPassword ? 'Ocultar la contraseña' : 'Ver la contraseña'}

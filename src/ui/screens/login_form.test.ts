@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
 import {
   connectionFromForm,
+  editReplacedAll,
   initialLoginForm,
   knownDatabaseForUrl,
   MSG_DB_EMPTY,
@@ -114,5 +115,22 @@ describe('initial form', () => {
       manualDb: false,
     });
     expect(initialLoginForm(saved)).toEqual({ server: 'https://erp.local', database: 'prod', user: 'ana', password: 'x', allowBadCertificates: true, manualDb: false });
+  });
+});
+
+describe('an edit that leaves nothing of what the field held', () => {
+  it.each<[string, string, string, boolean]>([
+    ['emptied', 'vendedor', '', true],
+    ['whole text replaced by a paste', 'vendedor', 'otra', true],
+    ['whole text replaced by one letter', 'vendedor', 'x', true],
+    ['a letter added at the end', 'vendedor', 'vendedorx', false],
+    ['a letter added at the start', 'vendedor', 'xvendedor', false],
+    ['the last letter deleted', 'vendedorx', 'vendedor', false],
+    ['the first letter deleted', 'vendedor', 'endedor', false],
+    ['a middle part replaced', 'vendedor', 'venXXdor', false],
+    ['the field was empty before', '', 'abc', true],
+    ['the same text again', 'abc', 'abc', false],
+  ])('%s', (_name, before, after, expected) => {
+    expect(editReplacedAll(before, after)).toBe(expected);
   });
 });

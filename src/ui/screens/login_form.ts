@@ -120,3 +120,23 @@ export function initialLoginForm(saved: QuendrixConnectionConfig | null): LoginF
     manualDb: saved.manualDb,
   };
 }
+
+/**
+ * Whether one edit of a field took away everything it held before (it was
+ * emptied, or its whole content was replaced). Only then is the field's text
+ * all the user's own, with nothing left of a saved password in it.
+ */
+export function editReplacedAll(before: string, after: string): boolean {
+  if (before === '') return true;
+  let prefix = 0;
+  while (prefix < before.length && prefix < after.length && before[prefix] === after[prefix]) prefix++;
+  let suffix = 0;
+  while (
+    suffix < before.length - prefix &&
+    suffix < after.length - prefix &&
+    before[before.length - 1 - suffix] === after[after.length - 1 - suffix]
+  ) {
+    suffix++;
+  }
+  return prefix + suffix === 0;
+}
