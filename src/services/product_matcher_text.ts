@@ -8,7 +8,7 @@
 import { odooText } from './odoo_values';
 
 // Only these letters are folded; everything else keeps its upper-case form.
-const ACCENT_FOLD: Readonly<Record<string, string>> = {
+export const ACCENT_FOLD: Readonly<Record<string, string>> = {
   Á: 'A', À: 'A', Ä: 'A', Â: 'A',
   É: 'E', È: 'E', Ë: 'E', Ê: 'E',
   Í: 'I', Ì: 'I', Ï: 'I', Î: 'I',

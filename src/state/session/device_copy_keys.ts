@@ -6,32 +6,13 @@
 // Any other text takes the plain normaliser, which gives the same result.
 
 import { odooText, type OdooRecord } from '../../services/odoo_values';
-
-const ACCENT_FOLD: Readonly<Record<string, string>> = {
-  Á: 'A', À: 'A', Ä: 'A', Â: 'A',
-  É: 'E', È: 'E', Ë: 'E', Ê: 'E',
-  Í: 'I', Ì: 'I', Ï: 'I', Î: 'I',
-  Ó: 'O', Ò: 'O', Ö: 'O', Ô: 'O',
-  Ú: 'U', Ù: 'U', Ü: 'U', Û: 'U',
-  Ñ: 'N',
-};
-const ACCENT_RE = /[ÁÀÄÂÉÈËÊÍÌÏÎÓÒÖÔÚÙÜÛÑ]/g;
-const HAS_ACCENT_RE = /[ÁÀÄÂÉÈËÊÍÌÏÎÓÒÖÔÚÙÜÛÑ]/;
-const WS_RUN_RE = /\s+/g;
-/** White space other than one plain space between words. */
-const HAS_ODD_WS_RE = /[^\S ]| \s|^\s|\s$/;
-const foldChar = (c: string): string => ACCENT_FOLD[c];
+import { ACCENT_FOLD, normalizeText } from '../../services/product_matcher_text';
 
 /**
  * The search normal form (the product ranking's): upper case, the Spanish
  * accents folded, white space runs as one space, trimmed.
  */
-export function foldSearchText(s: string): string {
-  let u = s.toUpperCase();
-  if (HAS_ACCENT_RE.test(u)) u = u.replace(ACCENT_RE, foldChar);
-  if (HAS_ODD_WS_RE.test(u)) u = u.replace(WS_RUN_RE, ' ');
-  return u.trim();
-}
+export const foldSearchText: (s: string) => string = normalizeText;
 
 const WS = -1;
 const OTHER = -2;
