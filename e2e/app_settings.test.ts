@@ -79,6 +79,25 @@ describe('settings', () => {
     expect(await row('Borrar los datos del equipo').getAttribute('aria-disabled')).toBeNull();
   });
 
+  it('shows a failed download in a dialog under the busy bar, and the device copy keeps what it had', async () => {
+    await loginToHome(page, s.baseUrl);
+    await openSettings();
+    const kept = [await figure('Productos'), await figure('Clientes'), await figure('Listas')];
+    const lastSync = await textOf(page, `${TOP} .qndx-last-sync`);
+    s.sim.switches.dropConnection({ model: 'product.product', method: 'search_read' }, 'always');
+    await row('Descargar los datos').click();
+    expect(await dialogText(page)).toEqual({
+      title: 'No se pudo completar',
+      message: 'Sin conexión con el servidor. Revise la red o el dominio escrito.',
+    });
+    expect(await textOf(page, '[data-testid="busy-bar"]')).toBe('Descargando los datos…');
+    await page.click('.qndx-dialog button');
+    await page.waitForSelector('[data-testid="busy-bar"]', { state: 'detached' });
+    expect([await figure('Productos'), await figure('Clientes'), await figure('Listas')]).toEqual(kept);
+    expect(await textOf(page, `${TOP} .qndx-last-sync`)).toBe(lastSync);
+    expect(await page.$('[data-testid="qndx-snack"]')).toBeNull();
+  });
+
   it('keeps "Borrar los datos del equipo" disabled while a download started after the login runs', async () => {
     s.sim.switches.delay({ model: 'product.product', method: 'search_read' }, 1500);
     await page.waitForSelector(SCREENS.login);
