@@ -68,6 +68,30 @@ describe('kit gallery', () => {
     expect(facts.neutralTone).toBe('rgb(31, 41, 55)');
   });
 
+  it('writes field text in body large and keeps the label blue in a field in error, whose border and message are red', async () => {
+    await openGallery('controles');
+    const facts = () =>
+      s.page.$$eval('ion-input', (inputs) =>
+        inputs.map((i) => ({
+          text: getComputedStyle(i.querySelector('input')!).fontSize,
+          label: getComputedStyle(i.querySelector('.label-text-wrapper')!).color,
+          invalid: i.classList.contains('ion-invalid'),
+          error: i.querySelector('.error-text') ? getComputedStyle(i.querySelector('.error-text')!).color : null,
+          border: getComputedStyle(i).getPropertyValue('--border-color').trim(),
+        })),
+      );
+    // Labels change colour with a short transition.
+    await expect
+      .poll(async () => (await facts()).map((f) => f.label))
+      .toEqual(['rgb(10, 110, 209)', 'rgb(107, 114, 128)', 'rgb(10, 110, 209)']);
+    const all = await facts();
+    expect(all.map((f) => f.text)).toEqual(all.map(() => '15px'));
+    expect(all.map((f) => f.invalid)).toEqual([false, false, true]);
+    const bad = all[2];
+    expect(bad.error).toBe('rgb(185, 28, 28)');
+    expect(bad.border.toLowerCase()).toBe('#b91c1c');
+  });
+
   it('underlines the selected tab under its label only', async () => {
     await openGallery('controles');
     const lines = await s.page.$$eval('ion-segment-button', (buttons) =>
