@@ -61,6 +61,19 @@ describe('settings', () => {
     expect(await textOf(page, `${TOP} .qndx-row-tile:has-text("Enviar las cotizaciones pendientes") .qndx-row-subtitle`)).toBe('No hay nada por enviar.');
   });
 
+  it('offline, names the server\'s refusal of the session in the connection block', async () => {
+    await loginToHome(page, s.baseUrl);
+    await openSettings();
+    s.sim.switches.failAlways({ model: 'res.users', method: 'read' }, { name: 'odoo.exceptions.AccessError', message: 'Usuario desactivado.' });
+    await page.click(`${TOP} button[title="Probar la conexión"]`);
+    await page.waitForSelector(`${TOP} [data-testid="connection-block"][data-online="false"]`);
+    expect(await textOf(page, '[data-testid="connection-block"] .qndx-connection-block__title')).toBe('Sin conexión');
+    expect(await textOf(page, '[data-testid="connection-block"] .qndx-connection-block__text')).toBe(
+      'El servidor rechazó la sesión: Su usuario no tiene permiso para esta operación. Pida al administrador el acceso correspondiente. ' +
+        'Cierre sesión y vuelva a ingresar.',
+    );
+  });
+
   it('downloads the data again under the busy bar and says so', async () => {
     await loginToHome(page, s.baseUrl);
     await openSettings();
