@@ -128,6 +128,26 @@ describe('start without signal', () => {
   });
 });
 
+describe('device copy deleted while working without signal', () => {
+  it('turns the view under settings into the login screen, with the saved data', async () => {
+    await serveAppLocally(context);
+    await openApp(page, baseUrl);
+    await loginToHome(page, baseUrl);
+    await sim.close();
+    await page.reload();
+    await page.waitForSelector(SCREENS.home);
+    await deleteDeviceCopy();
+    // Settings stays on top; the start-up view under it no longer has a copy to work from.
+    await page.waitForSelector(SCREENS.login, { state: 'attached' });
+    expect(await page.$(`${TOP} ${SCREENS.settings}`)).not.toBeNull();
+    expect(await page.$(SCREENS.home)).toBeNull();
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.waitForSelector(`${TOP} ${SCREENS.login}`);
+    expect(await page.inputValue('#login-user')).toBe('vendedor');
+    expect(await textOf(page, '.qndx-login__subtitle')).toBe('Ingrese con su usuario del sistema.');
+  });
+});
+
 describe('pull to refresh', () => {
   it('checks the connection; with the server gone the indicator ends with the check and the band says "Sin conexión"', async () => {
     await context.close();
