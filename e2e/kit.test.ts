@@ -532,3 +532,57 @@ describe('kit gallery sections', () => {
     expect(result.ok, result.message).toBe(true);
   });
 });
+
+describe('icon button tooltips', () => {
+  it('a long press shows the tooltip for a while instead of pressing; a tap presses', async () => {
+    // A page of its own with fake timers, so the other tests keep real ones.
+    const p = await s.context.newPage();
+    try {
+      await p.clock.install();
+      await p.goto(`${s.baseUrl}/kit.html?section=kit-controles`);
+      const log = () => p.textContent('[data-testid="controls-log"]');
+      const tips = () => p.$$eval('[role="tooltip"]', (els) => els.map((e) => e.textContent));
+      const close = p.locator('.qndx-sheet-header button[title="Cerrar"]');
+      await close.scrollIntoViewIfNeeded();
+      const b = (await close.boundingBox())!;
+      await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await p.mouse.down();
+      await p.clock.runFor(450);
+      expect(await tips()).toEqual([]);
+      await p.clock.runFor(100);
+      await expect.poll(tips).toEqual(['Cerrar']);
+      // Below the button, inside the window.
+      const t = (await p.locator('[role="tooltip"]').boundingBox())!;
+      expect(t.y).toBeGreaterThan(b.y + b.height / 2);
+      expect(t.x).toBeGreaterThanOrEqual(0);
+      expect(t.x + t.width).toBeLessThanOrEqual(390);
+      expect(t.y + t.height).toBeLessThanOrEqual(844);
+      await p.mouse.up();
+      await p.clock.runFor(1400);
+      expect(await tips()).toEqual(['Cerrar']);
+      await p.clock.runFor(200);
+      await expect.poll(tips).toEqual([]);
+      expect(await log()).not.toContain('hoja: cerrar');
+
+      await close.click();
+      await expect.poll(log).toContain('hoja: cerrar');
+      expect(await tips()).toEqual([]);
+
+      // The menu button: a long press names it and opens no menu; a tap opens it.
+      const menu = p.locator('.qndx-more-menu:not([disabled])').first();
+      await menu.scrollIntoViewIfNeeded();
+      const m = (await menu.boundingBox())!;
+      await p.mouse.move(m.x + m.width / 2, m.y + m.height / 2);
+      await p.mouse.down();
+      await p.clock.runFor(600);
+      await p.mouse.up();
+      await expect.poll(tips).toEqual(['Más opciones']);
+      expect(await p.locator('[role="menu"]').count()).toBe(0);
+      await p.clock.runFor(1600);
+      await menu.click();
+      await expect.poll(() => p.locator('[role="menu"]').count()).toBe(1);
+    } finally {
+      await p.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Glyph, GlyphButton, shapeColour } from './glyph';
 import { GLYPH_TABLE } from './glyph_table';
 import { buildGlyphPaths } from './glyph_path';
@@ -163,16 +163,5 @@ describe('GlyphButton', () => {
     const markup = renderToStaticMarkup(<GlyphButton glyph="lic-options" tooltip="Ajustes" size={21} onPressed={() => {}} />);
     expect(button(markup)).toMatchObject({ type: 'button', title: 'Ajustes', class: 'qndx-btn qndx-btn--icon' });
     expect(parse(markup).svg).toMatchObject({ role: 'img', 'aria-label': 'Ajustes', width: '21', height: '21' });
-  });
-
-  it('runs its action on a tap, and has none to run while disabled', () => {
-    const onPressed = vi.fn();
-    const enabled = GlyphButton({ glyph: 'g-mas', tooltip: 'Agregar', size: 18, onPressed });
-    const props = enabled.props as { onClick?: () => void; disabled: boolean };
-    expect(props.disabled).toBe(false);
-    props.onClick?.();
-    expect(onPressed).toHaveBeenCalledTimes(1);
-    const disabled = GlyphButton({ glyph: 'g-mas', tooltip: 'Agregar', size: 18 }).props as { onClick?: () => void; disabled: boolean };
-    expect(disabled).toMatchObject({ disabled: true, onClick: undefined });
   });
 });

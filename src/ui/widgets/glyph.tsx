@@ -8,6 +8,7 @@ import { Palette, cssColor } from '../theme/palette';
 import { GLYPH_TABLE } from './glyph_table';
 import { glyphPaths, svgLineCap, svgLineJoin } from './glyph_path';
 import { TONE_ACCENT, TONE_WHITE, type GlyphShape } from './glyph_draw';
+import { useLongPressTooltip } from './tooltip';
 
 export const GLYPH_DEFAULT_INK = cssColor(Palette.ink);
 export const GLYPH_DEFAULT_ACCENT = cssColor(Palette.blue);
@@ -104,15 +105,26 @@ export interface GlyphButtonProps {
  */
 export function GlyphButton({ glyph, tooltip, onPressed, size, color, className }: GlyphButtonProps): ReactElement {
   const enabled = onPressed !== undefined;
+  const tip = useLongPressTooltip(tooltip);
   return (
-    <button
-      type="button"
-      className={className ? `qndx-btn qndx-btn--icon ${className}` : 'qndx-btn qndx-btn--icon'}
-      title={tooltip}
-      disabled={!enabled}
-      onClick={enabled ? () => onPressed() : undefined}
-    >
-      <Glyph name={glyph} size={size} color={enabled ? color : GLYPH_DISABLED} semanticLabel={tooltip} />
-    </button>
+    <>
+      <button
+        type="button"
+        className={className ? `qndx-btn qndx-btn--icon ${className}` : 'qndx-btn qndx-btn--icon'}
+        title={tooltip}
+        disabled={!enabled}
+        {...tip.handlers}
+        onClick={
+          enabled
+            ? () => {
+                if (!tip.takeLongPress()) onPressed();
+              }
+            : undefined
+        }
+      >
+        <Glyph name={glyph} size={size} color={enabled ? color : GLYPH_DISABLED} semanticLabel={tooltip} />
+      </button>
+      {tip.tooltip}
+    </>
   );
 }

@@ -10,6 +10,7 @@ import { Glyph, GlyphButton } from './glyph';
 import { clampProgress, menuCanOpen, searchBoxTrailing } from './kit_logic';
 import { BLUE, CONTROL_BORDER, GREY, HAIRLINE, INK, LIGHT_GREY, maxLines, ONE_LINE, RED, SURFACE_GREY, TABULAR, textStyle, WHITE } from './kit_style';
 import { useOverlay } from './overlay_state';
+import { useLongPressTooltip } from './tooltip';
 import { useControllerText, type TextController } from './text_controller';
 import './kit.css';
 
@@ -502,6 +503,7 @@ export function MoreMenu<T>({ items, onSelected, enabled }: MoreMenuProps<T>): R
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   const canOpen = menuCanOpen(enabled, items.length);
   const close = useRef(() => setAnchor(null)).current;
+  const tip = useLongPressTooltip('Más opciones');
   return (
     <>
       <button
@@ -512,10 +514,18 @@ export function MoreMenu<T>({ items, onSelected, enabled }: MoreMenuProps<T>): R
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         disabled={!canOpen}
-        onClick={canOpen ? () => setAnchor(button.current?.getBoundingClientRect() ?? null) : undefined}
+        {...tip.handlers}
+        onClick={
+          canOpen
+            ? () => {
+                if (!tip.takeLongPress()) setAnchor(button.current?.getBoundingClientRect() ?? null);
+              }
+            : undefined
+        }
       >
         <Glyph name="g-opciones" size={20} color={enabled ? undefined : cssColor(0xffd1d5db)} semanticLabel="Más opciones" />
       </button>
+      {tip.tooltip}
       {anchor !== null && canOpen ? (
         <MenuPopup
           anchor={anchor}
