@@ -12,10 +12,12 @@ export default defineConfig({
     // Ionic's core comes in one chunk of about 1 MB; later screens are split off on demand.
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
-      // The app, and the kit gallery at its own path (not linked from the app).
+      // The app, and at their own paths (not linked from the app) the kit
+      // gallery and the page that opens one screen for the browser tests.
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
+        screens: fileURLToPath(new URL('./screens.html', import.meta.url)),
       },
     },
   },

@@ -32,6 +32,46 @@ export async function openApp(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
 }
 
+export interface HarnessOptions {
+  /** The screen's arguments. */
+  args?: Record<string, unknown>;
+  /** What each recorded callback answers, by its name. */
+  answers?: Record<string, unknown>;
+}
+
+/**
+ * Opens the screen test page on `screen` and, when `login` is given, logs
+ * in there first (the page shows the login form like the app); waits until
+ * "Abrir" can be pressed.
+ */
+export async function openHarness(page: Page, baseUrl: string, screen: string, options: HarnessOptions = {}, login?: LoginData): Promise<void> {
+  const q = new URLSearchParams({ screen, args: JSON.stringify(options.args ?? {}), answers: JSON.stringify(options.answers ?? {}) });
+  await page.goto(`${baseUrl}/screens.html?${q.toString()}`);
+  if (login) {
+    await page.waitForSelector(SCREENS.login);
+    await fillLogin(page, login);
+    await pressIngresar(page);
+  }
+  await page.waitForSelector('[data-testid="harness"][data-ready="true"]');
+}
+
+/** Presses "Abrir" on the screen test page. */
+export async function openHarnessScreen(page: Page): Promise<void> {
+  await page.click('[data-testid="harness-open"]');
+}
+
+/** What the screen's callbacks received so far, one line a call ("onPick {...}"). */
+export async function harnessCalls(page: Page): Promise<string[]> {
+  const text = (await page.textContent('[data-testid="harness-calls"]')) ?? '';
+  return text === '' ? [] : text.split('\n');
+}
+
+/** What the screen answered each time it closed, as JSON ("undefined" for a plain back). */
+export async function harnessAnswers(page: Page): Promise<string[]> {
+  const text = (await page.textContent('[data-testid="harness-answers"]')) ?? '';
+  return text === '' ? [] : text.split('\n');
+}
+
 export interface LoginData {
   server: string;
   database?: string;

@@ -29,7 +29,7 @@ export function installBackHandling(stack: NavStack): () => void {
 
   const onIonBack = (ev: Event): void => {
     (ev as CustomEvent<BackDetail>).detail?.register(PAGE_BACK_PRIORITY, (next) => {
-      if (!stack.pop()) next();
+      if (!stack.back()) next();
     });
   };
   document.addEventListener('ionBackButton', onIonBack);

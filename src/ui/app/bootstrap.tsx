@@ -32,7 +32,12 @@ export function SpinnerView(): ReactNode {
   );
 }
 
-export function AppBootstrap(): ReactNode {
+export interface AppBootstrapProps {
+  /** What stands where home would (the screen test page); home by default. */
+  home?: ReactNode;
+}
+
+export function AppBootstrap({ home }: AppBootstrapProps = {}): ReactNode {
   const session = useSession();
   const [showLogin, setShowLogin] = useState(false);
   const started = session.isReady;
@@ -56,6 +61,7 @@ export function AppBootstrap(): ReactNode {
     case 'spinner':
       return <SpinnerView />;
     case 'home':
+      if (home !== undefined) return home;
       return (
         <Suspense fallback={<SpinnerView />}>
           <HomeScreen />

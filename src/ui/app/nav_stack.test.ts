@@ -63,3 +63,76 @@ describe('page stack', () => {
     expect(s.version).toBe(3);
   });
 });
+
+describe('leaving a page by going back', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('closes the page only when its guard allows it, and a pop with a result is never asked', async () => {
+    const s = new NavStack('start');
+    const answered = s.push<string>('form');
+    const id = s.pages[1].id;
+    let allow = false;
+    let asked = 0;
+    s.setLeaveGuard(id, () => {
+      asked += 1;
+      return allow;
+    });
+    expect(s.back()).toBe(true);
+    await flush();
+    expect(ids(s)).toEqual(['start', 'form']);
+    allow = true;
+    s.back();
+    await flush();
+    expect(ids(s)).toEqual(['start']);
+    await expect(answered).resolves.toBeUndefined();
+    expect(asked).toBe(2);
+
+    void s.push('again');
+    s.setLeaveGuard(s.pages[1].id, () => false);
+    expect(s.popEntry(s.pages[1].id, 'saved')).toBe(true);
+    expect(ids(s)).toEqual(['start']);
+  });
+
+  it('asks once while the user decides: a second back during the question does nothing more', async () => {
+    const s = new NavStack('start');
+    void s.push('form');
+    let release: (v: boolean) => void = () => undefined;
+    let asked = 0;
+    s.setLeaveGuard(s.pages[1].id, () => {
+      asked += 1;
+      return new Promise<boolean>((r) => (release = r));
+    });
+    s.back();
+    s.back();
+    expect(asked).toBe(1);
+    release(true);
+    await flush();
+    expect(ids(s)).toEqual(['start']);
+  });
+
+  it('keeps the page when the guard fails, and forgets a guard once its page has closed', async () => {
+    const s = new NavStack('start');
+    void s.push('form');
+    const id = s.pages[1].id;
+    s.setLeaveGuard(id, () => {
+      throw new Error('broken');
+    });
+    s.back();
+    await flush();
+    expect(ids(s)).toEqual(['start', 'form']);
+    s.pop();
+    void s.push('other');
+    expect(s.back()).toBe(true);
+    expect(ids(s)).toEqual(['start']);
+    expect(s.back()).toBe(false);
+  });
+
+  it('goes back from a page only while it is on top', async () => {
+    const s = new NavStack('start');
+    void s.push('a');
+    const idA = s.pages[1].id;
+    void s.push('b');
+    expect(s.backFrom(idA)).toBe(false);
+    expect(ids(s)).toEqual(['start', 'a', 'b']);
+  });
+});

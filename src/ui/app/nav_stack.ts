@@ -14,12 +14,22 @@ interface Pending extends NavEntry {
   resolve(result: unknown): void;
 }
 
+/**
+ * Asked before the user leaves a page by going back (the app bar's back
+ * button, Android's back, the browser's back): answers whether the page may
+ * close. A page with unsaved work asks the user here.
+ */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 export class NavStack {
   private entries: Pending[];
   private nextId = 1;
   private versionValue = 0;
   private readonly listeners = new Set<() => void>();
   private snapshot: readonly NavEntry[];
+  private readonly guards = new Map<number, LeaveGuard>();
+  /** The page whose leave guard is being asked; further backs wait for its answer. */
+  private asking: number | null = null;
 
   constructor(first: ReactNode) {
     this.entries = [{ id: 0, content: first, resolve: () => undefined }];
@@ -54,6 +64,46 @@ export class NavStack {
     });
   }
 
+  /** Sets (or with null removes) the leave guard of the page whose id is given. */
+  setLeaveGuard(id: number, guard: LeaveGuard | null): void {
+    if (guard === null) this.guards.delete(id);
+    else this.guards.set(id, guard);
+  }
+
+  /**
+   * The user's back on the page on top: its leave guard decides, then the
+   * page is popped with no result. Answers false when there is no page to
+   * go back from; a back that the guard is still deciding counts as handled.
+   */
+  back(): boolean {
+    if (this.entries.length <= 1) return false;
+    const top = this.entries[this.entries.length - 1];
+    const guard = this.guards.get(top.id);
+    if (guard === undefined) return this.pop();
+    if (this.asking !== null) return true;
+    this.asking = top.id;
+    let answer: boolean | Promise<boolean>;
+    try {
+      answer = guard();
+    } catch {
+      answer = false;
+    }
+    Promise.resolve(answer)
+      .catch(() => false)
+      .then((mayLeave) => {
+        this.asking = null;
+        if (mayLeave === true) this.popEntry(top.id);
+      });
+    return true;
+  }
+
+  /** The user's back from the page whose id is given, when it is the one on top. */
+  backFrom(id: number): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (this.entries.length <= 1 || top.id !== id) return false;
+    return this.back();
+  }
+
   /**
    * Removes the page on top and answers its caller with `result`. The first
    * entry is never removed: answers false when there was nothing to pop.
@@ -62,6 +112,7 @@ export class NavStack {
     if (this.entries.length <= 1) return false;
     const top = this.entries[this.entries.length - 1];
     this.entries = this.entries.slice(0, -1);
+    this.guards.delete(top.id);
     this.changed();
     top.resolve(result);
     return true;
@@ -79,6 +130,7 @@ export class NavStack {
     if (this.entries.length <= 1) return;
     const removed = this.entries.slice(1).reverse();
     this.entries = this.entries.slice(0, 1);
+    for (const entry of removed) this.guards.delete(entry.id);
     this.changed();
     for (const entry of removed) entry.resolve(undefined);
   }

@@ -7,7 +7,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ScreenActivity } from '../widgets/overlay_state';
 import { installBackHandling } from './back_button';
-import { NavStack } from './nav_stack';
+import { NavStack, type LeaveGuard } from './nav_stack';
 
 /** What a screen uses to open and close pages. */
 export interface Navigator {
@@ -15,6 +15,8 @@ export interface Navigator {
   push<T>(page: ReactNode): Promise<T | undefined>;
   /** Closes the page this navigator was taken from, when it is on top, answering its opener with `result`. */
   pop(result?: unknown): void;
+  /** The user's back from this page: its leave guard (if any) decides whether it closes. */
+  back(): void;
   /** Closes every page above the first (the start-up view). */
   popToFirst(): void;
   /** Whether the calling page has a page under it to go back to. */
@@ -39,11 +41,33 @@ export function useNavigator(): Navigator {
       pop: (result?: unknown) => {
         stack.popEntry(pageId, result);
       },
+      back: () => {
+        stack.backFrom(pageId);
+      },
       popToFirst: () => stack.popToFirst(),
       canPop: pageId !== stack.pages[0]?.id,
     }),
     [stack, pageId],
   );
+}
+
+/**
+ * Lets the calling page refuse to close on the user's back (app bar, system
+ * back): `guard` answers whether it may leave, and may ask the user first.
+ * Closing by `pop` (after a save, with a result) is not asked.
+ */
+export function usePageLeaveGuard(guard: LeaveGuard | null): void {
+  const scope = useContext(NavContext);
+  if (scope === null) throw new Error('usePageLeaveGuard outside the navigator');
+  const { stack, pageId } = scope;
+  const latest = useRef(guard);
+  latest.current = guard;
+  const active = guard !== null;
+  useEffect(() => {
+    if (!active) return undefined;
+    stack.setLeaveGuard(pageId, () => (latest.current ? latest.current() : true));
+    return () => stack.setLeaveGuard(pageId, null);
+  }, [stack, pageId, active]);
 }
 
 export interface NavigatorHostProps {

@@ -34,7 +34,7 @@ export function ScreenPage({ title, subtitle, actions, onRefresh, footer, childr
         <IonToolbar>
           <div className="qndx-app-bar">
             {nav.canPop ? (
-              <GlyphButton glyph="g-volver" tooltip="Volver" size={22} onPressed={() => nav.pop()} className="qndx-app-bar__back" />
+              <GlyphButton glyph="g-volver" tooltip="Volver" size={22} onPressed={() => nav.back()} className="qndx-app-bar__back" />
             ) : (
               <div className="qndx-app-bar__gap" />
             )}

@@ -17,6 +17,8 @@ import './app.css';
 
 export interface QuendrixVentasAppProps {
   platform: Platform;
+  /** The first page of the navigator; the start-up view inside the update gate by default. */
+  firstPage?: ReactNode;
 }
 
 const FIRST_PAGE = (
@@ -25,7 +27,7 @@ const FIRST_PAGE = (
   </AppUpdateGate>
 );
 
-export function QuendrixVentasApp({ platform }: QuendrixVentasAppProps): ReactNode {
+export function QuendrixVentasApp({ platform, firstPage = FIRST_PAGE }: QuendrixVentasAppProps): ReactNode {
   // Made once, on the first render; its start-up runs without anyone waiting for it.
   const [session] = useState(() => {
     const s = new SalesSessionProvider(platform);
@@ -39,7 +41,7 @@ export function QuendrixVentasApp({ platform }: QuendrixVentasAppProps): ReactNo
     <IonApp>
       <PlatformScope platform={platform}>
         <SessionScope session={session}>
-          <NavigatorHost first={FIRST_PAGE} />
+          <NavigatorHost first={firstPage} />
           <DialogHost />
         </SessionScope>
       </PlatformScope>
