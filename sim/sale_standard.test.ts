@@ -158,7 +158,7 @@ describe('lots chosen on a line', () => {
     const [lineId] = (await readOrder(id, ['order_line'])).order_line as number[];
     const fields = ['qndx_sale_identity_policy', 'qndx_product_tracking', 'qndx_identity_status', 'qndx_identity_summary', 'qndx_identity_selection_ids'];
     const line = async () => ((await ok('sale.order.line', 'read', [[lineId], fields])) as Array<Record<string, unknown>>)[0];
-    expect(await line()).toMatchObject({ qndx_sale_identity_policy: 'lot', qndx_product_tracking: 'lot', qndx_identity_status: 'pending', qndx_identity_summary: false, qndx_identity_selection_ids: [] });
+    expect(await line()).toMatchObject({ qndx_sale_identity_policy: 'seller_required', qndx_product_tracking: 'lot', qndx_identity_status: 'pending', qndx_identity_summary: false, qndx_identity_selection_ids: [] });
     await ok('sale.order.line', 'write', [[lineId], { qndx_identity_selection_ids: [[0, 0, { lot_id: lot.id, quantity: 2 }]] }]);
     await ok('sale.order.line', 'write', [[lineId], { qndx_identity_selection_ids: [[0, 0, { lot_id: lot.id, quantity: 1 }]] }]);
     const filled = await line();

@@ -89,7 +89,8 @@ export const prepareSaleOrderLine: Prepare = (values, { store, record }) => {
     }
     if (!('product_uom' in vals)) vals.product_uom = product.uom_id;
     if (!('tax_id' in vals)) vals.tax_id = [[6, 0, Array.isArray(product.taxes_id) ? product.taxes_id : []]];
-    if (!('qndx_sale_identity_policy' in vals)) vals.qndx_sale_identity_policy = product.tracking === 'lot' || product.tracking === 'serial' ? product.tracking : 'none';
+    // Tracked goods: the salesperson chooses the lot or serials, and must before the order is delivered.
+    if (!('qndx_sale_identity_policy' in vals)) vals.qndx_sale_identity_policy = product.tracking === 'lot' || product.tracking === 'serial' ? 'seller_required' : 'none';
   }
   const uomChanged = 'product_uom' in vals && (!record || vals.product_uom !== record.product_uom);
   if ((productChanged || uomChanged) && !('price_unit' in vals)) {

@@ -432,7 +432,9 @@ export function standardModels(): ModelDef[] {
         f('display_type', 'selection', 'Display Type', { selection: [['line_section', 'Section'], ['line_note', 'Note']] }),
         m2o('price_tier_id', 'quendrix.price.tier', 'Nivel de precio'),
         o2m('qndx_identity_selection_ids', 'qndx.sale.line.identity', 'line_id', 'Lotes / series'),
-        f('qndx_sale_identity_policy', 'selection', 'Política de identidad', { selection: [['none', 'Ninguna'], ['lot', 'Lote'], ['serial', 'Serie']] }),
+        f('qndx_sale_identity_policy', 'selection', 'Política de identidad', {
+          selection: [['none', 'Ninguna'], ['lot', 'Lote'], ['serial', 'Serie'], ['warehouse', 'La elige la bodega'], ['seller_optional', 'La elige el vendedor'], ['seller_required', 'La elige el vendedor (obligatorio)']],
+        }),
         f('qndx_product_tracking', 'selection', 'Seguimiento', {
           selection: [['none', 'Ninguno'], ['lot', 'Por lotes'], ['serial', 'Por número de serie']],
           compute: (rec, store) => {
@@ -443,7 +445,8 @@ export function standardModels(): ModelDef[] {
         f('qndx_identity_status', 'selection', 'Estado de identidad', {
           selection: [['na', 'No aplica'], ['pending', 'Pendiente'], ['complete', 'Completo']],
           compute: (rec, store) => {
-            if (rec.qndx_sale_identity_policy !== 'lot' && rec.qndx_sale_identity_policy !== 'serial') return 'na';
+            const policy = rec.qndx_sale_identity_policy;
+            if (typeof policy !== 'string' || policy === 'none' || policy === '') return 'na';
             const chosen = identities(store, rec.id).reduce((sum, r) => sum + (typeof r.quantity === 'number' ? r.quantity : 0), 0);
             return chosen + 1e-9 >= (typeof rec.product_uom_qty === 'number' ? rec.product_uom_qty : 0) ? 'complete' : 'pending';
           },

@@ -51,6 +51,7 @@ export {
   type SheetHeaderProps,
   type SheetOptionProps,
 } from './kit_controls';
+export { LabeledSelect, type LabeledSelectProps, type SelectOption } from './labeled_select';
 export { FitTrailing, ScaleDown, useElementWidth, useTextScale, type FitTrailingProps, type ScaleDownProps } from './kit_fit';
 export { TextController, useTextController, useControllerText } from './text_controller';
 export { monogramInitials, figureRowSizes, isFigureValue } from './kit_logic';
