@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, onTop, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
-import type { SimServer } from '../sim/server';
+import { OdooError, type SimServer } from '../sim/server';
 
 // The server quotation screen as the salesperson uses it: a draft with its
 // header, lines and totals, the lot choice, the credit box, confirmation,
@@ -144,6 +144,35 @@ describe('server quotation screen', () => {
     const chosen = s.sim.store.all('qndx.sale.line.identity').filter((r) => r.line_id === line.id);
     expect(chosen).toHaveLength(1);
     await page.waitForFunction(() => /Lote: \S/.test(document.querySelector('[data-nav-top="true"] [data-testid="quote-line"]')?.textContent ?? '') && !/sin elegir|falta elegir/.test(document.querySelector('[data-nav-top="true"] [data-testid="quote-line"]')?.textContent ?? ''));
+  });
+
+  it('says that the earlier choice was removed when the new lot cannot be added after the clear', async () => {
+    const c = customer(s.sim, 'ok');
+    const [lotProduct] = products(s.sim, 'lot', 1);
+    const order = seedDraft(s.sim, c.id, [lotProduct.id]);
+    const line = s.sim.store.all('sale.order.line').find((l) => l.order_id === order.id)!;
+    let refuseAdd = false;
+    s.sim.register('sale.order.line', 'write', (ctx) => {
+      const commands = (ctx.args[1] as Record<string, unknown> | undefined)?.qndx_identity_selection_ids;
+      if (refuseAdd && Array.isArray(commands) && commands.some((c) => Array.isArray(c) && c[0] === 0)) {
+        throw new OdooError('UserError', 'El lote ya no tiene existencia.');
+      }
+      return ctx.callStandard();
+    });
+    await openQuote(order);
+    await page.locator(`${TOP} .qndx-lot-button`).click();
+    await page.locator('[data-testid="lot-sheet"] .qndx-row-tile').first().click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="qndx-snack"]')?.textContent?.includes('Lote actualizado.'));
+    expect(s.sim.store.all('qndx.sale.line.identity').filter((r) => r.line_id === line.id)).toHaveLength(1);
+
+    refuseAdd = true;
+    await page.locator(`${TOP} .qndx-lot-button`).click();
+    await page.locator('[data-testid="lot-sheet"] .qndx-row-tile').first().click();
+    const failure = await dialogText(page).finally(() => (refuseAdd = false));
+    expect(failure.message).toBe('La selección anterior se quitó. El lote ya no tiene existencia.');
+    expect(s.sim.store.all('qndx.sale.line.identity').filter((r) => r.line_id === line.id)).toHaveLength(0);
+    await page.click('.qndx-dialog :text("Entendido")');
+    await page.waitForFunction(() => /Lote: falta elegir/.test(document.querySelector('[data-nav-top="true"] [data-testid="quote-line"]')?.textContent ?? ''));
   });
 
   it('shows a customer blocked for overdue debt in the credit box', async () => {
