@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, onTop, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { OdooError, type SimServer } from '../sim/server';
+import { IDS } from '../sim/base_data';
 
 // The server quotation screen as the salesperson uses it: a draft with its
 // header, lines and totals, the lot choice, the credit box, confirmation,
@@ -171,7 +172,7 @@ describe('server quotation screen', () => {
     const failure = await dialogText(page).finally(() => (refuseAdd = false));
     expect(failure.message).toBe('La selección anterior se quitó. El lote ya no tiene existencia.');
     expect(s.sim.store.all('qndx.sale.line.identity').filter((r) => r.line_id === line.id)).toHaveLength(0);
-    await page.click('.qndx-dialog :text("Entendido")');
+    await page.click('.qndx-dialog button');
     await page.waitForFunction(() => /Lote: falta elegir/.test(document.querySelector('[data-nav-top="true"] [data-testid="quote-line"]')?.textContent ?? ''));
   });
 
@@ -191,13 +192,54 @@ describe('server quotation screen', () => {
     await button('Confirmar pedido').click();
     const question = await dialogText(page);
     expect(question.title).toBe('Confirmar presupuesto');
-    await page.click('.qndx-dialog ion-button:has-text("Confirmar"), .qndx-dialog button:has-text("Confirmar")');
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
     await page.waitForFunction(() => document.querySelector('[data-testid="qndx-snack"]')?.textContent?.includes('Cotización confirmada.'));
     await page.waitForFunction(() => document.querySelector('[data-nav-top="true"] [data-testid="quote-header"]')?.textContent?.includes('Pedido'));
     expect(s.sim.store.get('sale.order', order.id)?.state).toBe('sale');
     expect(await button('Confirmar pedido').count()).toBe(0);
     expect(await button('Editar').count()).toBe(0);
     await looksAsBefore('quote-detail-order');
+  });
+
+  it('edits: a removed line and "Descartar" send nothing; a term refused after the write is then saved with each line once', async () => {
+    const c = customer(s.sim, 'ok');
+    const order = seedDraft(s.sim, c.id, products(s.sim, 'none', 3).map((p) => p.id));
+    s.sim.store.write('sale.order', [order.id], { payment_term_id: IDS.term.dias15 }, args(s.sim.store));
+    const lineIds = () => s.sim.store.all('sale.order.line').filter((l) => l.order_id === order.id).map((l) => l.id);
+    const [, second] = lineIds();
+    await openQuote(order);
+    const lines = page.locator(`${TOP} [data-testid="quote-line"]`);
+
+    s.sim.log.clear();
+    await button('Editar').click();
+    await page.waitForFunction(() => document.querySelector('[data-nav-top="true"] [data-testid="quote-header"]')?.textContent?.includes('Editando'));
+    await lines.nth(1).locator('button[title="Quitar de la cotización"]').click();
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-nav-top="true"] [data-testid="quote-line"]').length === 2);
+    await button('Descartar').click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-nav-top="true"] [data-testid="quote-line"]').length === 3);
+    expect(s.sim.log.count({ model: 'sale.order', method: 'write' })).toBe(0);
+    expect(lineIds()).toHaveLength(3);
+
+    await button('Editar').click();
+    await lines.nth(1).locator('button[title="Quitar de la cotización"]').click();
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.selectOption(`${TOP} [data-testid="quote-payment-term"]`, { label: 'Contado' });
+    s.sim.switches.failNext({ model: 'sale.order', method: 'mobile_set_payment_term' }, { name: 'odoo.exceptions.UserError', message: 'El servicio de crédito no responde.' });
+    await button('Guardar').click();
+    const failure = await dialogText(page);
+    expect(failure.message).toContain('El servicio de crédito no responde.');
+    await page.click('.qndx-dialog button');
+    expect(lineIds()).toHaveLength(2);
+    expect(lineIds()).not.toContain(second);
+    expect(s.sim.store.get('sale.order', order.id)?.payment_term_id).toBe(IDS.term.dias15);
+
+    await button('Guardar').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="qndx-snack"]')?.textContent?.includes('Cambios guardados.'));
+    expect(s.sim.store.get('sale.order', order.id)?.payment_term_id).toBe(false);
+    expect(lineIds()).toHaveLength(2);
+    expect(s.sim.log.count({ model: 'sale.order', method: 'write' })).toBe(1);
+    await page.waitForFunction(() => !document.querySelector('[data-nav-top="true"] [data-testid="quote-header"]')?.textContent?.includes('Editando'));
   });
 
   it('shares the PDF as a download in a browser, and refuses the e-mail without the PDF permission', async () => {

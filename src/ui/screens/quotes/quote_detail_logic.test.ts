@@ -58,6 +58,7 @@ describe('server lines on screen', () => {
       price_tier_id: '7',
     });
     expect(line).toEqual({
+      key: 's11',
       lineId: 11,
       productId: 5,
       name: '[A1] Leche',

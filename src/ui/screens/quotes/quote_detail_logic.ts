@@ -72,6 +72,8 @@ export function isEditableState(state: string): boolean {
 
 /** One line as the screen shows and edits it. */
 export interface DraftLine {
+  /** Stable while the line lives in a draft ("s<id>" for a server line, "n<n>" for one added on the device): answers find their line by it. */
+  readonly key: string;
   readonly lineId: number | null;
   readonly productId: number | null;
   readonly name: string;
@@ -95,8 +97,10 @@ export function draftLineFromServer(line: Record<string, unknown>): DraftLine {
   const uom = pairOf(line.product_uom);
   const tier = pairOf(line.price_tier_id);
   const name = line.name !== null && line.name !== undefined ? String(line.name) : product.name;
+  const lineId = pairOf(line.id).id;
   return {
-    lineId: pairOf(line.id).id,
+    key: lineId !== null ? `s${lineId}` : `s?${String(line.id)}`,
+    lineId,
     productId: product.id,
     name,
     qty: numOf(firstPresent(line, ['product_uom_qty', 'qty', 'quantity'])),

@@ -18,6 +18,7 @@ import { askLotChoice } from './quote_lot_sheet';
 import { QuoteHeader } from './quote_header';
 import { QuoteLines } from './quote_lines';
 import { openProductCardOfLine, pickCustomerForQuote } from './quote_detail_links';
+import { useQuoteEditing } from './quote_editing';
 import {
   changeCustomerQuestion,
   creditKey,
@@ -40,7 +41,7 @@ export const MSG_EMAIL_NOT_ALLOWED = 'El envío por correo aplica a cotizaciones
 export const MSG_CUSTOMER_DRAFT_ONLY = 'Solo se puede cambiar el cliente si la cotización está en borrador.';
 export const MSG_TERM_REFUSED = 'El cliente no puede confirmarse al crédito con el plazo actual.';
 export const MSG_LOT_CHOICE_REMOVED = 'La selección anterior se quitó.';
-export const MSG_PRESS_EDIT = 'Toque «Editar» para agregar productos a la cotización.';
+export const MSG_PRESS_EDIT = 'Toque «Editar» para agregar productos.';
 
 const isOurs = (e: unknown): e is Error => e instanceof QuendrixException;
 const shown = (e: unknown): string => failureMessage(e, isOurs);
@@ -69,7 +70,6 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
   const actionRef = useRef(false);
   const [load, setLoad] = useState<LoadState>({ detail: null, error: null, loading: true });
   const [busy, setBusyState] = useState(false);
-  const editing = false;
 
   useEffect(() => {
     mounted.current = true;
@@ -111,15 +111,18 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
     }
   }, [provider, name]);
 
-  const reload = useCallback((): Promise<void> => {
+  /** Loads the quotation again (the newest load wins); answers what it shows, or null after a failure. */
+  const reload = useCallback((): Promise<QuotationDetail | null> => {
     const seq = ++loadSeq.current;
     setLoad((s) => ({ ...s, loading: true }));
     return loadSmart().then(
       (detail) => {
         if (mounted.current && seq === loadSeq.current) setLoad({ detail, error: null, loading: false });
+        return detail;
       },
       (e: unknown) => {
         if (mounted.current && seq === loadSeq.current) setLoad({ detail: null, error: e instanceof Error ? e.message : String(e), loading: false });
+        return null;
       },
     );
   }, [loadSmart]);
@@ -137,6 +140,10 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
   const pricelistId = idOf(order.pricelist_id);
   const paymentTermId = idOf(order.payment_term_id);
 
+  const editing = useQuoteEditing({ provider, orderIdRef, partnerId, mounted, setBusy, reload, showFailure: (e) => showErrorDialog(shown(e)) });
+  const edit = editing.edit;
+  const inEdit = edit !== null && editable;
+
   // The customer's price lists, asked once per customer (shown while editing).
   const [pricelists, setPricelists] = useState<{ partnerId: number; rows: Array<Record<string, unknown>> } | null>(null);
   useEffect(() => {
@@ -153,13 +160,14 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
 
   // The credit answer, asked once per quotation, amount and payment term; the last answer stays drawn meanwhile.
   const creditOn = session.creditEnabled && partnerId !== null && hasOrder;
-  const amount = numOf(order.amount_total);
-  const key = creditOn ? creditKey(orderIdRef.current, amount, paymentTermId) : '';
+  const amount = inEdit ? editing.estimate() : numOf(order.amount_total);
+  const creditTermId = inEdit ? edit.draftPaymentTermId : paymentTermId;
+  const key = creditOn ? creditKey(orderIdRef.current, amount, creditTerm(creditTermId)) : '';
   const [credit, setCredit] = useState<{ key: string; info: Record<string, unknown> } | null>(null);
   useEffect(() => {
     if (key === '') return undefined;
     let live = true;
-    provider.getQuotationCreditInfo(orderIdRef.current, creditTerm(paymentTermId), amount).then(
+    provider.getQuotationCreditInfo(orderIdRef.current, creditTerm(creditTermId), amount).then(
       (info) => live && setCredit({ key, info: info as Record<string, unknown> }),
       () => undefined,
     );
@@ -170,7 +178,8 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [provider, key]);
 
-  const lines = useMemo<DraftLine[]>(() => serverLines.map(draftLineFromServer), [serverLines]);
+  const shownServerLines = useMemo<DraftLine[]>(() => serverLines.map(draftLineFromServer), [serverLines]);
+  const lines = inEdit ? edit.draft : shownServerLines;
   const serverById = useMemo(() => {
     const map = new Map<number, Record<string, unknown>>();
     for (const l of serverLines) if (typeof l.id === 'number' && Number.isInteger(l.id)) map.set(l.id, l);
@@ -197,6 +206,8 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
         cancelText: 'Cancelar',
       });
       if (ok !== true || !mounted.current) return;
+      if (editing.editRef.current !== null && !(await editing.save())) return;
+      if (!mounted.current) return;
       // Busy from before the term check: nothing else can start while it runs.
       setBusy(true);
       if (provider.creditEnabled) {
@@ -218,18 +229,20 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
       showSnack('Cotización confirmada.');
     });
 
-  const sendEmail = async (): Promise<void> => {
-    if (!editable) {
-      await showErrorDialog(MSG_EMAIL_NOT_ALLOWED);
-      return;
-    }
-    await runBusy(async () => {
+  const sendEmail = (): Promise<void> =>
+    exclusive(async () => {
+      if (!editable) {
+        await showErrorDialog(MSG_EMAIL_NOT_ALLOWED);
+        return;
+      }
+      if (editing.editRef.current !== null && !(await editing.save())) return;
+      if (!mounted.current) return;
+      setBusy(true);
       await provider.sendQuotationEmail(orderIdRef.current);
       if (!mounted.current) return;
       void reload();
       showSnack('Correo enviado.');
     });
-  };
 
   const sharePdf = (): Promise<void> =>
     runBusy(async () => {
@@ -246,6 +259,13 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
       if (state !== 'draft') {
         await showErrorDialog(MSG_CUSTOMER_DRAFT_ONLY);
         return;
+      }
+      if (editing.editRef.current !== null) {
+        const drop = await showConfirmDialog('Cambiar cliente', 'Hay cambios de líneas sin guardar. Para cambiar el cliente se descartará la edición actual.', {
+          confirmLabel: 'Continuar',
+        });
+        if (drop !== true || !mounted.current) return;
+        editing.discard();
       }
       const pick = await pickCustomerForQuote(nav);
       if (!mounted.current) return;
@@ -335,7 +355,7 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
 
   const title = typeof order.name === 'string' && order.name !== '' ? order.name : (name ?? '').trim() !== '' ? String(name) : 'Cotización';
   const subtitle = typeof order.partner_name === 'string' ? order.partner_name : '';
-  const menu = <MoreMenu items={quoteMenuEntries(state, editing).map((e) => menuItem(e.value, e.label, e.glyph))} onSelected={onMenu} enabled={!busy && hasOrder} />;
+  const menu = <MoreMenu items={quoteMenuEntries(state, inEdit).map((e) => menuItem(e.value, e.label, e.glyph))} onSelected={onMenu} enabled={!busy && hasOrder} />;
 
   let body: ReactNode;
   if (load.detail === null && load.error === null) {
@@ -362,61 +382,77 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
           order={order}
           state={state}
           editable={editable}
-          editing={editing}
+          editing={inEdit}
           busy={busy}
           partnerId={partnerId}
           pricelistId={pricelistId}
           paymentTermId={paymentTermId}
           pricelists={pricelists !== null && pricelists.partnerId === partnerId ? pricelists.rows : null}
           credit={credit?.info ?? null}
-          draftPricelistId={null}
-          draftPaymentTermId={null}
-          onPricelistChosen={() => undefined}
-          onPaymentTermChosen={() => undefined}
+          draftPricelistId={inEdit ? edit.draftPricelistId : null}
+          draftPaymentTermId={inEdit ? edit.draftPaymentTermId : null}
+          onPricelistChosen={editing.choosePricelist}
+          onPaymentTermChosen={editing.choosePaymentTerm}
         />
         <QuoteLines
           lines={lines}
-          serverLines={serverById}
-          editing={editing}
+          serverLines={inEdit ? null : serverById}
+          editing={inEdit}
           editable={editable}
           busy={busy}
           lineIdentitiesEnabled={session.lineIdentitiesEnabled}
           money={money}
           onTap={(_, line) => {
-            if (line.productId !== null) void openProductCardOfLine(nav, line.productId, false);
+            if (!inEdit && line.productId !== null) void openProductCardOfLine(nav, line.productId, false);
           }}
           onLongPress={(_, line) => {
-            if (line.productId !== null) void openProductCardOfLine(nav, line.productId, false);
+            if (line.productId !== null) void openProductCardOfLine(nav, line.productId, inEdit);
           }}
-          onRemove={() => undefined}
+          onRemove={(_, line) => void editing.removeLine(line)}
           onPickLot={(line, serial) => void pickLot(line, serial)}
         />
       </div>
     );
   }
 
-  const footer = hasOrder ? (
-    <BottomBar
-      above={
-        <TotalRow
-          label={`Subtotal ${money(numOf(order.amount_untaxed))}  ·  Impuesto ${money(numOf(order.amount_tax))}`}
-          amount={money(numOf(order.amount_total))}
-        />
-      }
-      child={
-        editable ? (
-          <div className="qndx-quote-actions">
-            <div style={{ flex: 1 }}>
-              <ActionButton label="Editar" glyph="g-lapiz" primary={false} />
-            </div>
-            <div style={{ flex: 2 }}>
-              <ActionButton label="Confirmar pedido" glyph="g-check" busy={busy} onPressed={() => void confirm()} />
-            </div>
-          </div>
-        ) : null
-      }
-    />
-  ) : undefined;
+  const saveNow = (): Promise<void> =>
+    exclusive(async () => {
+      await editing.save();
+    });
+
+  let actions: ReactNode = null;
+  if (editable && inEdit) {
+    actions = (
+      <div className="qndx-quote-actions">
+        <div style={{ flex: 1 }}>
+          <ActionButton label="Descartar" primary={false} onPressed={busy ? undefined : editing.discard} />
+        </div>
+        <div style={{ flex: 2 }}>
+          <ActionButton label="Guardar" glyph="g-check" busy={busy} onPressed={() => void saveNow()} />
+        </div>
+      </div>
+    );
+  } else if (editable) {
+    const enter = (): void => {
+      if (!actionRef.current && load.detail !== null) editing.enter(load.detail);
+    };
+    actions = (
+      <div className="qndx-quote-actions">
+        <div style={{ flex: 1 }}>
+          <ActionButton label="Editar" glyph="g-lapiz" primary={false} onPressed={busy ? undefined : enter} />
+        </div>
+        <div style={{ flex: 2 }}>
+          <ActionButton label="Confirmar pedido" glyph="g-check" busy={busy} onPressed={() => void confirm()} />
+        </div>
+      </div>
+    );
+  }
+  const totals = inEdit ? (
+    <TotalRow label="Total estimado, sin impuesto" amount={money(editing.estimate())} />
+  ) : (
+    <TotalRow label={`Subtotal ${money(numOf(order.amount_untaxed))}  ·  Impuesto ${money(numOf(order.amount_tax))}`} amount={money(numOf(order.amount_total))} />
+  );
+  const footer = hasOrder ? <BottomBar above={totals} child={actions} /> : undefined;
 
   return (
     <ScreenPage title={title} subtitle={subtitle} actions={menu} footer={footer} testId="quote-detail-screen">
