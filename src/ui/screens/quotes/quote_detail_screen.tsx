@@ -34,7 +34,7 @@ import {
   type DraftLine,
   type QuoteMenuValue,
 } from './quote_detail_logic';
-import './quotes.css';
+import './quote_detail.css';
 
 export const MSG_NOT_CONFIRMABLE = 'Esta cotización ya no se puede confirmar desde este estado.';
 export const MSG_EMAIL_NOT_ALLOWED = 'El envío por correo aplica a cotizaciones (borrador/enviada).';
