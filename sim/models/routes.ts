@@ -7,7 +7,7 @@
 // route administrator every route. "Today" is the user's own time zone.
 
 import { OdooError } from '../errors';
-import { type MethodContext, userHasGroup } from '../methods';
+import { type MethodContext, type MethodHandler, userHasGroup } from '../methods';
 import type { SimServer } from '../server';
 import type { FieldDef, RawRecord, RecordStore } from '../store';
 import { formatDatetime } from '../store';
@@ -500,22 +500,18 @@ function locationValuesGuard(ctx: MethodContext, values: Record<string, unknown>
   }
 }
 
-export function install(sim: SimServer): void {
-  const { store } = sim;
-  if (!store.hasModel(ROUTE_MODEL) || !store.hasModel('res.users')) return;
-  defineModels(store);
-  seedDemo(store);
-
-  sim.register(ROUTE_MODEL, 'mobile_my_routes', (ctx) => {
+/** The route model's methods, by name (tests put one back after replacing it). */
+export const ROUTE_METHODS: Record<string, MethodHandler> = {
+  mobile_my_routes: (ctx) => {
     const day = dateInZone(ctx.now(), ctx.user.tz);
     return ctx.store
       .all(ROUTE_MODEL)
       .filter((r) => r.user_id === ctx.uid && r.active !== false && r.state !== 'cancel')
       .sort((a, b) => a.id - b.id)
       .map((r) => ({ id: r.id, name: r.name, user_id: r.user_id, target_day: num(r.target_day) ?? 0, ...routeStats(ctx.store, r, day) }));
-  });
+  },
 
-  sim.register(ROUTE_MODEL, 'mobile_route_plan', (ctx) => {
+  mobile_route_plan: (ctx) => {
     const [routeId, dateText] = ctx.args;
     const day = dayArg(ctx, dateText);
     const id = intArg(routeId);
@@ -528,9 +524,9 @@ export function install(sim: SimServer): void {
       stats: routeStats(ctx.store, route, day),
       planned: lines.map((l) => plannedCustomer(ctx.store, l, visited)),
     };
-  });
+  },
 
-  sim.register(ROUTE_MODEL, 'mobile_get_route_tracks', (ctx) => {
+  mobile_get_route_tracks: (ctx) => {
     const [routeId, dateText] = ctx.args;
     const route = routeOrFail(ctx, routeId);
     const day = dayArg(ctx, dateText);
@@ -540,20 +536,20 @@ export function install(sim: SimServer): void {
       .filter((l) => l.route_id === route.id && dayOfStamp(l.timestamp, owner?.tz ?? ctx.user.tz) === day)
       .sort((a, b) => String(a.timestamp).localeCompare(String(b.timestamp)) || a.id - b.id)
       .map((l) => ({ latitude: l.latitude, longitude: l.longitude, timestamp: l.timestamp }));
-  });
+  },
 
-  sim.register(ROUTE_MODEL, 'mobile_supervisor_dashboard', (ctx) => {
+  mobile_supervisor_dashboard: (ctx) => {
     if (!isSupervisor(ctx.store, ctx.user)) {
       throw new OdooError('odoo.exceptions.AccessError', 'Solo los supervisores de rutas pueden ver la supervisión.');
     }
     const day = dayArg(ctx, ctx.args[0]);
     const rows = sellersOf(ctx.store, ctx.user).map((u) => sellerRow(ctx.store, u, day));
     return { date: day, subordinates: rows, users: rows };
-  });
+  },
 
-  sim.register(ROUTE_MODEL, 'mobile_get_directions', (ctx) => directions(ctx.args));
+  mobile_get_directions: (ctx) => directions(ctx.args),
 
-  sim.register(ROUTE_MODEL, 'mobile_checkin', (ctx) => {
+  mobile_checkin: (ctx) => {
     const [routeId, partnerId, visitType, lat, lng, accuracy, note, orderId, lineId] = ctx.args;
     const route = routeOrFail(ctx, routeId);
     const partner = intArg(partnerId) !== null ? ctx.store.get('res.partner', partnerId as number) : undefined;
@@ -588,16 +584,26 @@ export function install(sim: SimServer): void {
       { store: ctx.store, context: ctx.context, uid: ctx.uid },
     );
     return { id, route_id: route.id, partner_id: partner.id };
-  });
+  },
 
-  sim.register(ROUTE_MODEL, 'mobile_ping', (ctx) => {
+  mobile_ping: (ctx) => {
     const [routeId, lat, lng, accuracy] = ctx.args;
     if (typeof lat !== 'number' || typeof lng !== 'number') throw new OdooError('ValueError', 'Latitud y longitud son obligatorias.');
     const values = { route_id: routeId, user_id: ctx.uid, latitude: lat, longitude: lng, accuracy: num(accuracy) ?? 0 };
     locationValuesGuard(ctx, values);
     const id = ctx.store.create(ROUTE_LOCATION, values, { store: ctx.store, context: ctx.context, uid: ctx.uid });
     return { id };
-  });
+  },
+
+};
+
+export function install(sim: SimServer): void {
+  const { store } = sim;
+  if (!store.hasModel(ROUTE_MODEL) || !store.hasModel('res.users')) return;
+  defineModels(store);
+  seedDemo(store);
+
+  for (const [name, handler] of Object.entries(ROUTE_METHODS)) sim.register(ROUTE_MODEL, name, handler);
 
   // A report is the user's own, on a route of theirs.
   sim.register(ROUTE_LOCATION, 'create', (ctx) => {
