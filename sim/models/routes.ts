@@ -352,7 +352,7 @@ export function setRouteGroups(store: RecordStore, login: string, groups: readon
 // ---------------------------------------------------------------- demo data
 
 export const DEMO_ROUTES = {
-  centro: 'Ruta Centro · Lunes a sábado',
+  centro: 'Ruta Centro',
   comayaguela: 'Ruta Comayagüela',
   norte: 'Ruta Norte',
   sur: 'Ruta Sur',
