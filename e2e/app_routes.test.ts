@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ROUTES, ROUTE_LOCATION, ROUTE_MODEL, setRouteGroups } from '../sim/models/routes';
+import { TRACKING_INTERVAL_MS } from '../src/state/sales_route_provider';
 import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
 import { SCREENS, dialogText, fillLogin, openApp, pressIngresar, startApp, textOf } from './app_steps';
 
@@ -165,6 +166,30 @@ describe('routes list', () => {
     const png = await page.locator(`${TOP} [data-testid="routes-screen"]`).screenshot({ animations: 'disabled', caret: 'hide' });
     const result = compareWithBaseline('routes-list-salesperson', png);
     expect(result.ok, result.message).toBe(true);
+  });
+
+  it('stops reporting at logout: neither the timer nor a login as someone else reads the position again', async () => {
+    await fakeLocation(FIX);
+    await page.clock.install();
+    await loginAs('vendedor');
+    await openRoutes();
+    await expect.poll(() => reports().length).toBe(1);
+    const reads = await positionReads();
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.click('button[title="Ajustes"]');
+    await page.waitForSelector(`${TOP} ${SCREENS.settings}`);
+    await page.locator(`${TOP} .qndx-row-tile`, { has: page.locator('.qndx-row-title:text-is("Cerrar sesión")') }).click();
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.waitForSelector(SCREENS.login);
+    await page.clock.fastForward(TRACKING_INTERVAL_MS);
+    await page.waitForTimeout(300);
+    await fillLogin(page, { server: s.baseUrl, database: 'quendrix_demo', user: 'supervisor', password: 'supervisor' });
+    await pressIngresar(page);
+    await page.waitForSelector(SCREENS.home);
+    await page.clock.fastForward(TRACKING_INTERVAL_MS);
+    await page.waitForTimeout(300);
+    expect(await positionReads()).toBe(reads);
+    expect(reports()).toHaveLength(1);
   });
 
   it('asks for the location when it is refused, once per load, and reports nothing', async () => {

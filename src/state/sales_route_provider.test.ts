@@ -331,6 +331,26 @@ describe('tracking', () => {
     expect(locationCreates().map((c) => (c.args[0] as { route_id: number }).route_id)).toEqual([other, other]);
   });
 
+  it('a route screen starts tracking only an own route that is neither tracked nor starting', async () => {
+    const { routes, uid } = await tracked();
+    const centro = routeId(DEMO_ROUTES.centro);
+    expect([routes.needsMandatoryTracking(centro, uid), routes.needsMandatoryTracking(centro, null), routes.needsMandatoryTracking(centro, uid + 1)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    let release: (f: RouteGpsFix | null) => void = () => undefined;
+    const starting = routes.startTracking(centro, () => new Promise((r) => (release = r)), uid);
+    expect(routes.needsMandatoryTracking(centro, uid)).toBe(false);
+    expect(routes.needsMandatoryTracking(routeId(DEMO_ROUTES.comayaguela), uid)).toBe(true);
+    release(null);
+    await starting;
+    expect(routes.needsMandatoryTracking(centro, uid)).toBe(false);
+    routes.stopTracking();
+    routes.sessionProvider = newSession();
+    expect(routes.needsMandatoryTracking(centro, null)).toBe(false);
+  });
+
   it("reports nothing for a route whose user is someone else, and a fix source that finds none does nothing", async () => {
     fakeIntervals();
     const { routes, uid } = await tracked();

@@ -93,6 +93,18 @@ export class SalesRouteProvider extends ChangeNotifier {
     return this.trackedId !== null && this.trackedId === routeId;
   }
 
+  /**
+   * Whether a route screen must start this route's tracking now: not while
+   * it is tracked or starting, not without a login, and never for a route of
+   * another user (a supervisor opening a seller's route must not report
+   * their own phone as that seller).
+   */
+  needsMandatoryTracking(routeId: number, routeUserId?: number | null): boolean {
+    const uid = this.sessionRef?.session?.uid;
+    if (uid === undefined || this.isTracking(routeId)) return false;
+    return routeUserId === null || routeUserId === undefined || routeUserId === uid;
+  }
+
   /** The first report of the tracked route is running and its timer is not there yet. */
   get isStarting(): boolean {
     return this.trackedId !== null && this.timer === null;
