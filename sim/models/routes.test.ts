@@ -113,6 +113,22 @@ describe('visits, proofs and position reports', () => {
     expect((await call('vendedor', 'quendrix.sales.route.proof', 'create', [{ visit_id: id, image: 'no es base64!' }])).error?.data.name).toBe('builtins.ValueError');
   });
 
+  it("counts the order taken at a visit in the day's figures of the route and of the seller", async () => {
+    const route = routeId(DEMO_ROUTES.comayaguela);
+    const stop = (await result('vendedor', 'mobile_route_plan', [route, ''])).planned[1];
+    const product = sim.store.all('product.product').find((p) => p.sale_ok === true && p.active !== false)!;
+    const order = await call('vendedor', 'sale.order', 'create', [{ partner_id: stop.partner_id, order_line: [[0, 0, { product_id: product.id, product_uom_qty: 2 }]] }]);
+    const orderId = order.result as number;
+    const total = (await call('vendedor', 'sale.order', 'read', [[orderId], ['amount_total']])).result as Array<{ amount_total: number }>;
+    expect(total[0].amount_total).toBeGreaterThan(0);
+    await result('vendedor', 'mobile_checkin', [route, stop.partner_id, 'phone', null, null, null, null, orderId, stop.line_id]);
+    const row = (await result('vendedor', 'mobile_my_routes', [''])).find((r: { id: number }) => r.id === route);
+    expect(row).toMatchObject({ orders_count: 1, amount_total: total[0].amount_total });
+    const board = await result('supervisor', 'mobile_supervisor_dashboard', ['']);
+    const carlos = board.subordinates.find((r: { user_id: number }) => r.user_id === 7);
+    expect(carlos).toMatchObject({ orders_count: 1, amount_total: total[0].amount_total });
+  });
+
   it("stores one's own position reports and refuses them for another user or route", async () => {
     const own = routeId(DEMO_ROUTES.centro);
     const created = await call('vendedor', ROUTE_LOCATION, 'create', [{ route_id: own, user_id: 7, latitude: 14, longitude: -87, timestamp: '2026-01-05 10:00:00' }]);

@@ -375,6 +375,7 @@ describe('RouteGps', () => {
     ['denied, then allowed', true, 'denied', 'granted', true, 1],
     ['denied, refused again', true, 'denied', 'denied', false, 1],
     ['denied for good', true, 'deniedForever', 'granted', false, 0],
+    ['not asked yet', true, 'prompt', 'granted', true, 1],
   ] as const)('permission: %s', async (_name, enabled, status, after, answer, asked) => {
     const { location, gps: g } = await gps();
     location.serviceEnabled = enabled;
@@ -395,6 +396,14 @@ describe('RouteGps', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(answer).toBeNull();
     expect(location.positionRequests).toEqual([{ accuracy: 'best', timeoutMs: 25_000 }]);
+
+    // A location service that ignores its own time-out is cut off all the same.
+    const hanging = Object.assign(Object.create(location) as FakeLocation, { getCurrentPosition: () => new Promise<never>(() => undefined) });
+    const g2 = new RouteGps({ location: hanging, clock: newSession().core.platform.clock });
+    let late: RouteGpsFix | null | undefined;
+    void g2.currentFix().then((f) => (late = f));
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(late).toBeNull();
 
     location.position = { lat: 1, lng: 2, accuracy: 3, timestamp: 5000, speed: 4, heading: 90 };
     const f = (await g.currentFix({ accuracy: 'high' }))!;
