@@ -134,6 +134,10 @@ export interface GeoPosition {
   accuracy: number;
   /** Epoch milliseconds of the fix. */
   timestamp: number;
+  /** Metres per second; null (or absent) when the device gives none, as a browser often does. */
+  speed?: number | null;
+  /** Degrees from true north; null (or absent) when the device gives none. */
+  heading?: number | null;
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';

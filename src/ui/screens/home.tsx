@@ -27,7 +27,7 @@ export const HOME_PAGES = {
   customers: placeholder('Clientes'),
   products: placeholder('Productos'),
   collections: placeholder('Recaudación'),
-  routes: placeholder('Ruta de ventas'),
+  routes: (() => import('./routes/routes_screen').then((m) => <m.SalesRoutesScreen />)) as PageLoader,
   calendar: placeholder('Agenda'),
   settings: (() => import('./settings').then((m) => <m.SettingsScreen />)) as PageLoader,
 } satisfies Record<string, PageLoader>;
@@ -38,7 +38,12 @@ export const HOME_PAGES = {
  * what is fetched now still opens then.
  */
 export function preloadPages(): Promise<unknown> {
-  return Promise.all([import('./placeholder'), import('./settings')]);
+  return Promise.all([
+    import('./placeholder'),
+    import('./settings'),
+    import('./routes/routes_screen'),
+    import('./routes/route_pages').then((m) => m.preloadRoutePages()),
+  ]);
 }
 
 function StatusBand({ sessionProvider }: { sessionProvider: SalesSessionProvider }): ReactNode {
