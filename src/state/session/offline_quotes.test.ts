@@ -647,9 +647,13 @@ describe('sending all pending quotations', () => {
     await syncOneOfflineQuotation(core, done);
     sim.log.clear();
 
+    const before = getOfflineQuotation(core, other)!;
     await syncPendingOfflineQuotations(core);
     expect(sim.log.calls).toEqual([]);
-    expect(getOfflineQuotation(core, other)).toMatchObject({ status: 'pending', sync_error: expect.stringMatching(/^Esta cotización se hizo con otro servidor/) });
+    // Untouched: no failure recorded, no new time that would move it in the list.
+    expect(getOfflineQuotation(core, other)).toEqual(before);
+    expect(before).not.toHaveProperty('sync_error');
+    expect(before).not.toHaveProperty('last_sync_attempt_at');
   });
 
   it('ends quietly, without a sound or a notification, when the server does not answer', async () => {

@@ -111,6 +111,15 @@ function sameServerAddress(a: string, b: string): boolean {
   return normalizeSourceUrl(a) === normalizeSourceUrl(b);
 }
 
+/** The quotation names a server or database other than the one this client talks to. */
+function madeUnderOtherServer(state: SessionState, quotation: OdooRecord, client: QuendrixClient): boolean {
+  const madeUrl = odooText(quotation[KEY_SERVER_URL]);
+  const madeDb = odooText(quotation[KEY_SERVER_DB]);
+  const urlDiffers = madeUrl.trim() !== '' && !sameServerAddress(madeUrl, client.baseUrl);
+  const dbDiffers = madeDb.trim() !== '' && madeDb !== (state.connectionConfig?.db ?? '');
+  return urlDiffers || dbDiffers;
+}
+
 // ---------------------------------------------------------------- the file
 
 /**
@@ -392,11 +401,9 @@ async function sendOne(core: SessionCore, localId: string): Promise<number> {
     return client;
   };
 
-  const madeUrl = odooText(quotation[KEY_SERVER_URL]);
-  const madeDb = odooText(quotation[KEY_SERVER_DB]);
-  const urlDiffers = madeUrl.trim() !== '' && !sameServerAddress(madeUrl, client.baseUrl);
-  const dbDiffers = madeDb.trim() !== '' && madeDb !== (state.connectionConfig?.db ?? '');
-  if (urlDiffers || dbDiffers) throw new QuendrixException(otherServerMessage(madeUrl, madeDb));
+  if (madeUnderOtherServer(state, quotation, client)) {
+    throw new QuendrixException(otherServerMessage(odooText(quotation[KEY_SERVER_URL]), odooText(quotation[KEY_SERVER_DB])));
+  }
 
   const reference = `${OFFLINE_REF_PREFIX}${localId}`;
   const found = await current().searchRead('sale.order', [['client_order_ref', '=', reference]], ['id', 'name'], {
@@ -457,7 +464,10 @@ export async function syncPendingOfflineQuotations(core: SessionCore): Promise<v
     cameOnline = true;
     if (state.syncingQuotes) return; // another batch began while this one pinged
   }
-  const snapshot = state.offlineQuotes.filter(isPending).map(localIdOf);
+  // Quotations of another server wait for a login there, untouched: a
+  // failure recorded at every batch would only rewrite their times.
+  const client = state.client;
+  const snapshot = state.offlineQuotes.filter((q) => isPending(q) && !madeUnderOtherServer(state, q, client)).map(localIdOf);
   // Nothing to send: no flag, and a notification only when the ping found
   // the server again (the screens show the online state).
   if (snapshot.length === 0) {
