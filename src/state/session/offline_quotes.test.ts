@@ -16,6 +16,9 @@ import {
   MSG_NO_SIGNAL,
   MSG_NOT_DELETED,
   MSG_NOT_SAVED,
+  MSG_CREATE_BEING_CONFIRMED,
+  CREATE_CONFIRM_WAIT_MS,
+  duplicateLeftMessage,
   badPriceMessage,
   badQuantityMessage,
   createOfflineQuotation,
@@ -519,15 +522,23 @@ describe('a quotation reaches the server once', () => {
     expect(getOfflineQuotation(core, localId)).toMatchObject({ status: 'synced', server_id: id, server_name: ordersOf(localId)[0].name });
   });
 
-  it('a batch records a failed name read after the create; the next batch links and creates nothing', async () => {
+  it('a batch records a failed look-up after the create; the next batch links and creates nothing', async () => {
     const core = await loggedIn();
     const localId = await quotationWith(core, [productLine(1)]);
-    sim.switches.failNext({ model: 'sale.order', method: 'read' }, { name: 'odoo.exceptions.UserError', message: 'Acceso denegado al pedido.' });
+    // The look-up that follows the create (its order exists by then) fails once.
+    let failed = false;
+    sim.register('sale.order', 'search_read', (ctx) => {
+      if (!failed && ordersOf(localId).length > 0) {
+        failed = true;
+        throw new OdooError('UserError', 'Acceso denegado al pedido.');
+      }
+      return ctx.callStandard();
+    });
 
     await syncPendingOfflineQuotations(core);
-    const failed = getOfflineQuotation(core, localId)!;
-    expect(failed.status).toBe('pending');
-    expect(failed.sync_error).toBe('Acceso denegado al pedido.');
+    const pending = getOfflineQuotation(core, localId)!;
+    expect(pending.status).toBe('pending');
+    expect(pending.sync_error).toBe('Acceso denegado al pedido.');
     expect(ordersOf(localId)).toHaveLength(1);
 
     sim.log.clear();
@@ -535,8 +546,86 @@ describe('a quotation reaches the server once', () => {
     expect(creates()).toEqual([]);
     const linked = getOfflineQuotation(core, localId)!;
     expect(linked).toMatchObject({ status: 'synced', server_id: ordersOf(localId)[0].id });
-    expect('sync_error' in linked).toBe(false);
+    expect('sync_error' in linked || 'create_unconfirmed_at' in linked).toBe(false);
     expect(fileQuotes()[0]).toEqual(linked);
+  });
+
+  it('a create the server finishes after the connection was reset makes one order: a send at once waits, a later one links', async () => {
+    const core = await loggedIn();
+    const localId = await quotationWith(core, [productLine(1)]);
+    sim.switches.dropWhileRunning({ model: 'sale.order', method: 'create' }, { dropAfterMs: 100, runAfterMs: 2000 });
+
+    expect((await failureOf(syncOneOfflineQuotation(core, localId))).message).toBe('Sin conexión con el servidor. Revise la red o el dominio escrito.');
+    const marked = getOfflineQuotation(core, localId)!;
+    expect(marked).toMatchObject({ status: 'pending', create_unconfirmed_at: expect.any(String) });
+    expect(fileQuotes()[0]).toMatchObject({ create_unconfirmed_at: marked.create_unconfirmed_at });
+
+    // The server is still making the order: the reference finds nothing yet, and nothing is created again.
+    expect(ordersOf(localId)).toEqual([]);
+    expect((await failureOf(syncOneOfflineQuotation(core, localId))).message).toBe(MSG_CREATE_BEING_CONFIRMED);
+    expect(creates()).toHaveLength(1);
+
+    for (let i = 0; i < 300 && ordersOf(localId).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    const id = await syncOneOfflineQuotation(core, localId);
+    expect(ordersOf(localId).map((o) => o.id)).toEqual([id]);
+    expect(creates()).toHaveLength(1);
+    const linked = getOfflineQuotation(core, localId)!;
+    expect(linked).toMatchObject({ status: 'synced', server_id: id });
+    expect(linked).not.toHaveProperty('create_unconfirmed_at');
+  });
+
+  it('an unanswered create holds the quotation back across a restart until a look-up three minutes on finds no order', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sentAt = new Date(2026, 6, 1, 12, 0, 0, 0).getTime();
+    vi.setSystemTime(sentAt);
+    const core = await loggedIn();
+    const localId = await quotationWith(core, [productLine(1)]);
+    sim.switches.dropConnection({ model: 'sale.order', method: 'create' });
+    await failureOf(syncOneOfflineQuotation(core, localId));
+    expect(getOfflineQuotation(core, localId)).toMatchObject({ create_unconfirmed_at: '2026-07-01T12:00:00.000' });
+
+    // A new start reads the mark from the file; the login's batch records the wait and creates nothing.
+    sim.log.clear();
+    const again = make({ loadDeviceCopy: defaultSessionSteps.loadDeviceCopy });
+    await again.init();
+    await again.login(conn());
+    expect(creates()).toEqual([]);
+    expect(again.getOfflineQuotation(localId)).toMatchObject({ status: 'pending', sync_error: MSG_CREATE_BEING_CONFIRMED });
+
+    vi.setSystemTime(sentAt + CREATE_CONFIRM_WAIT_MS - 1000);
+    expect((await failureOf(again.syncOneOfflineQuotation(localId))).message).toBe(MSG_CREATE_BEING_CONFIRMED);
+    expect(creates()).toEqual([]);
+
+    vi.setSystemTime(sentAt + CREATE_CONFIRM_WAIT_MS);
+    const id = await again.syncOneOfflineQuotation(localId);
+    expect(ordersOf(localId).map((o) => o.id)).toEqual([id]);
+    expect(again.getOfflineQuotation(localId)).not.toHaveProperty('create_unconfirmed_at');
+  });
+
+  it('a create the server applies twice leaves one draft: the duplicate is cancelled and removed', async () => {
+    const core = await loggedIn();
+    const localId = await quotationWith(core, [productLine(1)]);
+    sim.switches.applyTwice({ model: 'sale.order', method: 'create' });
+    const id = await syncOneOfflineQuotation(core, localId);
+    expect(ordersOf(localId).map((o) => [o.id, o.state])).toEqual([[id, 'draft']]);
+    expect(sim.log.count({ model: 'sale.order', method: 'action_cancel' })).toBe(1);
+    expect(getOfflineQuotation(core, localId)).toMatchObject({ status: 'synced', server_id: id });
+    expect(getOfflineQuotation(core, localId)).not.toHaveProperty('sync_error');
+  });
+
+  it('of two orders of one quotation found later, the draft is cancelled and one that is no draft any more is left and named', async () => {
+    const core = await loggedIn();
+    const localId = await quotationWith(core, [productLine(1)]);
+    const ref = `OFFLINE-${localId}`;
+    const first = sim.store.insert('sale.order', { name: 'S09001', partner_id: 100, state: 'draft', client_order_ref: ref });
+    const second = sim.store.insert('sale.order', { name: 'S09002', partner_id: 100, state: 'draft', client_order_ref: ref });
+    const confirmed = sim.store.insert('sale.order', { name: 'S09003', partner_id: 100, state: 'sale', client_order_ref: ref });
+
+    expect(await syncOneOfflineQuotation(core, localId)).toBe(first);
+    expect(creates()).toEqual([]);
+    expect(sim.store.get('sale.order', second)).toBeUndefined();
+    expect(sim.store.get('sale.order', confirmed)).toMatchObject({ state: 'sale' });
+    expect(getOfflineQuotation(core, localId)).toMatchObject({ status: 'synced', server_id: first, server_name: 'S09001', sync_error: duplicateLeftMessage(['S09003']) });
   });
 
   it.each(['batch first', 'single send first'])('a single send beside a batch of the same quotation makes one order (%s)', async (first) => {
