@@ -146,32 +146,41 @@ export class OfflineStore {
     return this.readList(this.pricelistsFile);
   }
 
-  /**
-   * The device-stored quotations. A file that is there but does not hold a
-   * list is set aside beside it ("offline_quotes.json.damaged-<ms>") before
-   * anything can overwrite it: it may hold quotations nobody has sent yet.
-   */
+  /** The device-stored quotations; [] when the file cannot be read (see `readOfflineQuotesChecked`). */
   async readOfflineQuotes(): Promise<OdooRecord[]> {
+    const read = await this.readOfflineQuotesChecked();
+    return read.ok ? read.quotes : [];
+  }
+
+  /**
+   * The device-stored quotations, or `ok: false` when the file's content is
+   * unknown (the store failed to read it): then nothing may write the file,
+   * which may hold quotations nobody has sent yet. A file that is there but
+   * does not hold a list is set aside beside it
+   * ("offline_quotes.json.damaged-<ms>") before anything can overwrite it;
+   * when it cannot be set aside it counts as unread.
+   */
+  async readOfflineQuotesChecked(): Promise<{ ok: true; quotes: OdooRecord[] } | { ok: false }> {
     let text: string | null;
     try {
       text = await this.files.readText(this.quotesFile);
     } catch {
-      return [];
+      return { ok: false };
     }
-    if (text === null || text.trim() === '') return [];
+    if (text === null || text.trim() === '') return { ok: true, quotes: [] };
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
       value = undefined;
     }
-    if (Array.isArray(value)) return objectsOf(value);
+    if (Array.isArray(value)) return { ok: true, quotes: objectsOf(value) };
     try {
       await this.files.writeTextAtomic(`${this.quotesFile}.damaged-${Date.now()}`, text);
     } catch {
-      // Nowhere to keep it; the file itself stays until the next save.
+      return { ok: false };
     }
-    return [];
+    return { ok: true, quotes: [] };
   }
 
   /** meta.json's object; an empty object for anything else. */

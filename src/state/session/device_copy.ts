@@ -204,14 +204,16 @@ export async function loadOfflineFromDisk(core: SessionCore): Promise<void> {
     const products = await store.readProducts();
     const partners = await store.readPartners();
     const pricelists = await store.readPricelists();
-    const quotes = await store.readOfflineQuotes();
+    const quotes = await store.readOfflineQuotesChecked();
     const meta = await store.readMeta();
     // A clearing or a login while the files were read decides what the copy is now.
     if (state.deviceCopyGeneration !== generation) return;
     state.offlineProducts = products;
     state.offlinePartners = partners;
     state.offlinePricelists = pricelists;
-    state.offlineQuotes = quotes;
+    // Unread quotations are not "none": what memory holds stays, and the file is left alone.
+    if (quotes.ok) state.offlineQuotes = quotes.quotes;
+    state.offlineQuotesUnread = !quotes.ok;
     if (typeof meta.last_sync === 'string') state.lastSync = parseDeviceTimestamp(meta.last_sync);
     state.offlineSource = sourceOfMeta(meta);
     rebuildOfflineIndexes(core);
@@ -255,7 +257,11 @@ async function clearCopy(core: SessionCore, options: { keepQuotes: boolean }): P
   state.offlineSource = null;
   rebuildOfflineIndexes(core);
   if (options.keepQuotes) await state.offlineStore?.clearMasterData();
-  else await state.offlineStore?.clearAll();
+  else {
+    await state.offlineStore?.clearAll();
+    // The user chose to delete them: an unread file has nothing left to protect.
+    state.offlineQuotesUnread = false;
+  }
   core.notify();
 }
 

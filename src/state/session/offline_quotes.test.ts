@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OdooError } from '../../../sim/errors';
@@ -17,6 +17,7 @@ import {
   MSG_NOT_DELETED,
   MSG_NOT_SAVED,
   MSG_CREATE_BEING_CONFIRMED,
+  MSG_QUOTES_UNREADABLE,
   CREATE_CONFIRM_WAIT_MS,
   duplicateLeftMessage,
   badPriceMessage,
@@ -40,7 +41,13 @@ class WatchedFiles implements FileStore {
   private readonly inner = new NodeFileStore();
   writes: string[] = [];
   refuseWrites = false;
+  /** How many more reads of the quotations file fail as an I/O error would. */
+  failQuoteReads = 0;
   readText(path: string) {
+    if (path.endsWith(`/${OFFLINE_QUOTES_FILE}`) && this.failQuoteReads > 0) {
+      this.failQuoteReads -= 1;
+      return Promise.reject(Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }));
+    }
     return this.inner.readText(path);
   }
   async writeTextAtomic(path: string, text: string) {
@@ -687,6 +694,40 @@ describe('a quotation reaches the server once', () => {
     await sending;
     expect(getOfflineQuotation(core, localId)).toBeNull();
     expect(fileQuotes()).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------- a file that cannot be read
+
+describe('a quotations file that cannot be read', () => {
+  const stored = { local_id: 'OFQ-1-0001', status: 'pending', created_at: '2026-01-01T08:00:00.000', updated_at: '2026-01-01T08:00:00.000', partner_id: 100, partner_name: 'A', lines: [] };
+
+  async function startedWithUnreadableFile(failures: number) {
+    mkdirSync(`${root}/${OFFLINE_DIR}`, { recursive: true });
+    writeFileSync(quotesPath(), JSON.stringify([stored]));
+    files.failQuoteReads = failures;
+    const p = make({ loadDeviceCopy: defaultSessionSteps.loadDeviceCopy });
+    await p.init();
+    return p;
+  }
+
+  it('is read again before the next write, and the pending quotation in it is kept beside the new one', async () => {
+    const p = await startedWithUnreadableFile(1);
+    expect(p.offlineQuotesProblem).toBe(MSG_QUOTES_UNREADABLE);
+    const created = await p.createOfflineQuotation(101, 'B');
+    expect(fileQuotes().map((q) => q.local_id)).toEqual(['OFQ-1-0001', created]);
+    expect(p.offlinePendingCount).toBe(2);
+    expect(p.offlineQuotesProblem).toBeNull();
+  });
+
+  it('while it still cannot be read nothing writes over it: the new quotation stays in memory and the sentence says why', async () => {
+    const p = await startedWithUnreadableFile(Number.POSITIVE_INFINITY);
+    const before = readFileSync(quotesPath(), 'utf8');
+    expect((await failureOf(p.createOfflineQuotation(101, 'B'))).message).toBe(MSG_QUOTES_UNREADABLE);
+    expect(p.offlineQuotationsView.map((q) => q.partner_name)).toEqual(['B']);
+    expect(readFileSync(quotesPath(), 'utf8')).toBe(before);
+    expect(files.writes.filter((w) => w.endsWith(OFFLINE_QUOTES_FILE))).toEqual([]);
+    expect(p.offlineQuotesProblem).toBe(MSG_QUOTES_UNREADABLE);
   });
 });
 

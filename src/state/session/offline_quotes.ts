@@ -39,6 +39,8 @@ export const MSG_NO_PRODUCTS = 'La cotización no tiene productos: agregue al me
 export const MSG_NOT_SAVED =
   'No se pudo guardar la cotización en el equipo. Sigue abierta en la aplicación: intente guardarla de nuevo antes de cerrarla.';
 export const MSG_NOT_DELETED = 'No se pudo borrar la cotización del equipo. Sigue guardada: intente de nuevo.';
+export const MSG_QUOTES_UNREADABLE =
+  'No se pudieron leer las cotizaciones guardadas en el equipo. Para no perderlas, el archivo no se reescribe hasta poder leerlo: cierre la aplicación y vuelva a abrirla.';
 export const MSG_CREATE_BEING_CONFIRMED =
   'Se está confirmando con el servidor un envío anterior de esta cotización que no tuvo respuesta. Para no duplicar el pedido no se crea de nuevo hasta saber si llegó: se vuelve a intentar en unos minutos.';
 
@@ -153,14 +155,34 @@ function madeUnderOtherServer(state: SessionState, quotation: OdooRecord, client
 export async function persistOfflineQuotes(core: SessionCore): Promise<void> {
   const { state } = core;
   state.offlineStore ??= await OfflineStore.open(core.platform);
+  if (state.offlineQuotesUnread) await readBackBeforeWrite(core, state.offlineStore);
   await writeJsonFileSerial(core.platform.files, state.offlineStore.quotesFile, state.offlineQuotes);
 }
 
-/** Persists; a failed write becomes the given sentence. */
+/**
+ * The file could not be read before: read it now, or write nothing. What it
+ * holds comes first, each quotation replaced by the one in memory with the
+ * same local id (memory is newer); quotations only in memory follow.
+ */
+async function readBackBeforeWrite(core: SessionCore, store: OfflineStore): Promise<void> {
+  const { state } = core;
+  const read = await store.readOfflineQuotesChecked();
+  if (!state.offlineQuotesUnread) return; // another write read it meanwhile
+  if (!read.ok) throw new QuendrixException(MSG_QUOTES_UNREADABLE);
+  const inMemory = new Map(state.offlineQuotes.map((q) => [localIdOf(q), q]));
+  const merged = read.quotes.map((q) => inMemory.get(localIdOf(q)) ?? q);
+  const fromFile = new Set(read.quotes.map(localIdOf));
+  for (const q of state.offlineQuotes) if (!fromFile.has(localIdOf(q))) merged.push(q);
+  state.offlineQuotes = merged;
+  state.offlineQuotesUnread = false;
+}
+
+/** Persists; a failed write becomes the given sentence (an unread file keeps its own). */
 async function persistOrFail(core: SessionCore, message: string): Promise<void> {
   try {
     await persistOfflineQuotes(core);
-  } catch {
+  } catch (e) {
+    if (e instanceof QuendrixException && e.message === MSG_QUOTES_UNREADABLE) throw e;
     throw new QuendrixException(message);
   }
 }

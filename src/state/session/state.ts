@@ -33,6 +33,11 @@ export class SessionState {
   offlinePartners: OdooRecord[] = [];
   offlinePricelists: OdooRecord[] = [];
   offlineQuotes: OdooRecord[] = [];
+  /**
+   * offline_quotes.json could not be read: its content is unknown, so it is
+   * not written until a read succeeds (each write tries the read again).
+   */
+  offlineQuotesUnread = false;
   productIndexById = new Map<number, OdooRecord>();
   productIdByBarcode = new Map<string, number>();
   productIdsByCode = new Map<string, number[]>();
