@@ -20,6 +20,18 @@ export const META_FILE = 'meta.json';
 /** The key of meta.json that names the server and database the copy came from. */
 export const META_SOURCE_KEY = 'source';
 
+/**
+ * Set in meta.json, with the source, before a download writes its first
+ * file, and gone once its last file is written: a copy that still carries it
+ * was cut half-way and may mix two servers' files.
+ */
+export const META_UNFINISHED_KEY = 'download_in_progress';
+
+/** meta.json says a download began and did not finish. */
+export function metaSaysUnfinished(meta: OdooRecord): boolean {
+  return meta[META_UNFINISHED_KEY] === true;
+}
+
 /** The server and database a device copy was downloaded from. */
 export interface DeviceCopySource {
   /** The server address, trimmed, without trailing "/", scheme and host in lower case. */
@@ -132,6 +144,11 @@ export class OfflineStore {
 
   writeMeta(meta: OdooRecord): Promise<void> {
     return this.writeJson(this.metaFile, meta);
+  }
+
+  /** Writes meta.json and fails with the store's error, for a mark that must be on disk before what it guards. */
+  writeMetaOrFail(meta: OdooRecord): Promise<void> {
+    return writeJsonFileSerial(this.files, this.metaFile, meta);
   }
 
   readProducts(): Promise<OdooRecord[]> {

@@ -46,6 +46,8 @@ export class SessionState {
   offlineSearchKeys: DeviceCopySearchKeys = EMPTY_SEARCH_KEYS;
   /** Server and database the device copy came from; null when its files do not say. */
   offlineSource: DeviceCopySource | null = null;
+  /** The files on disk are of a download that began and did not finish: they belong to no server. */
+  offlineCopyUnfinished = false;
   /** Server and database of the current login, recorded with the copy it downloads. */
   loginSource: DeviceCopySource | null = null;
   /** Advanced by clearing and by every login: a download of an earlier one writes nothing. */
