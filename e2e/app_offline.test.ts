@@ -275,7 +275,13 @@ describe('a saved password the server refuses', () => {
     await page.click(`${TOP} button[title="Volver"]`);
     await page.waitForSelector(SCREENS.settings, { state: 'detached' });
 
-    // The way to the login form: the saved data, the new password, and the quotation goes.
+    // The way to the login form, and back from it without logging in.
+    await page.click('[data-testid="status-band"] [data-testid="change-access"]');
+    await page.waitForSelector(`${TOP} ${SCREENS.login}`);
+    await page.click(`${TOP} button[title="Cerrar"]`);
+    await page.waitForSelector(`${TOP} ${SCREENS.home}`);
+
+    // The saved data, the new password, and the quotation goes.
     await page.click('[data-testid="status-band"] [data-testid="change-access"]');
     await page.waitForSelector(`${TOP} ${SCREENS.login}`);
     expect(await page.inputValue('#login-user')).toBe('vendedor');

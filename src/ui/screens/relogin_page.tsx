@@ -6,6 +6,7 @@ import { useEffect, type ReactNode } from 'react';
 import type { Navigator } from '../app/navigator';
 import { useNavigator } from '../app/navigator';
 import { useSession } from '../app/session_context';
+import { GlyphButton } from '../widgets/glyph';
 import { LoginScreen } from './login';
 
 export const CHANGE_ACCESS_LABEL = 'Cambiar datos de acceso';
@@ -17,7 +18,14 @@ function ReloginPage(): ReactNode {
   useEffect(() => {
     if (loggedIn) nav.pop();
   }, [loggedIn, nav]);
-  return <LoginScreen />;
+  return (
+    <>
+      <LoginScreen />
+      <div className="qndx-relogin-back">
+        <GlyphButton glyph="g-cerrar" tooltip="Cerrar" size={22} onPressed={() => nav.pop()} />
+      </div>
+    </>
+  );
 }
 
 /** Opens the login form with the saved data over the current page. */
