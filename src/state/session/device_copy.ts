@@ -260,12 +260,10 @@ async function clearCopy(core: SessionCore, options: { keepQuotes: boolean }): P
   state.offlineSource = null;
   state.offlineCopyUnfinished = false;
   rebuildOfflineIndexes(core);
-  if (options.keepQuotes) await state.offlineStore?.clearMasterData();
-  else {
-    await state.offlineStore?.clearAll();
-    // The user chose to delete them: an unread file has nothing left to protect.
-    state.offlineQuotesUnread = false;
-  }
+  // A quotations file that could not be read is not deleted either: nobody
+  // was told what it holds (the confirmation counted none of it).
+  if (options.keepQuotes || state.offlineQuotesUnread) await state.offlineStore?.clearMasterData();
+  else await state.offlineStore?.clearAll();
   core.notify();
 }
 

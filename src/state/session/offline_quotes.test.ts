@@ -729,6 +729,17 @@ describe('a quotations file that cannot be read', () => {
     expect(files.writes.filter((w) => w.endsWith(OFFLINE_QUOTES_FILE))).toEqual([]);
     expect(p.offlineQuotesProblem).toBe(MSG_QUOTES_UNREADABLE);
   });
+
+  it('deleting the device copy meanwhile leaves that file in place', async () => {
+    const p = await startedWithUnreadableFile(1);
+    const before = readFileSync(quotesPath(), 'utf8');
+    await p.clearOfflineData();
+    expect(readFileSync(quotesPath(), 'utf8')).toBe(before);
+    expect(p.offlineQuotesProblem).toBe(MSG_QUOTES_UNREADABLE);
+    // Once it reads, what it held is there again.
+    await p.createOfflineQuotation(101, 'B');
+    expect(fileQuotes().map((q) => q.local_id)[0]).toBe('OFQ-1-0001');
+  });
 });
 
 // ---------------------------------------------------------------- batches
