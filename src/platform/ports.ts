@@ -50,6 +50,11 @@ export type HttpFailureKind =
   | 'sendTimeout'
   | 'receiveTimeout'
   | 'certificate'
+  /**
+   * A certificate the request allowed for its host was rejected all the
+   * same: this transport cannot accept a server's own certificate.
+   */
+  | 'certificateAllowanceUnsupported'
   | 'connection'
   | 'redirect'
   | 'other';
