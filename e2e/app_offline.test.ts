@@ -229,3 +229,68 @@ describe('start without a device copy', () => {
     expect(tries()).toBe(1);
   });
 });
+
+describe('a saved password the server refuses', () => {
+  const REFUSED = 'El servidor rechazó la contraseña guardada. Vuelva a ingresar para enviar lo pendiente.';
+
+  it('home and settings say so with the way to the login form, and logging in by hand sends the pending quotation', async () => {
+    await page.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__QUENDRIX_TEST_PLATFORM__ = {
+        onCreated: (platform: unknown) => {
+          (window as unknown as Record<string, unknown>).__platform = platform;
+        },
+      };
+    });
+    await page.reload();
+    await loginToHome(page, baseUrl);
+
+    // One quotation stored on the device, waiting to be sent.
+    const product = sim.store.all('product.product').find((p) => p.sale_ok === true && p.active !== false)!;
+    const customer = sim.store.all('res.partner').find((c) => Number(c.customer_rank ?? 0) > 0)!;
+    const localId = 'OFQ-1767000000000-0042';
+    const quotation = {
+      local_id: localId, status: 'pending', created_at: '2026-12-26T08:00:00.000', updated_at: '2026-12-26T08:00:00.000',
+      partner_id: customer.id, partner_name: customer.name, pricelist_id: null, pricelist_name: '', note: '',
+      lines: [{ product_id: product.id, product_name: product.name, qty: 2, price_unit: 10, uom_id: product.uom_id }],
+      server_url: baseUrl, server_db: DEMO_DB,
+    };
+    await page.evaluate(async (q) => {
+      const platform = (window as unknown as { __platform: { files: { writeTextAtomic(p: string, t: string): Promise<void> } } }).__platform;
+      await platform.files.writeTextAtomic('/tmp/quendrix_ventas_offline/offline_quotes.json', JSON.stringify([q]));
+    }, quotation);
+
+    // The password changed on the server: the automatic login at start is refused and stops.
+    sim.setPassword('vendedor', 'cambiada');
+    await page.reload();
+    await page.waitForSelector(SCREENS.home);
+    await page.waitForFunction(() => document.querySelector('[data-testid="status-band"] .qndx-status-band__detail')?.getAttribute('data-refused') === 'true');
+    expect(await textOf(page, '[data-testid="status-band"] .qndx-status-band__detail')).toBe(REFUSED);
+    expect(await textOf(page, '[data-testid="pending-notice"]')).toBe('1 cotización guardada en el equipo espera enviarse.');
+    expect(await textOf(page, '[data-testid="status-band"] [data-testid="change-access"]')).toBe('Cambiar datos de acceso');
+
+    await page.click('button[title="Ajustes"]');
+    await page.waitForSelector(`${TOP} ${SCREENS.settings}`);
+    expect(await textOf(page, '[data-testid="connection-block"] .qndx-connection-block__text')).toBe(REFUSED);
+    expect(await textOf(page, '[data-testid="connection-block"] [data-testid="change-access"]')).toBe('Cambiar datos de acceso');
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.waitForSelector(SCREENS.settings, { state: 'detached' });
+
+    // The way to the login form, and back from it without logging in.
+    await page.click('[data-testid="status-band"] [data-testid="change-access"]');
+    await page.waitForSelector(`${TOP} ${SCREENS.login}`);
+    await page.click(`${TOP} button[title="Cerrar"]`);
+    await page.waitForSelector(`${TOP} ${SCREENS.home}`);
+
+    // The saved data, the new password, and the quotation goes.
+    await page.click('[data-testid="status-band"] [data-testid="change-access"]');
+    await page.waitForSelector(`${TOP} ${SCREENS.login}`);
+    expect(await page.inputValue('#login-user')).toBe('vendedor');
+    await page.fill('#login-password', 'cambiada');
+    await page.locator('.qndx-login__button ion-button').click();
+    await page.waitForSelector(`${TOP} ${SCREENS.home}`, { timeout: 20000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="status-band"]')?.getAttribute('data-online') === 'true');
+    expect(await page.$('[data-testid="pending-notice"]')).toBeNull();
+    expect(await page.$('[data-testid="change-access"]')).toBeNull();
+    expect(sim.store.all('sale.order').filter((o) => o.client_order_ref === `OFFLINE-${localId}`)).toHaveLength(1);
+  }, 60000);
+});

@@ -421,6 +421,22 @@ describe('faults', () => {
     expect((await call(c, 'res.partner', 'create', [{ name: 'Cliente dos' }])).body.result).toEqual(expect.any(Number));
   });
 
+  it('dropWhileRunning resets the connection at once and commits the call later', async () => {
+    sim.switches.dropWhileRunning({ model: 'res.partner', method: 'create' }, { dropAfterMs: 20, runAfterMs: 300 });
+    await expect(call(c, 'res.partner', 'create', [{ name: 'Cliente tardío' }])).rejects.toThrow();
+    expect(await count('Cliente tardío')).toBe(0);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await count('Cliente tardío')).toBe(1);
+  });
+
+  it('applyTwice runs one call twice and answers the second run', async () => {
+    sim.switches.applyTwice({ model: 'res.partner', method: 'create' });
+    const id = (await call(c, 'res.partner', 'create', [{ name: 'Cliente doble' }])).body.result;
+    const ids = await result(c, 'res.partner', 'search', [[['name', '=', 'Cliente doble']]]);
+    expect(ids).toHaveLength(2);
+    expect(id).toBe(Math.max(...(ids as number[])));
+  });
+
   it('dropConnection answers nothing and runs nothing', async () => {
     sim.switches.dropConnection({ model: 'res.partner', method: 'create' });
     await expect(call(c, 'res.partner', 'create', [{ name: 'Nunca creado' }])).rejects.toThrow();

@@ -103,7 +103,7 @@ interface Session {
 
 const SESSION_MAX_AGE = 604800;
 const TRANSPORT_FAULTS = ['delay', 'drop', 'html', 'status'] as const;
-const METHOD_FAULTS = ['fail', 'commitThenDrop'] as const;
+const METHOD_FAULTS = ['fail', 'commitThenDrop', 'dropWhileRunning', 'applyTwice'] as const;
 const JSON_TYPES = new Set(['application/json', 'application/json-rpc']);
 
 type JsonRoute = {
@@ -409,7 +409,16 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       rpc.after = methodFaults.filter((f) => f.kind === 'commitThenDrop');
       const failure = methodFaults.find((f) => f.kind === 'fail');
       if (failure && failure.kind === 'fail') throw new OdooError(failure.name, failure.message);
-      const result = await route.handler(rpc);
+      const detached = methodFaults.find((f) => f.kind === 'dropWhileRunning');
+      if (detached && detached.kind === 'dropWhileRunning') {
+        rpc.after.push(detached);
+        setTimeout(() => req.socket.destroy(), detached.dropAfterMs);
+        await new Promise((r) => setTimeout(r, detached.runAfterMs));
+      }
+      const twice = methodFaults.some((f) => f.kind === 'applyTwice');
+      const again = twice ? structuredClone(params) : params;
+      let result = await route.handler(rpc);
+      if (twice) result = await route.handler({ ...rpc, params: again });
       reply = result === undefined ? { jsonrpc: '2.0', id } : { jsonrpc: '2.0', id, result };
     } catch (err) {
       const e = err instanceof OdooError ? err : new OdooError('Exception', err instanceof Error ? err.message : String(err));

@@ -19,6 +19,8 @@ export type FaultAction =
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' }
   | { kind: 'commitThenDrop' }
+  | { kind: 'dropWhileRunning'; dropAfterMs: number; runAfterMs: number }
+  | { kind: 'applyTwice' }
   | { kind: 'html' }
   | { kind: 'status'; status: number };
 
@@ -139,6 +141,23 @@ export class SimSwitches {
   /** Runs the call to the end (its changes stay), then destroys the socket instead of answering. */
   commitThenDrop(match: FaultMatch, count: FaultCount = 1): void {
     this.add(match, { kind: 'commitThenDrop' }, count);
+  }
+
+  /**
+   * Resets the connection `dropAfterMs` after the call reaches the method,
+   * while the call waits `runAfterMs` and then runs to the end (its changes
+   * stay): a server still working on a request the client gave up on.
+   */
+  dropWhileRunning(match: FaultMatch, timing: { dropAfterMs: number; runAfterMs: number }, count: FaultCount = 1): void {
+    this.add(match, { kind: 'dropWhileRunning', dropAfterMs: timing.dropAfterMs, runAfterMs: timing.runAfterMs }, count);
+  }
+
+  /**
+   * Runs the call twice and answers the second run only: a POST that the
+   * client's HTTP stack sent again on its own after a kept connection closed.
+   */
+  applyTwice(match: FaultMatch, count: FaultCount = 1): void {
+    this.add(match, { kind: 'applyTwice' }, count);
   }
 
   /** Answers HTTP 200 with an HTML page instead of JSON (a captive portal, a proxy page). */

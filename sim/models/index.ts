@@ -13,8 +13,10 @@ import { install as reports } from './reports';
 import { install as pricing } from './pricing';
 import { install as credit } from './credit';
 import { install as catalog } from './catalog';
+// Sales routes: after the company file, which defines the route model the login probes.
+import { install as routes } from './routes';
 
-const installers: Array<(sim: SimServer) => void> = [company, salesPolicies, collections, customers, reports, pricing, credit, catalog];
+const installers: Array<(sim: SimServer) => void> = [company, salesPolicies, collections, customers, reports, pricing, credit, catalog, routes];
 
 export function installModels(sim: SimServer): void {
   for (const install of installers) install(sim);

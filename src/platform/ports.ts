@@ -50,6 +50,11 @@ export type HttpFailureKind =
   | 'sendTimeout'
   | 'receiveTimeout'
   | 'certificate'
+  /**
+   * A certificate the request allowed for its host was rejected all the
+   * same: this transport cannot accept a server's own certificate.
+   */
+  | 'certificateAllowanceUnsupported'
   | 'connection'
   | 'redirect'
   | 'other';
@@ -134,6 +139,10 @@ export interface GeoPosition {
   accuracy: number;
   /** Epoch milliseconds of the fix. */
   timestamp: number;
+  /** Metres per second; null (or absent) when the device gives none, as a browser often does. */
+  speed?: number | null;
+  /** Degrees from true north; null (or absent) when the device gives none. */
+  heading?: number | null;
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';

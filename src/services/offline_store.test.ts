@@ -152,6 +152,13 @@ describe('reading', () => {
     expect(readdirSync(dir()).filter((n) => n.includes('damaged'))).toEqual([]);
   });
 
+  it('a quotations file that cannot be read is told apart from an empty one', async () => {
+    const store = await openStore();
+    expect(await store.readOfflineQuotesChecked()).toEqual({ ok: true, quotes: [] });
+    mkdirSync(store.quotesFile, { recursive: true }); // a directory in the file's place: the read fails
+    expect(await store.readOfflineQuotesChecked()).toEqual({ ok: false });
+  });
+
   it('a file that cannot be read at all reads as empty', async () => {
     const store = await openStore();
     mkdirSync(store.productsFile, { recursive: true }); // a directory in the file's place

@@ -20,6 +20,18 @@ export const META_FILE = 'meta.json';
 /** The key of meta.json that names the server and database the copy came from. */
 export const META_SOURCE_KEY = 'source';
 
+/**
+ * Set in meta.json, with the source, before a download writes its first
+ * file, and gone once its last file is written: a copy that still carries it
+ * was cut half-way and may mix two servers' files.
+ */
+export const META_UNFINISHED_KEY = 'download_in_progress';
+
+/** meta.json says a download began and did not finish. */
+export function metaSaysUnfinished(meta: OdooRecord): boolean {
+  return meta[META_UNFINISHED_KEY] === true;
+}
+
 /** The server and database a device copy was downloaded from. */
 export interface DeviceCopySource {
   /** The server address, trimmed, without trailing "/", scheme and host in lower case. */
@@ -134,6 +146,11 @@ export class OfflineStore {
     return this.writeJson(this.metaFile, meta);
   }
 
+  /** Writes meta.json and fails with the store's error, for a mark that must be on disk before what it guards. */
+  writeMetaOrFail(meta: OdooRecord): Promise<void> {
+    return writeJsonFileSerial(this.files, this.metaFile, meta);
+  }
+
   readProducts(): Promise<OdooRecord[]> {
     return this.readList(this.productsFile);
   }
@@ -146,32 +163,41 @@ export class OfflineStore {
     return this.readList(this.pricelistsFile);
   }
 
-  /**
-   * The device-stored quotations. A file that is there but does not hold a
-   * list is set aside beside it ("offline_quotes.json.damaged-<ms>") before
-   * anything can overwrite it: it may hold quotations nobody has sent yet.
-   */
+  /** The device-stored quotations; [] when the file cannot be read (see `readOfflineQuotesChecked`). */
   async readOfflineQuotes(): Promise<OdooRecord[]> {
+    const read = await this.readOfflineQuotesChecked();
+    return read.ok ? read.quotes : [];
+  }
+
+  /**
+   * The device-stored quotations, or `ok: false` when the file's content is
+   * unknown (the store failed to read it): then nothing may write the file,
+   * which may hold quotations nobody has sent yet. A file that is there but
+   * does not hold a list is set aside beside it
+   * ("offline_quotes.json.damaged-<ms>") before anything can overwrite it;
+   * when it cannot be set aside it counts as unread.
+   */
+  async readOfflineQuotesChecked(): Promise<{ ok: true; quotes: OdooRecord[] } | { ok: false }> {
     let text: string | null;
     try {
       text = await this.files.readText(this.quotesFile);
     } catch {
-      return [];
+      return { ok: false };
     }
-    if (text === null || text.trim() === '') return [];
+    if (text === null || text.trim() === '') return { ok: true, quotes: [] };
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
       value = undefined;
     }
-    if (Array.isArray(value)) return objectsOf(value);
+    if (Array.isArray(value)) return { ok: true, quotes: objectsOf(value) };
     try {
       await this.files.writeTextAtomic(`${this.quotesFile}.damaged-${Date.now()}`, text);
     } catch {
-      // Nowhere to keep it; the file itself stays until the next save.
+      return { ok: false };
     }
-    return [];
+    return { ok: true, quotes: [] };
   }
 
   /** meta.json's object; an empty object for anything else. */

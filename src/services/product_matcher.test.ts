@@ -331,6 +331,17 @@ describe('rankCandidates', () => {
     expect(rank([{ id: 1, name: 'ab producto' }], terms)).toEqual([]);
   });
 
+  it('counts two long terms that are equal after their 120-character cut as one matched term', () => {
+    const head = 'Filtro de aceite para motor diesel de camion pesado con rosca fina y empaque de caucho reforzado modelo industrial'.padEnd(120, 'x');
+    expect(head).toHaveLength(120);
+    const row = { id: 1, name: `${head} extra` };
+    const one = rank([row], [`${head} AAAAAAAAAA`]);
+    const two = rank([row], [`${head} AAAAAAAAAA`, `${head} BBBBBBBBBB`]);
+    expect(one).toHaveLength(1);
+    expect(two[0].matched_terms).toEqual([head]);
+    expect(two[0].match_score).toBe(one[0].match_score);
+  });
+
   it('ranks the worked example: exact internal code above a similar name', () => {
     const rows = [
       { id: 1, name: 'Tornillo cabeza hexagonal 1/2', lst_price: 3.5 },

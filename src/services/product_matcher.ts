@@ -287,6 +287,9 @@ function rankRow(row: OdooRecord, terms: readonly TermForm[], table: WordTable |
 
   let best: ProductHit | null = null;
   const matched: string[] = [];
+  // Distinct by the compact form of the term as it stands: two long terms
+  // that differ only past their 120-character cut are one term here.
+  const matchedCompacts = new Set<string>();
   for (const t of terms) {
     let termMatched = false;
     for (let fi = 0; fi < FIELDS.length; fi++) {
@@ -314,8 +317,10 @@ function rankRow(row: OdooRecord, terms: readonly TermForm[], table: WordTable |
         };
       }
     }
-    // Terms are already distinct by compact form.
-    if (termMatched) matched.push(t.raw);
+    if (termMatched && !matchedCompacts.has(t.compact)) {
+      matchedCompacts.add(t.compact);
+      matched.push(t.raw);
+    }
   }
 
   const serverType = validType(text(row.match_type));

@@ -323,6 +323,14 @@ describe('login refusals', () => {
     expect(c.hasCredentials).toBe(false);
   });
 
+  it('a database the server does not have is named, with the switch to correct it, not told as a missing permission', async () => {
+    const c = new QuendrixClient(guarded.url, false, wire);
+    const e = await failure(c.authenticate('otra_base', USER, PASSWORD));
+    expect(e.message).toBe('La base de datos «otra_base» no existe en este servidor. Revise el nombre escrito en «Indicar la base de datos».');
+    expect(e.error).toMatchObject({ data: { name: 'odoo.exceptions.AccessError' } });
+    expect(c.hasCredentials).toBe(false);
+  });
+
   it('a refused login after an accepted one keeps the accepted credentials', async () => {
     const c = new QuendrixClient(guarded.url, false, wire);
     await c.authenticate(DB, USER, PASSWORD);

@@ -15,6 +15,7 @@ import {
   databaseListDisabledMessage,
   isDatabaseListDenied,
   loginRefusalException,
+  databaseNotFoundException,
   serverErrorException,
   transportFailureException,
   type TransportProblem,
@@ -163,7 +164,8 @@ export class QuendrixClient {
     } catch (e) {
       // A wrong password and the login throttle both come back as an
       // AccessDenied error; the user must read which one it was.
-      const refusal = e instanceof QuendrixException && e.error ? loginRefusalException(e.error) : undefined;
+      const refusal =
+        e instanceof QuendrixException && e.error ? (loginRefusalException(e.error) ?? databaseNotFoundException(e.error, db)) : undefined;
       throw refusal ?? e;
     }
     if (!isJsonObject(result)) throw new QuendrixException(MSG_AUTH_UNEXPECTED);

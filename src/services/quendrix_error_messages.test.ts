@@ -4,6 +4,7 @@ import {
   databaseListDisabledMessage,
   isDatabaseListDenied,
   loginRefusalException,
+  databaseNotFoundException,
   quendrixErrorToMessage,
   transportFailureException,
 } from './quendrix_error_messages';
@@ -45,7 +46,11 @@ describe('the transport-failure sentence', () => {
     ['connectTimeout', 'Se agotó el tiempo de conexión. Revise el dominio o la IP y la red.'],
     ['sendTimeout', 'El servidor tardó demasiado en responder. Revise la señal e intente de nuevo.'],
     ['receiveTimeout', 'El servidor tardó demasiado en responder. Revise la señal e intente de nuevo.'],
-    ['certificate', 'El certificado del servidor no es válido. Active «Aceptar certificados inválidos» solo si es un servidor interno de la empresa.'],
+    ['certificate', 'El certificado del servidor no es válido. Active «Aceptar certificados propios» solo si es un servidor interno de la empresa.'],
+    [
+      'certificateAllowanceUnsupported',
+      'Este equipo no acepta el certificado propio del servidor, aunque «Aceptar certificados propios» esté activado. El servidor necesita un certificado en el que el equipo confíe.',
+    ],
     ['connection', 'Sin conexión con el servidor. Revise la red o el dominio escrito.'],
     ['redirect', 'Error de red al comunicarse con QUENDRIX.'],
     ['other', 'Error de red al comunicarse con QUENDRIX.'],
@@ -90,6 +95,16 @@ describe('login refusals', () => {
       expect(loginRefusalException(error)).toBeUndefined();
     },
   );
+
+  it.each([
+    [err('odoo.exceptions.AccessError', 'Database not found.'), 'La base de datos «x_db» no existe en este servidor. Revise el nombre escrito en «Indicar la base de datos».'],
+    [{ code: 200, message: 'database not found: x_db', data: { name: 'odoo.exceptions.AccessError', message: '' } }, 'La base de datos «x_db» no existe en este servidor. Revise el nombre escrito en «Indicar la base de datos».'],
+    // A missing permission stays one.
+    [err('odoo.exceptions.AccessError', 'You are not allowed to access this document.'), undefined],
+    [err('odoo.exceptions.UserError', 'Database not found.'), undefined],
+  ])('%j at login to x_db → %j', (error, sentence) => {
+    expect(databaseNotFoundException(error, 'x_db')?.message).toBe(sentence);
+  });
 });
 
 describe('expiry and database-list refusal tests', () => {

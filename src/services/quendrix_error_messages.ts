@@ -11,6 +11,12 @@ export const MSG_LOGIN_THROTTLED = 'Demasiados intentos fallidos de ingreso. Esp
 export const MSG_AUTH_UNEXPECTED = 'Respuesta inesperada de QUENDRIX al autenticar.';
 export const MSG_DB_LIST_FAILED = 'No se pudo obtener la lista de bases de datos del servidor.';
 export const MSG_NETWORK = 'Error de red al comunicarse con QUENDRIX.';
+/** Names the login switch by its label. */
+export const MSG_BAD_CERTIFICATE =
+  'El certificado del servidor no es válido. Active «Aceptar certificados propios» solo si es un servidor interno de la empresa.';
+/** The switch is on, but this device's HTTP validates every certificate and allows none per server. */
+export const MSG_OWN_CERTIFICATE_UNSUPPORTED =
+  'Este equipo no acepta el certificado propio del servidor, aunque «Aceptar certificados propios» esté activado. El servidor necesita un certificado en el que el equipo confíe.';
 
 /** The sentence of a server that keeps its list of databases private. */
 export const databaseListDisabledMessage =
@@ -71,9 +77,9 @@ export function transportFailureException(problem: TransportProblem): QuendrixEx
     case 'receiveTimeout':
       return transport('El servidor tardó demasiado en responder. Revise la señal e intente de nuevo.');
     case 'certificate':
-      return transport(
-        'El certificado del servidor no es válido. Active «Aceptar certificados inválidos» solo si es un servidor interno de la empresa.',
-      );
+      return transport(MSG_BAD_CERTIFICATE);
+    case 'certificateAllowanceUnsupported':
+      return transport(MSG_OWN_CERTIFICATE_UNSUPPORTED);
     case 'connection':
       return transport('Sin conexión con el servidor. Revise la red o el dominio escrito.');
     default:
@@ -100,6 +106,23 @@ export function loginRefusalException(error: QuendrixRpcError): QuendrixExceptio
   const detail = `${textOf(data.message)} ${textOf(error.message)}`.toLowerCase();
   if (detail.includes('too many login failures')) return new QuendrixException(MSG_LOGIN_THROTTLED, error, 'loginThrottled');
   return new QuendrixException(MSG_WRONG_CREDENTIALS, error, 'credentialsRefused');
+}
+
+/**
+ * The server answers a login to a database it does not have with an
+ * AccessError, which would otherwise read as a missing permission.
+ */
+export function databaseNotFoundException(error: QuendrixRpcError, db: string): QuendrixException | undefined {
+  const data = error.data;
+  const name = isJsonObject(data) ? textOf(data.name) : '';
+  if (!name.includes('AccessError')) return undefined;
+  const detail = `${isJsonObject(data) ? textOf(data.message) : ''} ${textOf(error.message)}`.toLowerCase();
+  if (!detail.includes('database not found')) return undefined;
+  return new QuendrixException(databaseNotFoundMessage(db), error);
+}
+
+export function databaseNotFoundMessage(db: string): string {
+  return `La base de datos «${db}» no existe en este servidor. Revise el nombre escrito en «Indicar la base de datos».`;
 }
 
 /** A server that keeps its list of databases private answers with an access refusal. */

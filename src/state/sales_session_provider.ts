@@ -43,6 +43,7 @@ import {
   type QuotationPdf,
 } from './session/quotation_pdf';
 import {
+  MSG_QUOTES_UNREADABLE,
   createOfflineQuotation,
   deleteOfflineQuotation,
   getOfflineQuotation,
@@ -251,6 +252,14 @@ export class SalesSessionProvider extends ChangeNotifier {
 
   get offlinePendingCount(): number {
     return offlinePendingCount(this.core.state);
+  }
+
+  /**
+   * The sentence to show while the device-stored quotations could not be
+   * read (the file is then left as it is); null when they were read.
+   */
+  get offlineQuotesProblem(): string | null {
+    return this.core.state.offlineQuotesUnread ? MSG_QUOTES_UNREADABLE : null;
   }
 
   get currencyName(): string {

@@ -33,6 +33,17 @@ describe('location', () => {
     expect(geo.getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 8000, maximumAge: 0 });
   });
 
+  it('passes on the speed and heading the device gives, and null where it gives none', async () => {
+    const fix = (speed: number | null, heading: number | null) => ({
+      timestamp: 1000,
+      coords: { latitude: 14.1, longitude: -87.2, accuracy: 8, altitude: null, altitudeAccuracy: null, speed, heading },
+    });
+    const getCurrentPosition = vi.fn().mockResolvedValueOnce(fix(3.5, 270)).mockResolvedValueOnce(fix(null, null));
+    const loc = new CapacitorLocation({ checkPermissions: vi.fn(), requestPermissions: vi.fn(), getCurrentPosition } as never);
+    expect(await loc.getCurrentPosition({ accuracy: 'best' })).toEqual({ lat: 14.1, lng: -87.2, accuracy: 8, timestamp: 1000, speed: 3.5, heading: 270 });
+    expect(await loc.getCurrentPosition({ accuracy: 'best' })).toMatchObject({ speed: null, heading: null });
+  });
+
   it.each([
     ['Location services are not enabled', false],
     ['Permissions API not available in this browser', true],

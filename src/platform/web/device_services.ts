@@ -80,6 +80,8 @@ export class CapacitorLocation implements Location {
         lng: p.coords.longitude,
         accuracy: typeof p.coords.accuracy === 'number' ? p.coords.accuracy : Number.NaN,
         timestamp: p.timestamp,
+        speed: typeof p.coords.speed === 'number' ? p.coords.speed : null,
+        heading: typeof p.coords.heading === 'number' ? p.coords.heading : null,
       }));
     if (options.timeoutMs === undefined) return ask;
     // The plugin's own time-out does not cover asking for permission; ours does.

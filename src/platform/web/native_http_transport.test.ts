@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse as CapHttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { HttpTransportError, type CookieJar, type HttpRequest } from '../ports';
+import { QuendrixClient, QuendrixException } from '../../services/quendrix_client';
 import { NativeHttpTransport, classifyNativeHttpFailure, decodeNativeResponse, nativeBody, type NativeHttpPlugin } from './native_http_transport';
 
 // A stand-in for Capacitor's native HTTP layer, answering as the Android
@@ -97,6 +98,28 @@ describe('NativeHttpTransport', () => {
       throw Object.assign(new Error('failed to connect to /10.0.0.9 (port 8069)'), { code: 'ConnectException' });
     });
     expect(await kindOf(new NativeHttpTransport(plugin).request(req('http://10.0.0.9:8069/x')))).toBe('connection');
+  });
+});
+
+describe('a server with its own certificate inside the Android host', () => {
+  // The host's HTTP validates every certificate: the login switch cannot
+  // help there, and the sentence must not ask the user to turn it on.
+  const refusing = (): FakeNativeHttp =>
+    new FakeNativeHttp(() => {
+      throw { code: 'SSLHandshakeException', message: 'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.' };
+    });
+
+  it.each([
+    [
+      true,
+      'Este equipo no acepta el certificado propio del servidor, aunque «Aceptar certificados propios» esté activado. El servidor necesita un certificado en el que el equipo confíe.',
+    ],
+    [false, 'El certificado del servidor no es válido. Active «Aceptar certificados propios» solo si es un servidor interno de la empresa.'],
+  ])('with the switch %s the login says %j', async (allowBadCertificates, sentence) => {
+    const client = new QuendrixClient('https://erp.example', allowBadCertificates, new NativeHttpTransport(refusing()));
+    const e = await client.authenticate('db', 'u', 'p').then(() => null, (err: unknown) => err);
+    expect(e).toBeInstanceOf(QuendrixException);
+    expect((e as QuendrixException).message).toBe(sentence);
   });
 });
 

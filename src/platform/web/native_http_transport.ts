@@ -61,8 +61,10 @@ type Hop = RequestHop<Uint8Array | string>;
  * the native read time-out (each wait for more of the answer). The native
  * layer has no send time-out of its own.
  *
- * Certificates: the native layer validates every certificate; a request
- * that allows a bad certificate for its host still fails on one.
+ * Certificates: the native layer validates every certificate and offers no
+ * allowance per host, so a request that allows a bad certificate for its host
+ * still fails on one, and says so with its own kind: the user must not be
+ * told to turn on a switch that is already on.
  */
 export class NativeHttpTransport implements HttpTransport {
   constructor(private readonly plugin: NativeHttpPlugin) {}
@@ -97,7 +99,9 @@ export class NativeHttpTransport implements HttpTransport {
     try {
       res = await this.plugin.request(options);
     } catch (err) {
-      throw new HttpTransportError(classifyNativeHttpFailure(err), messageOf(err));
+      let kind = classifyNativeHttpFailure(err);
+      if (kind === 'certificate' && req.allowBadCertificateForHost !== undefined) kind = 'certificateAllowanceUnsupported';
+      throw new HttpTransportError(kind, messageOf(err));
     }
     return decodeNativeResponse(res, hop.url.href);
   }

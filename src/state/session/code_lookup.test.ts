@@ -61,6 +61,13 @@ beforeAll(async () => {
   sim.store.insert('product.template.uom.line', {
     product_tmpl_id: ids.boxed_tmpl, uom_id: UOM_BOX12, barcode: 'CAJA-LOOKUP-12', price: 170, price_extra: 3.5, factor: 12, sequence: 10, active: true,
   });
+  // A box code that also stands inside another product's barcode and a reference.
+  addProduct('cookie', { name: 'Galleta de avena', barcode: '7500000000001', lst_price: 2 });
+  sim.store.insert('product.template.uom.line', {
+    product_tmpl_id: ids.cookie_tmpl, uom_id: UOM_BOX12, barcode: '7501234567890', price: 24, price_extra: 0, factor: 12, sequence: 10, active: true,
+  });
+  addProduct('longBarcode', { name: 'Refresco de cola', barcode: '17501234567890', lst_price: 1 });
+  addProduct('inRef', { name: 'Servilleta', default_code: 'SV-7501234567890-B', lst_price: 1 });
   addProduct('filter', { name: 'Filtro de aceite Toyota', default_code: '90915-YZZE1', barcode: '7429999000011', description_sale: 'Filtro para motor' });
   addProduct('filter2', { name: 'Filtro de aire Toyota', default_code: '17801-0C010' });
   sim.store.changed();
@@ -171,7 +178,6 @@ describe('lookup by code', () => {
 
   it.each([
     ['the server has no unit lines', (p: SalesSessionProvider) => void (p.core.state.kxUomLinesEnabled = false), 0],
-    ['the session is offline (the product stages still ask)', (p: SalesSessionProvider) => void (p.core.state.isOnline = false), 0],
     ['the unit line read fails', () => sim.switches.failNext({ model: 'product.template.uom.line', method: 'search_read' }, { name: 'odoo.exceptions.UserError', message: 'x' }), 1],
   ])('when %s a unit line barcode is not found', async (_label, arrange, lineReads) => {
     const p = await online();
@@ -179,6 +185,31 @@ describe('lookup by code', () => {
     expect(await failure(p.resolveProductByCode('CAJA-LOOKUP-12'))).toBe('Producto no encontrado para "CAJA-LOOKUP-12".');
     expect(calls('product.product', 'search_read')).toHaveLength(2);
     expect(calls('product.template.uom.line', 'search_read')).toHaveLength(lineReads);
+  });
+
+  it('a box code inside another barcode and a reference answers the box, not the looser match', async () => {
+    const p = await online();
+    const match = await p.resolveProductByCode('7501234567890');
+    expect(match).toMatchObject({ id: ids.cookie, forced_uom_id: UOM_BOX12, forced_uom_name: 'Caja x12', base_uom_id: UOM_UNIT, price: 2 });
+    // Exact stage, then the unit line, then the product of that line: no substring search.
+    expect(calls('product.product', 'search_read').map((c) => c.args[0])).not.toContainEqual(
+      expect.arrayContaining([['barcode', 'ilike', '7501234567890']]),
+    );
+  });
+
+  it('a box code is still found when the session is flagged offline but the product search was answered', async () => {
+    const p = await online();
+    p.core.state.isOnline = false;
+    const match = await p.resolveProductByCode('7501234567890');
+    expect(match).toMatchObject({ id: ids.cookie, forced_uom_id: UOM_BOX12 });
+    expect(calls('product.template.uom.line', 'search_read')).toHaveLength(1);
+  });
+
+  it('a code that is no unit line still reaches the substring search', async () => {
+    const p = await online();
+    const match = await p.resolveProductByCode('1750123456');
+    expect(match).toMatchObject({ id: ids.longBarcode, forced_uom_id: null });
+    expect(calls('product.template.uom.line', 'search_read')).toHaveLength(1);
   });
 
   it('a code that matches nothing fails with the not-found sentence', async () => {

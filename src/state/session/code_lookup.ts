@@ -1,6 +1,6 @@
 // Finding one product by a code a scanner read or the salesperson typed
-// (barcode or internal reference, then a substring search ordered by fit,
-// then the barcode of a template's unit line, which also fixes the unit), and
+// (barcode or internal reference, then the barcode of a template's unit
+// line, which also fixes the unit, then a substring search ordered by fit), and
 // the photo search: the server's recognition merged with a search for what
 // it read, ranked. Both need the server; neither has a device-copy answer.
 
@@ -157,9 +157,12 @@ function rememberProduct(state: SessionState, row: OdooRecord, templateId: numbe
 }
 
 /**
- * One product for a code: exact barcode or reference, else the best of a
- * substring search, else (on servers with unit lines) the product of the
- * unit line with that barcode, sold in that line's unit.
+ * One product for a code, by strength of evidence: the exact barcode or
+ * reference of a product; else (on servers with unit lines) the product of
+ * the unit line with that barcode, sold in that line's unit; else the best of
+ * a substring search. A box code must not fall to the substring search
+ * first: it may stand inside another product's barcode or name, which would
+ * answer that product in its base unit.
  */
 export async function resolveProductByCode(core: SessionCore, rawCode: string): Promise<ProductCodeMatch> {
   const { state } = core;
@@ -167,36 +170,46 @@ export async function resolveProductByCode(core: SessionCore, rawCode: string): 
   if (code === '') throw new QuendrixException(MSG_EMPTY_CODE);
   const fields = lookupFields(state);
 
-  let rows = await requireClient(state).searchRead(
+  const exact = await requireClient(state).searchRead(
     'product.product',
     [...sellableDomain(state), '|', ['barcode', '=', code], ['default_code', '=', code]],
     fields,
     { limit: 10, order: 'id desc', context: buildBaseContext(state) },
   );
-  if (rows.length === 0) {
-    rows = await requireClient(state).searchRead(
-      'product.product',
-      [...sellableDomain(state), '|', '|', ['barcode', 'ilike', code], ['default_code', 'ilike', code], ['name', 'ilike', code]],
-      fields,
-      { limit: 20, order: 'id desc', context: buildBaseContext(state) },
-    );
-  }
-  if (rows.length > 0) {
-    const best = pickBestProductMatch(rows, code);
-    rememberProduct(state, best, null);
-    return productCodeMatch(state, best, null);
-  }
+  if (exact.length > 0) return bestOf(state, exact, code);
   if (state.kxUomLinesEnabled) {
-    const byLine = await resolveProductByKxUomBarcode(core, code);
+    // The server has just answered, whatever the online flag says.
+    const byLine = await resolveProductByKxUomBarcode(core, code, { serverAnswered: true });
     if (byLine) return byLine;
   }
+  const loose = await requireClient(state).searchRead(
+    'product.product',
+    [...sellableDomain(state), '|', '|', ['barcode', 'ilike', code], ['default_code', 'ilike', code], ['name', 'ilike', code]],
+    fields,
+    { limit: 20, order: 'id desc', context: buildBaseContext(state) },
+  );
+  if (loose.length > 0) return bestOf(state, loose, code);
   throw new QuendrixException(productNotFoundMessage(code));
 }
 
-/** The product of the unit line whose barcode is the code, with that unit forced. Never fails. */
-export async function resolveProductByKxUomBarcode(core: SessionCore, code: string): Promise<ProductCodeMatch | null> {
+function bestOf(state: SessionState, rows: readonly OdooRecord[], code: string): ProductCodeMatch {
+  const best = pickBestProductMatch(rows, code);
+  rememberProduct(state, best, null);
+  return productCodeMatch(state, best, null);
+}
+
+/**
+ * The product of the unit line whose barcode is the code, with that unit
+ * forced. Never fails. Offline it answers nothing, unless the caller's own
+ * requests were answered by the server just before.
+ */
+export async function resolveProductByKxUomBarcode(
+  core: SessionCore,
+  code: string,
+  options: { serverAnswered?: boolean } = {},
+): Promise<ProductCodeMatch | null> {
   const { state } = core;
-  if (!state.isOnline) return null;
+  if (!state.isOnline && options.serverAnswered !== true) return null;
   try {
     const lines = await requireClient(state).searchRead(
       'product.template.uom.line',

@@ -97,6 +97,35 @@ class GateFiles implements FileStore {
   }
 }
 
+/** The disk of an app that is killed at the nth write of a file: that write and everything after it never happen. */
+class KillableFiles implements FileStore {
+  private readonly inner = new NodeFileStore();
+  private seen = 0;
+  dead = false;
+  constructor(private readonly name: string, private readonly nth: number) {}
+  readText(p: string) {
+    return this.inner.readText(p);
+  }
+  async writeTextAtomic(p: string, text: string) {
+    if (!this.dead && p.endsWith(`/${this.name}`) && ++this.seen === this.nth) this.dead = true;
+    if (this.dead) throw new Error('killed');
+    return this.inner.writeTextAtomic(p, text);
+  }
+  async delete(p: string) {
+    if (this.dead) throw new Error('killed');
+    return this.inner.delete(p);
+  }
+  mkdirs(p: string) {
+    return this.inner.mkdirs(p);
+  }
+  list(p: string) {
+    return this.inner.list(p);
+  }
+  exists(p: string) {
+    return this.inner.exists(p);
+  }
+}
+
 let sim: SimServer;
 let other: SimServer;
 /** A product page at this offset fails on the server. */
@@ -586,6 +615,53 @@ describe('clearing', () => {
 });
 
 // ------------------------------------------------------------------ the copy's server
+
+describe('a download cut between its files', () => {
+  it.each([
+    ['its mark in meta.json', 'meta.json', 1, false],
+    ['products.json', 'products.json', 1, false],
+    ['partners.json', 'partners.json', 1, true],
+    ['pricelists.json', 'pricelists.json', 1, true],
+    ['the closing meta.json', 'meta.json', 2, true],
+  ])('killed at %s: nothing of it is used after a login to another server', async (_label, name, nth, productsOnDisk) => {
+    const killable = new KillableFiles(name, nth);
+    const first = new SalesSessionProvider(createNodePlatform({ rootDir: root, secure, http, files: killable }), {
+      steps: { loadCompanyCurrency: nothing, probeCapabilities: serverFlags, loadSalesPolicy: nothing, syncPendingOfflineQuotations: nothing, downloadMasterData: nothing },
+    });
+    providers.push(first);
+    await first.init();
+    await first.login(conn());
+    await first.syncOfflineMasterData();
+    expect(killable.dead).toBe(true);
+    first.dispose();
+
+    const next = make();
+    await next.init();
+    // What the cut left is there, and known to be unfinished.
+    expect(existsSync(file('products.json'))).toBe(productsOnDisk);
+    expect(next.offlineProductsCount).toBe(productsOnDisk ? 320 : 0);
+    await next.login(conn(other));
+    expect(next.offlineProductsCount).toBe(0);
+    expect(next.offlineCustomersCount).toBe(0);
+    expect([existsSync(file('products.json')), existsSync(file('partners.json')), existsSync(file('meta.json'))]).toEqual([false, false, false]);
+  });
+
+  it('marks meta.json with its server while the files are written, and a whole download clears the mark', async () => {
+    const p = await loggedIn();
+    files.hold((f) => f.endsWith('/partners.json'));
+    const running = p.syncOfflineMasterData();
+    await until(() => files.held > 0, 'the download to write partners.json');
+    expect(readJson('meta.json')).toEqual({ download_in_progress: true, source: { base_url: sim.url, db: 'quendrix_demo' } });
+    files.release();
+    await running;
+    expect(readJson('meta.json')).not.toHaveProperty('download_in_progress');
+    // A whole copy of this server stays at the next login.
+    const again = make();
+    await again.init();
+    await again.login(conn());
+    expect(again.offlineProductsCount).toBe(320);
+  });
+});
 
 describe('the server a copy belongs to', () => {
   it('is recorded in meta.json by the download, beside the usual keys', async () => {

@@ -12,7 +12,9 @@ import { QuendrixException } from '../../services/quendrix_exception';
 import { formatDeviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
 import {
   OfflineStore,
+  META_UNFINISHED_KEY,
   makeDeviceCopySource,
+  metaSaysUnfinished,
   sameDeviceCopySource,
   sourceOfMeta,
   sourceToJson,
@@ -204,16 +206,19 @@ export async function loadOfflineFromDisk(core: SessionCore): Promise<void> {
     const products = await store.readProducts();
     const partners = await store.readPartners();
     const pricelists = await store.readPricelists();
-    const quotes = await store.readOfflineQuotes();
+    const quotes = await store.readOfflineQuotesChecked();
     const meta = await store.readMeta();
     // A clearing or a login while the files were read decides what the copy is now.
     if (state.deviceCopyGeneration !== generation) return;
     state.offlineProducts = products;
     state.offlinePartners = partners;
     state.offlinePricelists = pricelists;
-    state.offlineQuotes = quotes;
+    // Unread quotations are not "none": what memory holds stays, and the file is left alone.
+    if (quotes.ok) state.offlineQuotes = quotes.quotes;
+    state.offlineQuotesUnread = !quotes.ok;
     if (typeof meta.last_sync === 'string') state.lastSync = parseDeviceTimestamp(meta.last_sync);
     state.offlineSource = sourceOfMeta(meta);
+    state.offlineCopyUnfinished = metaSaysUnfinished(meta);
     rebuildOfflineIndexes(core);
     state.offlineLoaded = true;
   } catch {
@@ -253,8 +258,11 @@ async function clearCopy(core: SessionCore, options: { keepQuotes: boolean }): P
   if (!options.keepQuotes) state.offlineQuotes = [];
   state.lastSync = null;
   state.offlineSource = null;
+  state.offlineCopyUnfinished = false;
   rebuildOfflineIndexes(core);
-  if (options.keepQuotes) await state.offlineStore?.clearMasterData();
+  // A quotations file that could not be read is not deleted either: nobody
+  // was told what it holds (the confirmation counted none of it).
+  if (options.keepQuotes || state.offlineQuotesUnread) await state.offlineStore?.clearMasterData();
   else await state.offlineStore?.clearAll();
   core.notify();
 }
@@ -272,7 +280,8 @@ export async function adoptDeviceCopyForLogin(core: SessionCore, login: DeviceCo
   state.loginSource = source;
   const copy = state.offlineSource;
   // The quotations stay: each names its own server and is only ever sent there.
-  if (copy && !sameDeviceCopySource(copy, source)) await clearCopy(core, { keepQuotes: true });
+  // A copy whose download was cut may mix servers: it is nobody's.
+  if (state.offlineCopyUnfinished || (copy && !sameDeviceCopySource(copy, source))) await clearCopy(core, { keepQuotes: true });
 }
 
 // ---------------------------------------------------------------- download
@@ -344,11 +353,25 @@ export async function syncOfflineMasterDataCore(core: SessionCore): Promise<void
   if (!state.offlineStore) state.offlineStore = await OfflineStore.open(core.platform);
   const store = state.offlineStore;
   supersededIf(state, generation);
-  await store.writeProducts(products);
-  supersededIf(state, generation);
-  await store.writePartners(partners);
-  supersededIf(state, generation);
-  await store.writePricelists(pricelists);
+  // The mark goes first: a stop between the files must not leave a copy
+  // that passes for a whole one. Without it on disk no file is written.
+  const unfinished: OdooRecord = { [META_UNFINISHED_KEY]: true };
+  if (source) unfinished.source = sourceToJson(source);
+  let filesWritten = true;
+  try {
+    await store.writeMetaOrFail(unfinished);
+    state.offlineCopyUnfinished = true;
+  } catch {
+    filesWritten = false;
+  }
+  if (filesWritten) {
+    supersededIf(state, generation);
+    await store.writeProducts(products);
+    supersededIf(state, generation);
+    await store.writePartners(partners);
+    supersededIf(state, generation);
+    await store.writePricelists(pricelists);
+  }
   supersededIf(state, generation);
 
   // Lists and indexes change together, with no wait between them.
@@ -367,7 +390,14 @@ export async function syncOfflineMasterDataCore(core: SessionCore): Promise<void
     pricelists: pricelists.length,
   };
   if (source) meta.source = sourceToJson(source);
-  await store.writeMeta(meta);
+  if (filesWritten) {
+    try {
+      await store.writeMetaOrFail(meta);
+      if (state.deviceCopyGeneration === generation) state.offlineCopyUnfinished = false;
+    } catch {
+      // The mark stays on disk: the next login treats the files as nobody's.
+    }
+  }
   core.notify();
 }
 

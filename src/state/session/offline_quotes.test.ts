@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OdooError } from '../../../sim/errors';
@@ -16,6 +16,10 @@ import {
   MSG_NO_SIGNAL,
   MSG_NOT_DELETED,
   MSG_NOT_SAVED,
+  MSG_CREATE_BEING_CONFIRMED,
+  MSG_QUOTES_UNREADABLE,
+  CREATE_CONFIRM_WAIT_MS,
+  duplicateLeftMessage,
   badPriceMessage,
   badQuantityMessage,
   createOfflineQuotation,
@@ -37,7 +41,13 @@ class WatchedFiles implements FileStore {
   private readonly inner = new NodeFileStore();
   writes: string[] = [];
   refuseWrites = false;
+  /** How many more reads of the quotations file fail as an I/O error would. */
+  failQuoteReads = 0;
   readText(path: string) {
+    if (path.endsWith(`/${OFFLINE_QUOTES_FILE}`) && this.failQuoteReads > 0) {
+      this.failQuoteReads -= 1;
+      return Promise.reject(Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }));
+    }
     return this.inner.readText(path);
   }
   async writeTextAtomic(path: string, text: string) {
@@ -519,15 +529,23 @@ describe('a quotation reaches the server once', () => {
     expect(getOfflineQuotation(core, localId)).toMatchObject({ status: 'synced', server_id: id, server_name: ordersOf(localId)[0].name });
   });
 
-  it('a batch records a failed name read after the create; the next batch links and creates nothing', async () => {
+  it('a batch records a failed look-up after the create; the next batch links and creates nothing', async () => {
     const core = await loggedIn();
     const localId = await quotationWith(core, [productLine(1)]);
-    sim.switches.failNext({ model: 'sale.order', method: 'read' }, { name: 'odoo.exceptions.UserError', message: 'Acceso denegado al pedido.' });
+    // The look-up that follows the create (its order exists by then) fails once.
+    let failed = false;
+    sim.register('sale.order', 'search_read', (ctx) => {
+      if (!failed && ordersOf(localId).length > 0) {
+        failed = true;
+        throw new OdooError('UserError', 'Acceso denegado al pedido.');
+      }
+      return ctx.callStandard();
+    });
 
     await syncPendingOfflineQuotations(core);
-    const failed = getOfflineQuotation(core, localId)!;
-    expect(failed.status).toBe('pending');
-    expect(failed.sync_error).toBe('Acceso denegado al pedido.');
+    const pending = getOfflineQuotation(core, localId)!;
+    expect(pending.status).toBe('pending');
+    expect(pending.sync_error).toBe('Acceso denegado al pedido.');
     expect(ordersOf(localId)).toHaveLength(1);
 
     sim.log.clear();
@@ -535,8 +553,86 @@ describe('a quotation reaches the server once', () => {
     expect(creates()).toEqual([]);
     const linked = getOfflineQuotation(core, localId)!;
     expect(linked).toMatchObject({ status: 'synced', server_id: ordersOf(localId)[0].id });
-    expect('sync_error' in linked).toBe(false);
+    expect('sync_error' in linked || 'create_unconfirmed_at' in linked).toBe(false);
     expect(fileQuotes()[0]).toEqual(linked);
+  });
+
+  it('a create the server finishes after the connection was reset makes one order: a send at once waits, a later one links', async () => {
+    const core = await loggedIn();
+    const localId = await quotationWith(core, [productLine(1)]);
+    sim.switches.dropWhileRunning({ model: 'sale.order', method: 'create' }, { dropAfterMs: 100, runAfterMs: 2000 });
+
+    expect((await failureOf(syncOneOfflineQuotation(core, localId))).message).toBe('Sin conexión con el servidor. Revise la red o el dominio escrito.');
+    const marked = getOfflineQuotation(core, localId)!;
+    expect(marked).toMatchObject({ status: 'pending', create_unconfirmed_at: expect.any(String) });
+    expect(fileQuotes()[0]).toMatchObject({ create_unconfirmed_at: marked.create_unconfirmed_at });
+
+    // The server is still making the order: the reference finds nothing yet, and nothing is created again.
+    expect(ordersOf(localId)).toEqual([]);
+    expect((await failureOf(syncOneOfflineQuotation(core, localId))).message).toBe(MSG_CREATE_BEING_CONFIRMED);
+    expect(creates()).toHaveLength(1);
+
+    for (let i = 0; i < 300 && ordersOf(localId).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    const id = await syncOneOfflineQuotation(core, localId);
+    expect(ordersOf(localId).map((o) => o.id)).toEqual([id]);
+    expect(creates()).toHaveLength(1);
+    const linked = getOfflineQuotation(core, localId)!;
+    expect(linked).toMatchObject({ status: 'synced', server_id: id });
+    expect(linked).not.toHaveProperty('create_unconfirmed_at');
+  });
+
+  it('an unanswered create holds the quotation back across a restart until a look-up three minutes on finds no order', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sentAt = new Date(2026, 6, 1, 12, 0, 0, 0).getTime();
+    vi.setSystemTime(sentAt);
+    const core = await loggedIn();
+    const localId = await quotationWith(core, [productLine(1)]);
+    sim.switches.dropConnection({ model: 'sale.order', method: 'create' });
+    await failureOf(syncOneOfflineQuotation(core, localId));
+    expect(getOfflineQuotation(core, localId)).toMatchObject({ create_unconfirmed_at: '2026-07-01T12:00:00.000' });
+
+    // A new start reads the mark from the file; the login's batch records the wait and creates nothing.
+    sim.log.clear();
+    const again = make({ loadDeviceCopy: defaultSessionSteps.loadDeviceCopy });
+    await again.init();
+    await again.login(conn());
+    expect(creates()).toEqual([]);
+    expect(again.getOfflineQuotation(localId)).toMatchObject({ status: 'pending', sync_error: MSG_CREATE_BEING_CONFIRMED });
+
+    vi.setSystemTime(sentAt + CREATE_CONFIRM_WAIT_MS - 1000);
+    expect((await failureOf(again.syncOneOfflineQuotation(localId))).message).toBe(MSG_CREATE_BEING_CONFIRMED);
+    expect(creates()).toEqual([]);
+
+    vi.setSystemTime(sentAt + CREATE_CONFIRM_WAIT_MS);
+    const id = await again.syncOneOfflineQuotation(localId);
+    expect(ordersOf(localId).map((o) => o.id)).toEqual([id]);
+    expect(again.getOfflineQuotation(localId)).not.toHaveProperty('create_unconfirmed_at');
+  });
+
+  it('a create the server applies twice leaves one draft: the duplicate is cancelled and removed', async () => {
+    const core = await loggedIn();
+    const localId = await quotationWith(core, [productLine(1)]);
+    sim.switches.applyTwice({ model: 'sale.order', method: 'create' });
+    const id = await syncOneOfflineQuotation(core, localId);
+    expect(ordersOf(localId).map((o) => [o.id, o.state])).toEqual([[id, 'draft']]);
+    expect(sim.log.count({ model: 'sale.order', method: 'action_cancel' })).toBe(1);
+    expect(getOfflineQuotation(core, localId)).toMatchObject({ status: 'synced', server_id: id });
+    expect(getOfflineQuotation(core, localId)).not.toHaveProperty('sync_error');
+  });
+
+  it('of two orders of one quotation found later, the draft is cancelled and one that is no draft any more is left and named', async () => {
+    const core = await loggedIn();
+    const localId = await quotationWith(core, [productLine(1)]);
+    const ref = `OFFLINE-${localId}`;
+    const first = sim.store.insert('sale.order', { name: 'S09001', partner_id: 100, state: 'draft', client_order_ref: ref });
+    const second = sim.store.insert('sale.order', { name: 'S09002', partner_id: 100, state: 'draft', client_order_ref: ref });
+    const confirmed = sim.store.insert('sale.order', { name: 'S09003', partner_id: 100, state: 'sale', client_order_ref: ref });
+
+    expect(await syncOneOfflineQuotation(core, localId)).toBe(first);
+    expect(creates()).toEqual([]);
+    expect(sim.store.get('sale.order', second)).toBeUndefined();
+    expect(sim.store.get('sale.order', confirmed)).toMatchObject({ state: 'sale' });
+    expect(getOfflineQuotation(core, localId)).toMatchObject({ status: 'synced', server_id: first, server_name: 'S09001', sync_error: duplicateLeftMessage(['S09003']) });
   });
 
   it.each(['batch first', 'single send first'])('a single send beside a batch of the same quotation makes one order (%s)', async (first) => {
@@ -601,6 +697,51 @@ describe('a quotation reaches the server once', () => {
   });
 });
 
+// ---------------------------------------------------------------- a file that cannot be read
+
+describe('a quotations file that cannot be read', () => {
+  const stored = { local_id: 'OFQ-1-0001', status: 'pending', created_at: '2026-01-01T08:00:00.000', updated_at: '2026-01-01T08:00:00.000', partner_id: 100, partner_name: 'A', lines: [] };
+
+  async function startedWithUnreadableFile(failures: number) {
+    mkdirSync(`${root}/${OFFLINE_DIR}`, { recursive: true });
+    writeFileSync(quotesPath(), JSON.stringify([stored]));
+    files.failQuoteReads = failures;
+    const p = make({ loadDeviceCopy: defaultSessionSteps.loadDeviceCopy });
+    await p.init();
+    return p;
+  }
+
+  it('is read again before the next write, and the pending quotation in it is kept beside the new one', async () => {
+    const p = await startedWithUnreadableFile(1);
+    expect(p.offlineQuotesProblem).toBe(MSG_QUOTES_UNREADABLE);
+    const created = await p.createOfflineQuotation(101, 'B');
+    expect(fileQuotes().map((q) => q.local_id)).toEqual(['OFQ-1-0001', created]);
+    expect(p.offlinePendingCount).toBe(2);
+    expect(p.offlineQuotesProblem).toBeNull();
+  });
+
+  it('while it still cannot be read nothing writes over it: the new quotation stays in memory and the sentence says why', async () => {
+    const p = await startedWithUnreadableFile(Number.POSITIVE_INFINITY);
+    const before = readFileSync(quotesPath(), 'utf8');
+    expect((await failureOf(p.createOfflineQuotation(101, 'B'))).message).toBe(MSG_QUOTES_UNREADABLE);
+    expect(p.offlineQuotationsView.map((q) => q.partner_name)).toEqual(['B']);
+    expect(readFileSync(quotesPath(), 'utf8')).toBe(before);
+    expect(files.writes.filter((w) => w.endsWith(OFFLINE_QUOTES_FILE))).toEqual([]);
+    expect(p.offlineQuotesProblem).toBe(MSG_QUOTES_UNREADABLE);
+  });
+
+  it('deleting the device copy meanwhile leaves that file in place', async () => {
+    const p = await startedWithUnreadableFile(1);
+    const before = readFileSync(quotesPath(), 'utf8');
+    await p.clearOfflineData();
+    expect(readFileSync(quotesPath(), 'utf8')).toBe(before);
+    expect(p.offlineQuotesProblem).toBe(MSG_QUOTES_UNREADABLE);
+    // Once it reads, what it held is there again.
+    await p.createOfflineQuotation(101, 'B');
+    expect(fileQuotes().map((q) => q.local_id)[0]).toBe('OFQ-1-0001');
+  });
+});
+
 // ---------------------------------------------------------------- batches
 
 describe('sending all pending quotations', () => {
@@ -647,9 +788,13 @@ describe('sending all pending quotations', () => {
     await syncOneOfflineQuotation(core, done);
     sim.log.clear();
 
+    const before = getOfflineQuotation(core, other)!;
     await syncPendingOfflineQuotations(core);
     expect(sim.log.calls).toEqual([]);
-    expect(getOfflineQuotation(core, other)).toMatchObject({ status: 'pending', sync_error: expect.stringMatching(/^Esta cotización se hizo con otro servidor/) });
+    // Untouched: no failure recorded, no new time that would move it in the list.
+    expect(getOfflineQuotation(core, other)).toEqual(before);
+    expect(before).not.toHaveProperty('sync_error');
+    expect(before).not.toHaveProperty('last_sync_attempt_at');
   });
 
   it('ends quietly, without a sound or a notification, when the server does not answer', async () => {

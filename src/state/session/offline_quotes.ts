@@ -7,6 +7,9 @@
 // - one send per local id runs at a time; a second caller shares it;
 // - before a create, the server is asked for an order that already carries
 //   the quotation's reference (an earlier attempt whose answer was lost);
+// - a create that got no answer is marked in the stored record, and the
+//   quotation is not created again until the server has had time to finish
+//   it; after a create, duplicates of one send are cancelled;
 // - the sender writes only its own keys onto the record as it stands when
 //   the answer comes, so edits saved meanwhile survive;
 // - a quotation made under another server or database is never sent here.
@@ -36,6 +39,27 @@ export const MSG_NO_PRODUCTS = 'La cotización no tiene productos: agregue al me
 export const MSG_NOT_SAVED =
   'No se pudo guardar la cotización en el equipo. Sigue abierta en la aplicación: intente guardarla de nuevo antes de cerrarla.';
 export const MSG_NOT_DELETED = 'No se pudo borrar la cotización del equipo. Sigue guardada: intente de nuevo.';
+export const MSG_QUOTES_UNREADABLE =
+  'No se pudieron leer las cotizaciones guardadas en el equipo. Para no perderlas, el archivo no se reescribe hasta poder leerlo: cierre la aplicación y vuelva a abrirla.';
+export const MSG_CREATE_BEING_CONFIRMED =
+  'Se está confirmando con el servidor un envío anterior de esta cotización que no tuvo respuesta. Para no duplicar el pedido no se crea de nuevo hasta saber si llegó: se vuelve a intentar en unos minutos.';
+
+/** The sentence for orders of the same quotation that were no drafts any more and were left as they are. */
+export function duplicateLeftMessage(names: readonly string[]): string {
+  const list = names.map((n) => (n === '' ? 'sin número' : n)).join(', ');
+  return `El servidor tiene otro pedido de esta cotización (${list}) que ya no es borrador: no se anuló. Revíselo en el sistema.`;
+}
+
+/**
+ * Set on a quotation whose create got no answer after it was sent (and just
+ * before each create, so a stop of the app mid-request counts too): the
+ * device time of that send. The server may still be making the order, so the
+ * quotation is not created again until a look-up made at least
+ * `CREATE_CONFIRM_WAIT_MS` later still finds none.
+ */
+export const KEY_CREATE_UNCONFIRMED_AT = 'create_unconfirmed_at';
+/** Longer than a real server lets one request run. */
+export const CREATE_CONFIRM_WAIT_MS = 3 * 60 * 1000;
 
 /** The sentence for a line whose quantity cannot be read as a number. */
 export function badQuantityMessage(description: string): string {
@@ -111,6 +135,15 @@ function sameServerAddress(a: string, b: string): boolean {
   return normalizeSourceUrl(a) === normalizeSourceUrl(b);
 }
 
+/** The quotation names a server or database other than the one this client talks to. */
+function madeUnderOtherServer(state: SessionState, quotation: OdooRecord, client: QuendrixClient): boolean {
+  const madeUrl = odooText(quotation[KEY_SERVER_URL]);
+  const madeDb = odooText(quotation[KEY_SERVER_DB]);
+  const urlDiffers = madeUrl.trim() !== '' && !sameServerAddress(madeUrl, client.baseUrl);
+  const dbDiffers = madeDb.trim() !== '' && madeDb !== (state.connectionConfig?.db ?? '');
+  return urlDiffers || dbDiffers;
+}
+
 // ---------------------------------------------------------------- the file
 
 /**
@@ -122,14 +155,34 @@ function sameServerAddress(a: string, b: string): boolean {
 export async function persistOfflineQuotes(core: SessionCore): Promise<void> {
   const { state } = core;
   state.offlineStore ??= await OfflineStore.open(core.platform);
+  if (state.offlineQuotesUnread) await readBackBeforeWrite(core, state.offlineStore);
   await writeJsonFileSerial(core.platform.files, state.offlineStore.quotesFile, state.offlineQuotes);
 }
 
-/** Persists; a failed write becomes the given sentence. */
+/**
+ * The file could not be read before: read it now, or write nothing. What it
+ * holds comes first, each quotation replaced by the one in memory with the
+ * same local id (memory is newer); quotations only in memory follow.
+ */
+async function readBackBeforeWrite(core: SessionCore, store: OfflineStore): Promise<void> {
+  const { state } = core;
+  const read = await store.readOfflineQuotesChecked();
+  if (!state.offlineQuotesUnread) return; // another write read it meanwhile
+  if (!read.ok) throw new QuendrixException(MSG_QUOTES_UNREADABLE);
+  const inMemory = new Map(state.offlineQuotes.map((q) => [localIdOf(q), q]));
+  const merged = read.quotes.map((q) => inMemory.get(localIdOf(q)) ?? q);
+  const fromFile = new Set(read.quotes.map(localIdOf));
+  for (const q of state.offlineQuotes) if (!fromFile.has(localIdOf(q))) merged.push(q);
+  state.offlineQuotes = merged;
+  state.offlineQuotesUnread = false;
+}
+
+/** Persists; a failed write becomes the given sentence (an unread file keeps its own). */
 async function persistOrFail(core: SessionCore, message: string): Promise<void> {
   try {
     await persistOfflineQuotes(core);
-  } catch {
+  } catch (e) {
+    if (e instanceof QuendrixException && e.message === MSG_QUOTES_UNREADABLE) throw e;
     throw new QuendrixException(message);
   }
 }
@@ -392,23 +445,27 @@ async function sendOne(core: SessionCore, localId: string): Promise<number> {
     return client;
   };
 
-  const madeUrl = odooText(quotation[KEY_SERVER_URL]);
-  const madeDb = odooText(quotation[KEY_SERVER_DB]);
-  const urlDiffers = madeUrl.trim() !== '' && !sameServerAddress(madeUrl, client.baseUrl);
-  const dbDiffers = madeDb.trim() !== '' && madeDb !== (state.connectionConfig?.db ?? '');
-  if (urlDiffers || dbDiffers) throw new QuendrixException(otherServerMessage(madeUrl, madeDb));
+  if (madeUnderOtherServer(state, quotation, client)) {
+    throw new QuendrixException(otherServerMessage(odooText(quotation[KEY_SERVER_URL]), odooText(quotation[KEY_SERVER_DB])));
+  }
 
   const reference = `${OFFLINE_REF_PREFIX}${localId}`;
-  const found = await current().searchRead('sale.order', [['client_order_ref', '=', reference]], ['id', 'name'], {
-    limit: 1,
-    order: 'id desc',
-    context: buildBaseContext(state),
-  });
+  const found = await ordersWithReference(current(), state, reference);
   if (found.length > 0) {
-    // An earlier attempt reached the server; its answer was lost.
-    const id = storedInt(found[0].id) ?? 0;
-    await markSynced(core, localId, id, odooText(found[0].name));
-    return id;
+    // An earlier attempt reached the server (its answer was lost), maybe more than once.
+    return linkOrders(core, localId, found, storedInt(quotation.server_id), current);
+  }
+
+  if (KEY_CREATE_UNCONFIRMED_AT in quotation) {
+    const sentAt = parseDeviceTimestamp(quotation[KEY_CREATE_UNCONFIRMED_AT]);
+    const now = core.platform.clock.now();
+    if (sentAt === null || now < sentAt) {
+      // A mark that cannot be read, or a clock that went back: wait from now.
+      await markStored(core, localId, { [KEY_CREATE_UNCONFIRMED_AT]: nowStamp(core) });
+      throw new QuendrixException(MSG_CREATE_BEING_CONFIRMED);
+    }
+    if (now - sentAt < CREATE_CONFIRM_WAIT_MS) throw new QuendrixException(MSG_CREATE_BEING_CONFIRMED);
+    // Long enough, and still no order: that create never went through.
   }
 
   const commands = buildOrderLineCommands(state, quotation.lines);
@@ -421,25 +478,101 @@ async function sendOne(core: SessionCore, localId: string): Promise<number> {
   values.user_id = session.uid;
   values.order_line = commands;
 
-  const orderId = await current().create('sale.order', values, buildBaseContext(state));
+  const creating = current();
+  await markStored(core, localId, { [KEY_CREATE_UNCONFIRMED_AT]: nowStamp(core) });
+  let orderId: number;
+  try {
+    orderId = await creating.create('sale.order', values, buildBaseContext(state));
+  } catch (e) {
+    if (e instanceof QuendrixException && e.error) {
+      // The server answered with an error: it made nothing.
+      await markStored(core, localId, {}, [KEY_CREATE_UNCONFIRMED_AT]);
+    } else {
+      // No answer: the server may still be making the order. The wait counts from now.
+      await markStored(core, localId, { [KEY_CREATE_UNCONFIRMED_AT]: nowStamp(core) });
+    }
+    throw e;
+  }
+  // The web view and Android's HTTP resend a POST by themselves when a kept
+  // connection closes before any answer, so one create may have made two.
+  const after = await ordersWithReference(current(), state, reference);
+  if (after.length > 0) return linkOrders(core, localId, after, orderId, current);
   const rows = await current().read('sale.order', [orderId], ['name'], buildBaseContext(state));
   const name = rows.length > 0 ? odooText(rows[0].name) : '';
   await markSynced(core, localId, orderId, name);
   return orderId;
 }
 
-async function markSynced(core: SessionCore, localId: string, serverId: number, serverName: string): Promise<void> {
-  await markStored(
-    core,
-    localId,
-    {
-      status: STATUS_SYNCED,
-      server_id: serverId,
-      server_name: serverName,
-      synced_at: nowStamp(core),
-    },
-    ['sync_error'],
-  );
+interface ReferencedOrder {
+  id: number;
+  name: string;
+  state: string;
+}
+
+/** Every order that carries the reference, oldest first. */
+async function ordersWithReference(client: QuendrixClient, state: SessionState, reference: string): Promise<ReferencedOrder[]> {
+  const rows = await client.searchRead('sale.order', [['client_order_ref', '=', reference]], ['id', 'name', 'state'], {
+    limit: 50,
+    order: 'id asc',
+    context: buildBaseContext(state),
+  });
+  const out: ReferencedOrder[] = [];
+  for (const r of rows) {
+    const id = storedInt(r.id);
+    if (id !== null) out.push({ id, name: odooText(r.name), state: odooText(r.state) });
+  }
+  return out;
+}
+
+/**
+ * Links the quotation to one of the orders that carry its reference: the one
+ * already linked (or just answered) when it is among them, else the oldest.
+ * The other drafts are duplicates of the same send: they are cancelled and,
+ * where the server allows it, removed. One that is no draft any more
+ * (confirmed or sent meanwhile) is left as it is and named in `sync_error`.
+ */
+async function linkOrders(
+  core: SessionCore,
+  localId: string,
+  orders: readonly ReferencedOrder[],
+  preferredId: number | null,
+  current: () => QuendrixClient,
+): Promise<number> {
+  const { state } = core;
+  const kept = orders.find((o) => o.id === preferredId) ?? orders[0];
+  const left: string[] = [];
+  for (const other of orders) {
+    if (other === kept || other.state === 'cancel') continue;
+    if (other.state !== 'draft') {
+      left.push(other.name);
+      continue;
+    }
+    try {
+      await current().callKw('sale.order', 'action_cancel', [[other.id]], { context: buildBaseContext(state) });
+    } catch (e) {
+      if (e instanceof QuendrixException && e.message === MSG_NO_CLIENT) throw e;
+      left.push(other.name);
+      continue;
+    }
+    try {
+      await current().unlink('sale.order', [other.id], buildBaseContext(state));
+    } catch {
+      // Cancelled is enough: a server that keeps cancelled orders keeps this one.
+    }
+  }
+  await markSynced(core, localId, kept.id, kept.name, left.length > 0 ? duplicateLeftMessage(left) : null);
+  return kept.id;
+}
+
+async function markSynced(core: SessionCore, localId: string, serverId: number, serverName: string, error: string | null = null): Promise<void> {
+  const set: OdooRecord = {
+    status: STATUS_SYNCED,
+    server_id: serverId,
+    server_name: serverName,
+    synced_at: nowStamp(core),
+  };
+  if (error !== null) set.sync_error = error;
+  await markStored(core, localId, set, error === null ? ['sync_error', KEY_CREATE_UNCONFIRMED_AT] : [KEY_CREATE_UNCONFIRMED_AT]);
 }
 
 /**
@@ -457,7 +590,10 @@ export async function syncPendingOfflineQuotations(core: SessionCore): Promise<v
     cameOnline = true;
     if (state.syncingQuotes) return; // another batch began while this one pinged
   }
-  const snapshot = state.offlineQuotes.filter(isPending).map(localIdOf);
+  // Quotations of another server wait for a login there, untouched: a
+  // failure recorded at every batch would only rewrite their times.
+  const client = state.client;
+  const snapshot = state.offlineQuotes.filter((q) => isPending(q) && !madeUnderOtherServer(state, q, client)).map(localIdOf);
   // Nothing to send: no flag, and a notification only when the ping found
   // the server again (the screens show the online state).
   if (snapshot.length === 0) {

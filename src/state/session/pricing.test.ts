@@ -264,9 +264,14 @@ describe('getTierPriceOptions', () => {
 
   it.each([
     ['a server without the method', { name: 'AttributeError', message: "type object 'sale.order.line' has no attribute 'tier_price_get_options'" }, false],
-    ['a record that does not exist', { name: 'MissingError', message: 'Record does not exist or has been deleted.' }, false],
+    ['a server that words the missing method its own way', { name: 'AttributeError', message: "The method 'sale.order.line.tier_price_get_options' does not exist" }, false],
+    ['a server without the model', { name: 'KeyError', message: "'sale.order.line'" }, false],
+    // A deleted product or customer is no reason to give up tiers until the next login.
+    ['a record that does not exist', { name: 'MissingError', message: 'Record does not exist or has been deleted.' }, true],
+    ['a missing model inside the service', { name: 'KeyError', message: "'product.pricelist.tier'" }, true],
+    ['an attribute error of something else', { name: 'AttributeError', message: "'NoneType' object has no attribute 'id'" }, true],
     ['a business refusal', { name: 'UserError', message: 'Sin niveles para este cliente.' }, true],
-  ])('after %s, tiers stay on only for a plain refusal', async (_label, error, stays) => {
+  ])('after %s, tiers go off only when the model or method is missing', async (_label, error, stays) => {
     const p = await online({ tierPricesEnabled: true });
     sim.switches.failNext({ model: 'sale.order.line', method: 'tier_price_get_options' }, error);
     expect(await p.getTierPriceOptions(CUSTOMER, 1, 1, null, 1)).toEqual([]);

@@ -222,15 +222,24 @@ export function computePriceUnitPreview(
 
 // ---------------------------------------------------------------- price tiers
 
-function namesTheTierMethod(e: unknown): boolean {
-  const texts: string[] = [e instanceof Error ? e.message : String(e)];
-  if (e instanceof QuendrixException && e.error) {
-    // The sentence shown to the user is ours; the server's own words say what is missing.
-    texts.push(odooText(e.error.message));
-    const data = asRecord(e.error.data);
-    if (data) texts.push(odooText(data.message));
-  }
-  return texts.some((t) => t.includes('tier_price_get_options') || t.includes('does not exist'));
+const TIER_MODEL = 'sale.order.line';
+const TIER_METHOD = 'tier_price_get_options';
+
+/**
+ * The server has no tier service: the model is unknown (KeyError naming it),
+ * or it has no such method (AttributeError, "has no attribute", or "The
+ * method '…' does not exist" naming it). A deleted record ("Record does not
+ * exist") or any other failure inside a service that exists leaves tiers on.
+ */
+export function isMissingTierService(e: unknown): boolean {
+  if (!(e instanceof QuendrixException) || !e.error) return false;
+  const data = asRecord(e.error.data);
+  const name = data ? odooText(data.name) : '';
+  let detail = data ? odooText(data.message).trim() : '';
+  if (detail === '') detail = odooText(e.error.message).trim();
+  if (name.endsWith('KeyError')) return detail.replace(/^['"]|['"]$/g, '') === TIER_MODEL;
+  if (!detail.includes(TIER_METHOD)) return false;
+  return name.endsWith('AttributeError') || detail.includes('has no attribute') || /\bmethod\b.*\bdoes not exist\b/.test(detail);
 }
 
 /**
@@ -250,7 +259,7 @@ export async function getTierPriceOptions(
   const { state } = core;
   if (!state.tierPricesEnabled || !isOnlineSession(state)) return [];
   try {
-    const answer = await requireClient(state).callKw('sale.order.line', 'tier_price_get_options', [productId], {
+    const answer = await requireClient(state).callKw(TIER_MODEL, TIER_METHOD, [productId], {
       partner_id: partnerId ?? null,
       pricelist_id: pricelistId ?? null,
       quantity: qty,
@@ -271,7 +280,7 @@ export async function getTierPriceOptions(
     }
     return out;
   } catch (e) {
-    if (namesTheTierMethod(e)) state.tierPricesEnabled = false;
+    if (isMissingTierService(e)) state.tierPricesEnabled = false;
     return [];
   }
 }

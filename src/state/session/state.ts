@@ -33,6 +33,11 @@ export class SessionState {
   offlinePartners: OdooRecord[] = [];
   offlinePricelists: OdooRecord[] = [];
   offlineQuotes: OdooRecord[] = [];
+  /**
+   * offline_quotes.json could not be read: its content is unknown, so it is
+   * not written until a read succeeds (each write tries the read again).
+   */
+  offlineQuotesUnread = false;
   productIndexById = new Map<number, OdooRecord>();
   productIdByBarcode = new Map<string, number>();
   productIdsByCode = new Map<string, number[]>();
@@ -41,6 +46,8 @@ export class SessionState {
   offlineSearchKeys: DeviceCopySearchKeys = EMPTY_SEARCH_KEYS;
   /** Server and database the device copy came from; null when its files do not say. */
   offlineSource: DeviceCopySource | null = null;
+  /** The files on disk are of a download that began and did not finish: they belong to no server. */
+  offlineCopyUnfinished = false;
   /** Server and database of the current login, recorded with the copy it downloads. */
   loginSource: DeviceCopySource | null = null;
   /** Advanced by clearing and by every login: a download of an earlier one writes nothing. */

@@ -5,12 +5,14 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Platform } from '../../platform/ports';
+import { SalesRouteProvider } from '../../state/sales_route_provider';
 import { SalesSessionProvider } from '../../state/sales_session_provider';
 import { DialogHost } from '../widgets/dialogs';
 import { AppBootstrap } from './bootstrap';
 import { installFocusRelease } from './focus_release';
 import { NavigatorHost } from './navigator';
 import { PlatformScope } from './platform_context';
+import { RouteScope } from './route_context';
 import { SessionScope } from './session_context';
 import { AppUpdateGate, UPDATE_CHECK_INTERVAL_MS, VENTAS_UPDATE_CONFIG } from './update_gate';
 import './app.css';
@@ -35,14 +37,28 @@ export function QuendrixVentasApp({ platform, firstPage = FIRST_PAGE }: Quendrix
     return s;
   });
 
+  // The route object is handed the session now and after every one of its
+  // notifications (for the life of the application, like both objects), so
+  // its tracking sees a logout or a change of user at once.
+  const [routes] = useState(() => {
+    const r = new SalesRouteProvider(platform.clock);
+    r.sessionProvider = session;
+    session.addListener(() => {
+      r.sessionProvider = session;
+    });
+    return r;
+  });
+
   useEffect(() => installFocusRelease(), []);
 
   return (
     <IonApp>
       <PlatformScope platform={platform}>
         <SessionScope session={session}>
-          <NavigatorHost first={firstPage} />
-          <DialogHost />
+          <RouteScope routes={routes}>
+            <NavigatorHost first={firstPage} />
+            <DialogHost />
+          </RouteScope>
         </SessionScope>
       </PlatformScope>
     </IonApp>

@@ -13,7 +13,8 @@ import { Tone } from '../theme/tone';
 import { Glyph, GlyphButton } from '../widgets/glyph';
 import { FeedbackBar, RowTile, SectionLabel } from '../widgets/kit';
 import { INK } from '../widgets/kit_style';
-import { bandDatabaseSuffix, bandDetail, pendingNotice, routeSectionShown } from './home_texts';
+import { bandDatabaseSuffix, bandDetail, pendingNotice, refusedPasswordSentence, routeSectionShown } from './home_texts';
+import { ChangeAccessButton, openLoginForm } from './relogin_page';
 import './screens.css';
 
 const OK = cssColor(Tone.ok.foreground);
@@ -27,7 +28,7 @@ export const HOME_PAGES = {
   customers: placeholder('Clientes'),
   products: placeholder('Productos'),
   collections: placeholder('Recaudación'),
-  routes: placeholder('Ruta de ventas'),
+  routes: (() => import('./routes/routes_screen').then((m) => <m.SalesRoutesScreen />)) as PageLoader,
   calendar: placeholder('Agenda'),
   settings: (() => import('./settings').then((m) => <m.SettingsScreen />)) as PageLoader,
 } satisfies Record<string, PageLoader>;
@@ -38,11 +39,17 @@ export const HOME_PAGES = {
  * what is fetched now still opens then.
  */
 export function preloadPages(): Promise<unknown> {
-  return Promise.all([import('./placeholder'), import('./settings')]);
+  return Promise.all([
+    import('./placeholder'),
+    import('./settings'),
+    import('./routes/routes_screen'),
+    import('./routes/route_pages').then((m) => m.preloadRoutePages()),
+  ]);
 }
 
-function StatusBand({ sessionProvider }: { sessionProvider: SalesSessionProvider }): ReactNode {
+function StatusBand({ sessionProvider, onChangeAccess }: { sessionProvider: SalesSessionProvider; onChangeAccess: () => void }): ReactNode {
   const online = sessionProvider.isOnline;
+  const refused = !online && sessionProvider.autoLoginBlocked;
   const colour = online ? OK : WARN;
   return (
     <div className="qndx-status-band" data-testid="status-band" data-online={online ? 'true' : 'false'}>
@@ -53,9 +60,16 @@ function StatusBand({ sessionProvider }: { sessionProvider: SalesSessionProvider
           <span style={{ whiteSpace: 'pre' }}>{bandDatabaseSuffix(sessionProvider.connectionConfig?.db)}</span>
         </div>
       </div>
-      <div className="qndx-status-band__detail">
-        {bandDetail(online, sessionProvider.offlineProductsCount, sessionProvider.offlineCustomersCount)}
+      <div className="qndx-status-band__detail" data-refused={refused ? 'true' : undefined}>
+        {refused
+          ? refusedPasswordSentence(sessionProvider.offlinePendingCount)
+          : bandDetail(online, sessionProvider.offlineProductsCount, sessionProvider.offlineCustomersCount)}
       </div>
+      {refused ? (
+        <div className="qndx-status-band__action">
+          <ChangeAccessButton onPressed={onChangeAccess} />
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -110,7 +124,7 @@ export function HomeScreen(): ReactNode {
         </>
       }
     >
-      <StatusBand sessionProvider={session} />
+      <StatusBand sessionProvider={session} onChangeAccess={() => openLoginForm(nav)} />
       {notice !== null ? (
         <div className="qndx-home-notice" data-testid="pending-notice">
           <FeedbackBar message={notice} tone={Tone.warn} maxLines={3} />

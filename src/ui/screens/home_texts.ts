@@ -21,6 +21,17 @@ export function bandDetail(online: boolean, products: number, customers: number)
   return `En el equipo: ${fmtNumber(products)} productos y ${fmtNumber(customers)} clientes para trabajar sin señal.`;
 }
 
+/**
+ * The band's second line while the server refuses the saved password: no
+ * automatic login runs (it would lock the office out), so nothing is sent
+ * until the salesperson logs in by hand.
+ */
+export function refusedPasswordSentence(pending: number): string {
+  return pending > 0
+    ? 'El servidor rechazó la contraseña guardada. Vuelva a ingresar para enviar lo pendiente.'
+    : 'El servidor rechazó la contraseña guardada. Vuelva a ingresar para trabajar con el servidor.';
+}
+
 export interface RouteFacts {
   routesAvailable: boolean;
   isRouteUser: boolean;

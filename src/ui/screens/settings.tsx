@@ -32,6 +32,8 @@ import {
   userRowValue,
   versionText,
 } from './settings_texts';
+import { refusedPasswordSentence } from './home_texts';
+import { ChangeAccessButton, openLoginForm } from './relogin_page';
 import './screens.css';
 
 export const MSG_QTY_NOT_POSITIVE = 'La cantidad por lectura debe ser mayor que cero.';
@@ -167,6 +169,8 @@ export function SettingsScreen(): ReactNode {
   };
 
   const showBusyBar = busy || session.syncingMasterData;
+  // The server refused the saved password: only a login by hand sends what waits.
+  const refused = !online && session.autoLoginBlocked;
 
   return (
     <ScreenPage
@@ -196,8 +200,11 @@ export function SettingsScreen(): ReactNode {
           <div className="qndx-connection-block__text">
             {online
               ? 'Las cotizaciones y cobros van directo al sistema.'
-              : (session.sessionRejectedMessage ?? 'Lo que haga se guarda en el equipo y se envía al volver la señal.')}
+              : refused
+                ? refusedPasswordSentence(pending)
+                : (session.sessionRejectedMessage ?? 'Lo que haga se guarda en el equipo y se envía al volver la señal.')}
           </div>
+          {refused ? <ChangeAccessButton onPressed={() => openLoginForm(nav)} /> : null}
         </div>
       </div>
 
