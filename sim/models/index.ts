@@ -13,8 +13,10 @@ import { install as reports } from './reports';
 import { install as pricing } from './pricing';
 import { install as credit } from './credit';
 import { install as catalog } from './catalog';
+// Activities of the agenda, seeded relative to the clock.
+import { install as calendar } from './calendar';
 
-const installers: Array<(sim: SimServer) => void> = [company, salesPolicies, collections, customers, reports, pricing, credit, catalog];
+const installers: Array<(sim: SimServer) => void> = [company, salesPolicies, collections, customers, reports, pricing, credit, catalog, calendar];
 
 export function installModels(sim: SimServer): void {
   for (const install of installers) install(sim);
