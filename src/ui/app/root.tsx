@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/ports';
 import { SalesSessionProvider } from '../../state/sales_session_provider';
 import { DialogHost } from '../widgets/dialogs';
 import { AppBootstrap } from './bootstrap';
+import { CalendarScope, useCalendarHandOver } from './calendar_context';
 import { installFocusRelease } from './focus_release';
 import { NavigatorHost } from './navigator';
 import { PlatformScope } from './platform_context';
@@ -35,14 +36,18 @@ export function QuendrixVentasApp({ platform, firstPage = FIRST_PAGE }: Quendrix
     return s;
   });
 
+  const calendar = useCalendarHandOver(platform, session);
+
   useEffect(() => installFocusRelease(), []);
 
   return (
     <IonApp>
       <PlatformScope platform={platform}>
         <SessionScope session={session}>
-          <NavigatorHost first={firstPage} />
-          <DialogHost />
+          <CalendarScope calendar={calendar}>
+            <NavigatorHost first={firstPage} />
+            <DialogHost />
+          </CalendarScope>
         </SessionScope>
       </PlatformScope>
     </IonApp>
