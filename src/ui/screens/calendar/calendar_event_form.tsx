@@ -220,13 +220,13 @@ export function CalendarEventFormScreen({ initial, isNew, assignees }: CalendarE
               }}
             />
           </div>
-          <Caption text="Tipo" />
+          <Caption text="TIPO" />
           <div data-testid="form-types" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 14px' }}>
             {types.map((t) => (
               <Choice key={t} label={t} selected={t === form.tipo} onTap={() => change({ tipo: t })} />
             ))}
           </div>
-          <Caption text="Interés del cliente" />
+          <Caption text="INTERÉS DEL CLIENTE" />
           <div data-testid="form-interest" style={{ padding: '0 14px 14px' }}>
             <SegmentedFilter options={interests.map((i) => ({ value: i, label: i }))} selected={form.interes} onChanged={(i) => change({ interes: i })} />
           </div>
