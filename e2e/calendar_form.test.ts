@@ -26,14 +26,16 @@ const local = (page: Page, y: number, mo: number, d: number, h: number, mi: numb
 
 let loggedIn = false;
 
-async function openForm(args: Record<string, unknown>): Promise<Page> {
+async function openScreen(screen: string, args: Record<string, unknown>, selector: string): Promise<Page> {
   const { page } = s;
-  await openHarness(page, s.baseUrl, 'calendar.form', { args }, loggedIn ? undefined : demoLogin(s.baseUrl));
+  await openHarness(page, s.baseUrl, screen, { args }, loggedIn ? undefined : demoLogin(s.baseUrl));
   loggedIn = true;
   await openHarnessScreen(page);
-  await page.waitForSelector(onTop(FORM));
+  await page.waitForSelector(onTop(selector));
   return page;
 }
+
+const openForm = (args: Record<string, unknown>): Promise<Page> => openScreen('calendar.form', args, FORM);
 
 const save = (page: Page) => page.click(onTop('.qndx-bottom-bar button'));
 
@@ -53,6 +55,18 @@ async function pickDateTime(page: Page, row: 'form-start' | 'form-stop', date: s
 }
 
 const rowTitle = async (page: Page, row: string) => (await page.textContent(onTop(`[data-testid="${row}"] .qndx-row-title`))) ?? '';
+
+describe('calendar state object', () => {
+  it("the root supplies it with its session object: it lists the salesperson's own week", async () => {
+    const page = await openScreen('calendar.state', {}, '[data-testid="calendar-probe"]');
+    await page.waitForSelector(onTop('[data-testid="calendar-probe-rows"][data-ready="true"]'));
+    expect(await page.getAttribute(onTop('[data-testid="calendar-probe-session"]'), 'data-same')).toBe('true');
+    const rows = ((await page.textContent(onTop('[data-testid="calendar-probe-rows"]'))) ?? '').split('\n');
+    expect(rows).toContain('Entrega de catálogo');
+    expect(rows).toContain('Reunión con el gerente de zona');
+    expect(rows).not.toContain('Acompañamiento de ruta');
+  });
+});
 
 describe('activity form', () => {
   it('an empty subject is named under the field and cleared by typing; the new activity answers the draft', async () => {

@@ -1,10 +1,12 @@
-// The activity form on the screen test page. Arguments: `isNew`, the draft's
+// The root's calendar state object (`calendar.state`) and the activity form
+// (`calendar.form`) on the screen test page. The form's arguments: `isNew`, the draft's
 // fields (`start` and `stop` as instants in ISO form, the next whole hour
 // and one hour later when absent) and `assignees`.
 
 import type { HarnessEntries } from '../../harness/harness_entry';
 import type { AgendaAssignee, CalendarEventDraft } from '../../../state/calendar/calendar_types';
 import { CalendarEventFormScreen } from './calendar_event_form';
+import { CalendarStateProbe } from './calendar_state_probe';
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 const int = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isInteger(v) ? v : fallback);
@@ -20,6 +22,7 @@ function assigneesOf(v: unknown): AgendaAssignee[] {
 }
 
 export const harnessEntries: HarnessEntries = {
+  'calendar.state': () => <CalendarStateProbe />,
   'calendar.form': ({ args }) => {
     const nextHour = new Date();
     nextHour.setHours(nextHour.getHours() + 1, 0, 0, 0);
