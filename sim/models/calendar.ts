@@ -19,7 +19,8 @@ export const CALENDAR_EVENT = 'calendar.event';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-const MARKUP = /<[a-zA-Z/!?][^>]*>/;
+// What the sanitiser itself answers: markup from the first character to the last.
+const MARKUP = /^\s*<[a-zA-Z!][^]*>\s*$/;
 
 /** A client's text as the HTML field keeps it; HTML already stays as sent. */
 export function storedHtml(value: unknown): unknown {

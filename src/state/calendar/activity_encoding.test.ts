@@ -126,6 +126,9 @@ describe('stored description', () => {
     ['<p>[REMINDER:60]</p>', '[REMINDER:60]'],
     ['<div>a&nbsp;b &#233; &#x41; &bogus;</div>', 'a b é A &bogus;'],
     ['texto plano &amp; sin marcas', 'texto plano &amp; sin marcas'],
+    ['a <b> c', 'a <b> c'],
+    ['<b>negrita</b> y <i>más</i>', 'negrita y más'],
+    ['<b>sin cierre y más', '<b>sin cierre y más'],
     [false, ''],
     [null, ''],
   ])('%j reads as %j', (stored, text) => {

@@ -103,7 +103,9 @@ export function reminderInstant(start: Date, minutes: number): Date {
 
 // ---------------------------------------------------------------- the stored description
 
-const TAG = /<[a-zA-Z/!?][^>]*>/;
+// The server's HTML field answers markup from the first character to the last;
+// a text that merely holds a "<" (older servers keep plain text) stays as it is.
+const HTML_DOCUMENT = /^\s*<[a-zA-Z!][^]*>\s*$/;
 const LINE_ENDING_TAGS = /<\s*(br\s*\/?|\/p|\/div|\/li|\/h[1-6]|\/tr)\s*>/gi;
 const ANY_TAG = /<[^>]*>/g;
 const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
@@ -124,12 +126,12 @@ function decodeEntities(text: string): string {
  * what we wrote wrapped in a paragraph with "&" and "<" escaped, so markup is
  * dropped (line-ending tags become line breaks) and entities decoded before
  * the reminder tag or the notes are read; otherwise the notes would show
- * markup and grow with every edit. A text without markup is taken as it is.
+ * markup and grow with every edit. A text that is not markup is taken as it is.
  * Anything that is not a text (`false` for an empty field) reads as empty.
  */
 export function descriptionText(value: unknown): string {
   if (typeof value !== 'string') return '';
-  if (!TAG.test(value)) return value.trim();
+  if (!HTML_DOCUMENT.test(value)) return value.trim();
   const lines = value.replace(/\r?\n/g, '\n').replace(LINE_ENDING_TAGS, '\n').replace(ANY_TAG, '');
   return decodeEntities(lines)
     .split('\n')
