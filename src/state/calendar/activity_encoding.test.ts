@@ -5,6 +5,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   composeEventName,
+  descriptionNotes,
+  descriptionReminder,
   descriptionText,
   extractReminder,
   fmtDayTime,
@@ -133,6 +135,13 @@ describe('stored description', () => {
     [null, ''],
   ])('%j reads as %j', (stored, text) => {
     expect(descriptionText(stored)).toBe(text);
+  });
+
+  it('gives the reminder and the notes of what the server answers', () => {
+    const stored = '<p>Llevar muestras &amp; precios\n[REMINDER:45]</p>';
+    expect([descriptionReminder(stored), descriptionNotes(stored)]).toEqual([45, 'Llevar muestras & precios']);
+    expect([descriptionReminder(false), descriptionNotes(false)]).toEqual([0, '']);
+    expect(descriptionNotes('<p>[REMINDER:60]</p>')).toBe('');
   });
 
   it('notes written as the server stores them read back unchanged', () => {

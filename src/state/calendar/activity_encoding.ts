@@ -140,3 +140,13 @@ export function descriptionText(value: unknown): string {
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }
+
+/** The reminder minutes of a stored description (`false` or HTML as the server answers it). */
+export function descriptionReminder(value: unknown): number {
+  return extractReminder(descriptionText(value));
+}
+
+/** The notes of a stored description, as the user reads and edits them. */
+export function descriptionNotes(value: unknown): string {
+  return stripReminder(descriptionText(value));
+}
