@@ -30,6 +30,8 @@ const config: CapacitorConfig = {
     // XMLHttpRequest stay the WebView's own.
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
+    // Calendar reminders show the application's launcher icon in the status bar.
+    LocalNotifications: { smallIcon: 'ic_launcher' },
   },
 };
 

@@ -15,8 +15,10 @@ import { install as credit } from './credit';
 import { install as catalog } from './catalog';
 // Sales routes: after the company file, which defines the route model the login probes.
 import { install as routes } from './routes';
+// Activities of the agenda, seeded relative to the clock.
+import { install as calendar } from './calendar';
 
-const installers: Array<(sim: SimServer) => void> = [company, salesPolicies, collections, customers, reports, pricing, credit, catalog, routes];
+const installers: Array<(sim: SimServer) => void> = [company, salesPolicies, collections, customers, reports, pricing, credit, catalog, routes, calendar];
 
 export function installModels(sim: SimServer): void {
   for (const install of installers) install(sim);

@@ -178,11 +178,37 @@ export interface ScheduledNotification {
   /** Epoch milliseconds. */
   at: number;
   channelId: string;
+  /**
+   * An exact alarm (allowed while idle) rather than an inexact one. Pass true
+   * only when `exactAlarmsAllowed` said so: asking for an exact alarm without
+   * the right makes Android open its settings screen.
+   */
+  exact: boolean;
 }
 
+/** An Android notification channel; Android never raises an existing channel's importance. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android channel importance, 1 (min) to 5 (max). */
+  importance: number;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
 export interface Notifications {
-  ensureChannel(channel: { id: string; name: string; description: string }): Promise<void>;
+  /** Creates the channel when it does not exist yet; a platform without channels does nothing. */
+  ensureChannel(channel: NotificationChannel): Promise<void>;
+  /** Whether notifications may be shown, without asking the user. */
+  checkPermission(): Promise<NotificationPermission>;
+  /** Asks the user; answers whether it was granted. */
   requestPermission(): Promise<boolean>;
+  /** Whether exact alarms are allowed now (the user may change it in the system settings). */
+  exactAlarmsAllowed(): Promise<boolean>;
+  /** Schedules once at `at`, replacing a pending notification of the same id. */
   schedule(notification: ScheduledNotification): Promise<void>;
   cancel(id: number): Promise<void>;
 }

@@ -132,18 +132,22 @@ describe('FakeExternalLinks', () => {
 describe('FakeNotifications', () => {
   it('keeps channels and scheduled notifications until cancelled', async () => {
     const n = new FakeNotifications();
-    await n.ensureChannel({ id: 'quendrix_reminders', name: 'Recordatorios', description: 'd' });
+    const channel = { id: 'quendrix_reminders', name: 'Recordatorios', description: 'd', importance: 5, vibration: true, lights: false };
+    await n.ensureChannel(channel);
+    await n.ensureChannel({ ...channel, name: 'Otro nombre' });
     const at = Date.parse('2026-05-01T15:00:00Z');
-    await n.schedule({ id: 7, title: 'Visita', body: 'Cliente', at, channelId: 'quendrix_reminders' });
-    await n.schedule({ id: 8, title: 'Otra', body: '', at, channelId: 'quendrix_reminders' });
-    await n.schedule({ id: 7, title: 'Visita movida', body: 'Cliente', at: at + 1, channelId: 'quendrix_reminders' });
+    await n.schedule({ id: 7, title: 'Visita', body: 'Cliente', at, channelId: 'quendrix_reminders', exact: true });
+    await n.schedule({ id: 8, title: 'Otra', body: '', at, channelId: 'quendrix_reminders', exact: true });
+    await n.schedule({ id: 7, title: 'Visita movida', body: 'Cliente', at: at + 1, channelId: 'quendrix_reminders', exact: false });
     await n.cancel(8);
     expect([...n.scheduled.keys()]).toEqual([7]);
     expect(n.scheduled.get(7)?.title).toBe('Visita movida');
     expect(n.cancelled).toEqual([8]);
     expect(n.channels.get('quendrix_reminders')?.name).toBe('Recordatorios');
+    n.permission = 'prompt';
     n.permissionAnswer = false;
     expect(await n.requestPermission()).toBe(false);
+    expect(await n.checkPermission()).toBe('denied');
     expect(n.permissionRequests).toBe(1);
   });
 });

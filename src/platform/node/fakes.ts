@@ -13,6 +13,8 @@ import {
   type Location,
   type LocationAccuracy,
   type LocationPermission,
+  type NotificationChannel,
+  type NotificationPermission,
   type Notifications,
   type ScheduledNotification,
 } from '../ports';
@@ -143,20 +145,36 @@ export class FakeExternalLinks implements ExternalLinks {
 // ---------------------------------------------------------------- notifications
 
 export class FakeNotifications implements Notifications {
+  /** What `checkPermission` answers; a granted request turns it to 'granted', a refused one to 'denied'. */
+  permission: NotificationPermission = 'granted';
   permissionAnswer = true;
-  readonly channels = new Map<string, { id: string; name: string; description: string }>();
+  exactAllowed = true;
+  readonly channels = new Map<string, NotificationChannel>();
   /** Scheduled and not cancelled, by id. */
   readonly scheduled = new Map<number, ScheduledNotification>();
   readonly cancelled: number[] = [];
+  permissionChecks = 0;
   permissionRequests = 0;
+  exactChecks = 0;
 
-  async ensureChannel(channel: { id: string; name: string; description: string }): Promise<void> {
-    this.channels.set(channel.id, { ...channel });
+  async ensureChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, { ...channel });
+  }
+
+  async checkPermission(): Promise<NotificationPermission> {
+    this.permissionChecks += 1;
+    return this.permission;
   }
 
   async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
+    this.permission = this.permissionAnswer ? 'granted' : 'denied';
     return this.permissionAnswer;
+  }
+
+  async exactAlarmsAllowed(): Promise<boolean> {
+    this.exactChecks += 1;
+    return this.exactAllowed;
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {

@@ -69,20 +69,67 @@ describe('camera', () => {
 });
 
 describe('notifications', () => {
-  it('schedules at the given moment on its channel; a platform without channels is no failure', async () => {
-    const plugin = {
-      createChannel: vi.fn().mockRejectedValue(Object.assign(new Error('Not implemented on web.'), { code: 'UNIMPLEMENTED' })),
+  const channel = { id: 'quendrix_reminders', name: 'Recordatorios', description: 'Recordatorios de agenda y seguimiento', importance: 5, vibration: true, lights: false };
+  const unimplemented = () => Object.assign(new Error('Not implemented on web.'), { code: 'UNIMPLEMENTED' });
+
+  function plugin(over: Record<string, unknown> = {}) {
+    return {
+      createChannel: vi.fn().mockResolvedValue(undefined),
+      checkPermissions: vi.fn().mockResolvedValue({ display: 'granted' }),
       requestPermissions: vi.fn().mockResolvedValue({ display: 'denied' }),
+      checkExactNotificationSetting: vi.fn().mockResolvedValue({ exact_alarm: 'denied' }),
       schedule: vi.fn().mockResolvedValue({ notifications: [] }),
       cancel: vi.fn().mockResolvedValue(undefined),
+      ...over,
     };
-    const n = new CapacitorNotifications(plugin as never);
-    await n.ensureChannel({ id: 'agenda', name: 'Agenda', description: 'Recordatorios' });
-    expect(await n.requestPermission()).toBe(false);
-    await n.schedule({ id: 7, title: 'Visita', body: 'Cliente', at: Date.UTC(2026, 11, 22, 15, 0), channelId: 'agenda' });
-    expect(plugin.schedule.mock.calls[0][0].notifications[0]).toMatchObject({ id: 7, channelId: 'agenda', schedule: { at: new Date(Date.UTC(2026, 11, 22, 15, 0)) } });
-    await n.cancel(7);
-    expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 7 }] });
+  }
+
+  it('makes the channel at the importance given, with vibration and without lights', async () => {
+    const p = plugin();
+    await new CapacitorNotifications(p as never).ensureChannel(channel);
+    expect(p.createChannel).toHaveBeenCalledWith({ ...channel, importance: 5 });
+  });
+
+  it('schedules once at the moment, exact only when asked, cancelling the same id first so a browser timer never fires twice', async () => {
+    const p = plugin();
+    const n = new CapacitorNotifications(p as never);
+    const at = Date.UTC(2026, 11, 22, 15, 0);
+    await n.schedule({ id: 7, title: 'Recordatorio', body: 'Cliente', at, channelId: 'quendrix_reminders', exact: false });
+    expect(p.cancel).toHaveBeenCalledWith({ notifications: [{ id: 7 }] });
+    expect(p.cancel.mock.invocationCallOrder[0]).toBeLessThan(p.schedule.mock.invocationCallOrder[0]);
+    expect(p.schedule.mock.calls[0][0]).toEqual({
+      notifications: [
+        {
+          id: 7,
+          title: 'Recordatorio',
+          body: 'Cliente',
+          channelId: 'quendrix_reminders',
+          schedule: { at: new Date(at), allowWhileIdle: true, repeats: false },
+          autoCancel: true,
+          ongoing: false,
+          silent: false,
+          isExactNotification: false,
+          isExactMandatory: false,
+        },
+      ],
+    });
+    await n.schedule({ id: 7, title: 'Recordatorio', body: 'Cliente', at, channelId: 'quendrix_reminders', exact: true });
+    expect(p.schedule.mock.calls[1][0].notifications[0].isExactNotification).toBe(true);
+  });
+
+  it('reads the permission and the exact-alarm state without asking; a platform without them answers what it can', async () => {
+    const states: Array<[string, string]> = [['granted', 'granted'], ['prompt', 'prompt'], ['prompt-with-rationale', 'prompt'], ['denied', 'denied']];
+    for (const [display, expected] of states) {
+      const p = plugin({ checkPermissions: vi.fn().mockResolvedValue({ display }) });
+      expect(await new CapacitorNotifications(p as never).checkPermission()).toBe(expected);
+      expect(p.requestPermissions).not.toHaveBeenCalled();
+    }
+    const android = new CapacitorNotifications(plugin() as never);
+    expect(await android.exactAlarmsAllowed()).toBe(false);
+    const web = new CapacitorNotifications(plugin({ checkExactNotificationSetting: vi.fn().mockRejectedValue(unimplemented()), createChannel: vi.fn().mockRejectedValue(unimplemented()) }) as never);
+    expect(await web.exactAlarmsAllowed()).toBe(true);
+    await expect(web.ensureChannel(channel)).resolves.toBeUndefined();
+    expect(await android.requestPermission()).toBe(false);
   });
 });
 

@@ -7,7 +7,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { CameraDirection, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { GeolocationPlugin, PermissionStatus as GeoPermissionStatus } from '@capacitor/geolocation';
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { Importance, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type {
   AppInfo,
   Camera,
@@ -18,6 +18,8 @@ import type {
   Location,
   LocationAccuracy,
   LocationPermission,
+  NotificationChannel,
+  NotificationPermission,
   Notifications,
   ScheduledNotification,
 } from '../ports';
@@ -144,17 +146,47 @@ export class CapacitorExternalLinks implements ExternalLinks {
 
 // ---------------------------------------------------------------- notifications
 
-type NotificationsApi = Pick<LocalNotificationsPlugin, 'createChannel' | 'requestPermissions' | 'schedule' | 'cancel'>;
+type NotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  'createChannel' | 'checkPermissions' | 'requestPermissions' | 'checkExactNotificationSetting' | 'schedule' | 'cancel'
+>;
+
+const unimplemented = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'UNIMPLEMENTED';
+
+function toImportance(n: number): Importance {
+  return Math.min(5, Math.max(1, Math.round(n))) as Importance;
+}
+
+export function toNotificationPermission(display: string): NotificationPermission {
+  if (display === 'granted') return 'granted';
+  if (display === 'prompt' || display === 'prompt-with-rationale') return 'prompt';
+  return 'denied';
+}
 
 export class CapacitorNotifications implements Notifications {
   constructor(private readonly plugin: NotificationsApi) {}
 
-  async ensureChannel(channel: { id: string; name: string; description: string }): Promise<void> {
+  async ensureChannel(channel: NotificationChannel): Promise<void> {
     try {
-      await this.plugin.createChannel({ id: channel.id, name: channel.name, description: channel.description, importance: 4 });
+      await this.plugin.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: toImportance(channel.importance),
+        vibration: channel.vibration,
+        lights: channel.lights,
+      });
     } catch (err) {
       // Channels exist on Android only; elsewhere there is nothing to make.
-      if ((err as { code?: unknown } | null)?.code !== 'UNIMPLEMENTED') throw err;
+      if (!unimplemented(err)) throw err;
+    }
+  }
+
+  async checkPermission(): Promise<NotificationPermission> {
+    try {
+      return toNotificationPermission((await this.plugin.checkPermissions()).display);
+    } catch {
+      return 'denied';
     }
   }
 
@@ -166,9 +198,35 @@ export class CapacitorNotifications implements Notifications {
     }
   }
 
+  async exactAlarmsAllowed(): Promise<boolean> {
+    try {
+      return (await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+    } catch (err) {
+      // Only Android has the setting; elsewhere the moment is kept as given.
+      return unimplemented(err);
+    }
+  }
+
   async schedule(n: ScheduledNotification): Promise<void> {
+    // The browser implementation keeps one timer per call: without this a
+    // rescheduled reminder would fire twice. On Android it is a no-op.
+    await this.plugin.cancel({ notifications: [{ id: n.id }] });
     await this.plugin.schedule({
-      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, schedule: { at: new Date(n.at), allowWhileIdle: true } }],
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          schedule: { at: new Date(n.at), allowWhileIdle: true, repeats: false },
+          autoCancel: true,
+          ongoing: false,
+          silent: false,
+          // Asking for an exact alarm without the right opens Android's settings screen.
+          isExactNotification: n.exact,
+          isExactMandatory: false,
+        },
+      ],
     });
   }
 

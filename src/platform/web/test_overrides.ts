@@ -61,7 +61,7 @@ const PORT_METHODS = {
   location: ['isServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
   camera: ['takePhoto'],
   links: ['open'],
-  notifications: ['ensureChannel', 'requestPermission', 'schedule', 'cancel'],
+  notifications: ['ensureChannel', 'checkPermission', 'requestPermission', 'exactAlarmsAllowed', 'schedule', 'cancel'],
   appInfo: ['packageName', 'version', 'buildNumber'],
   lifecycle: ['onResume', 'onPause'],
 } as const;

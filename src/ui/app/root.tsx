@@ -9,6 +9,7 @@ import { SalesRouteProvider } from '../../state/sales_route_provider';
 import { SalesSessionProvider } from '../../state/sales_session_provider';
 import { DialogHost } from '../widgets/dialogs';
 import { AppBootstrap } from './bootstrap';
+import { CalendarScope, useCalendarHandOver } from './calendar_context';
 import { installFocusRelease } from './focus_release';
 import { NavigatorHost } from './navigator';
 import { PlatformScope } from './platform_context';
@@ -48,6 +49,7 @@ export function QuendrixVentasApp({ platform, firstPage = FIRST_PAGE }: Quendrix
     });
     return r;
   });
+  const calendar = useCalendarHandOver(platform, session);
 
   useEffect(() => installFocusRelease(), []);
 
@@ -56,8 +58,10 @@ export function QuendrixVentasApp({ platform, firstPage = FIRST_PAGE }: Quendrix
       <PlatformScope platform={platform}>
         <SessionScope session={session}>
           <RouteScope routes={routes}>
-            <NavigatorHost first={firstPage} />
-            <DialogHost />
+            <CalendarScope calendar={calendar}>
+              <NavigatorHost first={firstPage} />
+              <DialogHost />
+            </CalendarScope>
           </RouteScope>
         </SessionScope>
       </PlatformScope>
