@@ -26,7 +26,7 @@ export const HOME_PAGES = {
   quotes: placeholder('Cotizaciones'),
   customers: placeholder('Clientes'),
   products: placeholder('Productos'),
-  collections: placeholder('Recaudación'),
+  collections: (() => import('./collections/collections_screen').then((m) => <m.CollectionsScreen />)) as PageLoader,
   routes: placeholder('Ruta de ventas'),
   calendar: placeholder('Agenda'),
   settings: (() => import('./settings').then((m) => <m.SettingsScreen />)) as PageLoader,
@@ -38,7 +38,7 @@ export const HOME_PAGES = {
  * what is fetched now still opens then.
  */
 export function preloadPages(): Promise<unknown> {
-  return Promise.all([import('./placeholder'), import('./settings')]);
+  return Promise.all([import('./placeholder'), import('./settings'), import('./collections/collections_screen')]);
 }
 
 function StatusBand({ sessionProvider }: { sessionProvider: SalesSessionProvider }): ReactNode {
