@@ -235,7 +235,8 @@ export function documentDateLine(d: ReceivableDocument, displayDate: (text: stri
 export function documentSecondLine(d: ReceivableDocument, money: MoneyText): string | null {
   const parts: string[] = [];
   if (d.paymentTerm !== '') parts.push(d.paymentTerm);
-  if (Math.abs(d.amountTotal - d.residual) > 0.004) parts.push(`Total ${money(d.amountTotal)}`);
+  // The hair that double arithmetic leaves (100.004 - 100 is a little above 0.004) is no difference.
+  if (Math.abs(d.amountTotal - d.residual) - 0.004 > 1e-9) parts.push(`Total ${money(d.amountTotal)}`);
   return parts.length === 0 ? null : parts.join(DOT);
 }
 
