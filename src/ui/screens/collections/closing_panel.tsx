@@ -165,7 +165,9 @@ export function CollectionClosingPanel({ handle }: { handle?: Ref<ClosingPanelHa
               testId="closing-counted"
             />
             <NoteField label="Nota (opcional)" value={note} onChange={setNote} disabled={busy} testId="closing-note" />
-            <ActionButton label="Cerrar el día" glyph="g-candado" busy={busy} onPressed={empty ? undefined : () => void close()} />
+            <div className="qndx-closing-button">
+              <ActionButton label="Cerrar el día" glyph="g-candado" busy={busy} onPressed={empty ? undefined : () => void close()} />
+            </div>
             {empty ? <div className="qndx-closing-nothing">{MSG_NOTHING_TO_CLOSE}</div> : null}
           </div>
         </>

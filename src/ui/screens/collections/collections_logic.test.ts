@@ -21,6 +21,7 @@ import {
   readReceivables,
   receiptCheck,
   receivedSnack,
+  registeredMoreThanOnce,
   roundMoney,
   toInt,
   toNum,
@@ -257,5 +258,16 @@ describe('a failed registration', () => {
     [0, null, 40, 'unknown'],
   ])('before %j, after %j, amount %d: %s', (before, after, amount, expected) => {
     expect(receiptCheck(before, after, amount)).toBe(expected);
+  });
+
+  it.each<[number | null, number | null, number, boolean]>([
+    [0, 40, 40, false],
+    [0, 80, 40, true],
+    [10, 89.996, 40, true],
+    [10, 85, 40, false],
+    [null, 80, 40, false],
+    [0, null, 40, false],
+  ])('before %j, after %j, amount %d: more than once is %s', (before, after, amount, expected) => {
+    expect(registeredMoreThanOnce(before, after, amount)).toBe(expected);
   });
 });

@@ -289,6 +289,26 @@ export function receiptCheck(before: number | null, after: number | null, amount
   return after - before >= amount - 0.005 ? 'registered' : 'notRegistered';
 }
 
+/**
+ * True when the document's total for today grew by this amount at least
+ * twice: the request went out more than once (a network stack may send a
+ * request again by itself when its connection closed without an answer).
+ */
+export function registeredMoreThanOnce(before: number | null, after: number | null, amount: number): boolean {
+  if (before === null || after === null || amount <= 0) return false;
+  return after - before >= 2 * amount - 0.005;
+}
+
+export const REPEATED_TITLE = 'Cobro registrado más de una vez';
+
+export function repeatedMessage(grown: number, amount: number, number: string, money: MoneyText): string {
+  const of = number === '' ? 'este documento' : number;
+  return (
+    `El sistema tiene ${money(grown)} nuevos en ${of} para este cobro de ${money(amount)}: la conexión repitió el envío. ` +
+    'Revise «Cierre del día» y pida a la oficina que anule el cobro repetido antes de cerrar el día.'
+  );
+}
+
 export const UNCONFIRMED_TITLE = 'No se pudo confirmar el cobro';
 
 /** Said when a receipt may or may not be recorded: the user checks the closing before collecting again. */

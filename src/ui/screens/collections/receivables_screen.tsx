@@ -16,7 +16,7 @@ import { ScreenPage } from '../../app/page';
 import { useSession, useSessionProvider } from '../../app/session_context';
 import { cssColor } from '../../theme/palette';
 import { Tone } from '../../theme/tone';
-import { showErrorDialog, showSnack } from '../../widgets/dialogs';
+import { showErrorDialog, showInfoDialog, showSnack } from '../../widgets/dialogs';
 import { GlyphButton } from '../../widgets/glyph';
 import { ActionButton, EmptyState, FiguresStrip, LabeledValue, MetaLine, RowTile, SectionLabel, Spinner } from '../../widgets/kit';
 import { GREY } from '../../widgets/kit_style';
@@ -32,6 +32,9 @@ import {
   readReceivables,
   receiptCheck,
   receivedSnack,
+  registeredMoreThanOnce,
+  REPEATED_TITLE,
+  repeatedMessage,
   UNCONFIRMED_TITLE,
   unconfirmedMessage,
   type MoneyText,
@@ -184,6 +187,9 @@ export function CollectionCustomerReceivablesScreen({ partnerId, partnerName }: 
           const check = receiptCheck(before, after, receipt.amount);
           if (check === 'registered') {
             showSnack(receivedSnack(receipt.amount, doc.number, money), { durationMs: 3000 });
+            if (registeredMoreThanOnce(before, after, receipt.amount) && before !== null && after !== null) {
+              await showInfoDialog(REPEATED_TITLE, repeatedMessage(after - before, receipt.amount, doc.number, money));
+            }
           } else if (check === 'notRegistered') {
             await showErrorDialog(cleanFailure(failure), { title: NOT_REGISTERED });
           } else {
@@ -197,6 +203,11 @@ export function CollectionCustomerReceivablesScreen({ partnerId, partnerName }: 
       if (!mounted()) return;
       showSnack(receivedSnack(receipt.amount, doc.number, money), { durationMs: 3000 });
       void reload(false);
+      // The answer says recorded, but a request sent again on the way would be recorded too: look once.
+      const after = before === null ? null : await readToday(id);
+      if (mounted() && before !== null && after !== null && registeredMoreThanOnce(before, after, receipt.amount)) {
+        await showInfoDialog(REPEATED_TITLE, repeatedMessage(after - before, receipt.amount, doc.number, money));
+      }
     } finally {
       acting.current = false;
       if (mounted()) setBusy(false);
