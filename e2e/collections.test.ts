@@ -362,4 +362,35 @@ describe('Cierre del día', () => {
     });
     expect(await page.$$(`${TOP} [data-testid="closing-panel"] .qndx-closing-line`)).toHaveLength(1);
   });
+
+  it('reads the closing again when the application comes back to the front', async () => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __resume: Array<() => void>; __QUENDRIX_TEST_PLATFORM__: unknown };
+      w.__resume = [];
+      w.__QUENDRIX_TEST_PLATFORM__ = {
+        lifecycle: {
+          onResume: (f: () => void) => {
+            w.__resume.push(f);
+            return () => {
+              w.__resume = w.__resume.filter((g) => g !== f);
+            };
+          },
+        },
+      };
+    });
+    await page.reload();
+    const doc = overdueDocument();
+    await openCollections();
+    await chooseTab('cierre');
+    await closingLoaded();
+    expect(await figure(`${TOP} [data-testid="closing-panel"]`, 'Esperado')).toBe('L 0.00');
+    // Meanwhile, a receipt from another device of the same salesperson.
+    const store = s.sim.store;
+    const id = store.create(COLLECTION, { name: 'REC/2026-03-05/vendedor', date: '2026-03-05', user_id: VENDEDOR_UID, state: 'draft', expected_cash: 25 }, { ...W, store });
+    store.create(COLLECTION_LINE, { collection_id: id, invoice_id: doc.id, partner_id: doc.partnerId, amount_collected: 25, state: 'done' }, { ...W, store });
+    await page.evaluate(() => (window as unknown as { __resume: Array<() => void> }).__resume.forEach((f) => f()));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-nav-top="true"] [data-testid="closing-panel"] .qndx-labeled-value')].some((c) => c.textContent === 'ESPERADOL 25.00'),
+    );
+  });
 });
