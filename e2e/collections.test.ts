@@ -322,11 +322,12 @@ describe('Cierre del día', () => {
     store.create(COLLECTION_LINE, { collection_id: closing.id, invoice_id: doc.id, partner_id: doc.partnerId, amount_collected: 10, state: 'done' }, { ...W, store });
     store.write(COLLECTION, [closing.id], { expected_cash: 85.5 }, { ...W, store });
 
-    await page.click(`${panel} ion-button:has-text("Cerrar el día")`);
+    await page.dblclick(`${panel} ion-button:has-text("Cerrar el día")`);
     expect(await dialogText(page)).toEqual({
       title: 'Cerrar el día',
       message: 'Esperado: L 85.50 Contado: L 70.00 Faltante: L 15.50 Después de cerrar ya no se puede registrar efectivo en el cierre de hoy.',
     });
+    expect(await page.$$('.qndx-dialog')).toHaveLength(1);
     expect(await page.$('.qndx-dialog button[data-answer="confirm"].qndx-btn--danger')).not.toBeNull();
     await page.dblclick('.qndx-dialog button[data-answer="confirm"]');
     expect(await snack()).toBe('Cierre registrado.');
