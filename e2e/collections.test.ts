@@ -219,6 +219,27 @@ describe('Cartera and a cash receipt', () => {
     expect(todaysLines()).toHaveLength(2);
   });
 
+  it('left while a receipt is on its way: no snack, dialog or reload follows', async () => {
+    const doc = overdueDocument();
+    await openCollections();
+    await search(doc.number);
+    await openCustomer(doc.partnerId);
+    s.sim.switches.delay(REGISTER, 800, 1);
+    await openSheet(doc.id);
+    await page.fill('[data-testid="receipt-amount"] input', '40');
+    await page.click('[data-testid="cash-receipt-sheet"] ion-button:has-text("Registrar")');
+    await page.waitForSelector(`${TOP} [data-testid="documents-busy"]`);
+    const reads = s.sim.log.count({ model: COLLECTION, method: 'mobile_get_partner_receivables' });
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.waitForSelector('[data-testid="receivables-screen"]', { state: 'detached' });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="receivables-screen"]').length === 0);
+    await page.waitForTimeout(1200);
+    expect(todaysLines()).toEqual([{ invoice_id: doc.id, amount_collected: 40 }]);
+    expect(await page.$('[data-testid="qndx-snack"]')).toBeNull();
+    expect(await page.$('.qndx-dialog')).toBeNull();
+    expect(s.sim.log.count({ model: COLLECTION, method: 'mobile_get_partner_receivables' })).toBe(reads);
+  });
+
   it('a dropped connection registers nothing and says "No se registró"; a refusal too', async () => {
     const doc = overdueDocument();
     await openCollections();

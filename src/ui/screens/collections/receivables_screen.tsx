@@ -7,7 +7,10 @@
 // document's total for today compared with the one read before the attempt.
 // When that cannot be read either, the document is held back until the
 // documents and the closing load again, so that the user looks at
-// «Cierre del día» before collecting it a second time.
+// «Cierre del día» before collecting it a second time. After a receipt the
+// server confirmed, the closing is read once more: a network stack that sent
+// the request again on its own would have recorded it twice, and the user
+// is told so rather than left with a silent double.
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
