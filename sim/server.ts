@@ -90,6 +90,12 @@ export interface SimServer {
   registerHttpRoute(prefix: string, handler: HttpRouteHandler): void;
   /** Sets or changes a user's password. */
   setPassword(login: string, password: string): void;
+  /**
+   * Closes the kept-alive connections that carry no request at the moment, so
+   * a client's next request opens a fresh one. (A browser sends a request
+   * again by itself when a connection it reused closes without an answer.)
+   */
+  closeIdleConnections(): void;
   close(): Promise<void>;
 }
 
@@ -584,6 +590,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       passwords.set(login, password);
       // A password change ends the user's sessions, as the session token no longer matches.
       for (const [sid, s] of sessions) if (s.login === login) sessions.delete(sid);
+    },
+    closeIdleConnections() {
+      server.closeIdleConnections();
     },
     close() {
       return new Promise<void>((res) => {

@@ -54,9 +54,12 @@ describe('cash closings', () => {
     const mine = (await call('vendedor', COLLECTION, 'mobile_get_collection_closing', [false])).result as Record<string, unknown>;
     const theirs = (await call('supervisor', COLLECTION, 'mobile_get_collection_closing', [false])).result as Record<string, unknown>;
     expect([mine.expected_cash, theirs.expected_cash]).toEqual([10, 5]);
-    expect(sim.store.get('account.move', inv.id)?.amount_residual).toBeCloseTo(inv.residual - 15, 2);
+    // Cash in hand is no payment yet: the residual waits for the closing.
+    expect(sim.store.get('account.move', inv.id)?.amount_residual).toBe(inv.residual);
 
     await call('vendedor', COLLECTION, 'mobile_close_collection', [false, 10, '']);
+    // Closing applies this salesperson's receipts, not the other one's still open.
+    expect(sim.store.get('account.move', inv.id)?.amount_residual).toBeCloseTo(inv.residual - 10, 2);
     expect((await call('vendedor', COLLECTION, 'mobile_close_collection', [false, 10, ''])).error?.data.message).toBe('La recaudación de hoy ya fue cerrada.');
     sim.clock.advance(86_400_000);
     const tomorrow = (await call('vendedor', COLLECTION, 'mobile_get_collection_closing', [false])).result as Record<string, unknown>;
@@ -75,6 +78,35 @@ describe('cash closings', () => {
     const answer = await call('vendedor', COLLECTION, 'mobile_register_cash_collection', [inv.id, ...rest]);
     expect(answer.error?.data).toMatchObject({ name: 'odoo.exceptions.UserError', message });
     expect(sim.store.get('account.move', inv.id)?.amount_residual).toBe(before);
+  });
+
+  it('the residual does not count today’s receipts: 40 received on 100 leaves 100 as residual and 40 on the closing', async () => {
+    sim.clock.advance(86_400_000); // a day of its own
+    const inv = sharedInvoice();
+    sim.store.write('account.move', [inv.id], { amount_residual: 100 }, { store: sim.store, context: {}, uid: 2 });
+    expect((await call('vendedor', COLLECTION, 'mobile_register_cash_collection', [inv.id, 40, ''])).result).toMatchObject({ ok: true, residual: 100 });
+    const partnerId = sim.store.get('account.move', inv.id)?.partner_id as number;
+    const docs = ((await call('vendedor', COLLECTION, 'mobile_get_partner_receivables', [partnerId])).result as { invoices: Array<Record<string, unknown>> }).invoices;
+    expect(docs.find((d) => d.id === inv.id)?.residual).toBe(100);
+    const closing = (await call('vendedor', COLLECTION, 'mobile_get_collection_closing', [false])).result as { lines: Array<Record<string, unknown>> };
+    expect(closing.lines.filter((l) => l.invoice_id === inv.id).map((l) => l.amount_collected)).toEqual([40]);
+    // A second receipt is checked against the residual alone; the device warns about the sum.
+    expect((await call('vendedor', COLLECTION, 'mobile_register_cash_collection', [inv.id, 70, ''])).result).toMatchObject({ ok: true });
+    expect((await call('vendedor', COLLECTION, 'mobile_register_cash_collection', [inv.id, 100.01, ''])).error?.data.message).toBe(
+      'El monto recibido supera el saldo del documento (100.00).',
+    );
+    await call('vendedor', COLLECTION, 'mobile_close_collection', [false, 110, '']);
+    expect(sim.store.get('account.move', inv.id)?.amount_residual).toBe(0);
+  });
+
+  it('finds a customer by the number of one of its documents, with all of its balance', async () => {
+    const rows = (await call('vendedor', COLLECTION, 'mobile_get_receivable_customers', [''])).result as Array<Record<string, unknown>>;
+    const withTwo = rows.find((r) => (r.invoice_count as number) >= 2);
+    if (!withTwo) throw new Error('no customer with two open documents in the demo data');
+    const inv = openInvoices(sim.store).find((m) => m.partner_id === withTwo.partner_id);
+    const found = (await call('vendedor', COLLECTION, 'mobile_get_receivable_customers', [` ${String(inv?.name).toLowerCase()} `])).result as Array<Record<string, unknown>>;
+    expect(found).toEqual([withTwo]);
+    expect((await call('vendedor', COLLECTION, 'mobile_get_receivable_customers', ['FAC/1999/'])).result).toEqual([]);
   });
 
   it('a salesperson sees only their own and unassigned customers’ receivables', async () => {

@@ -2,6 +2,11 @@
 // is still owed, and per salesperson and day one cash closing that every
 // recorded receipt adds to, until the salesperson closes it with the cash
 // counted. Registering after the closing is refused.
+//
+// A receipt is cash in the salesperson's hand, not yet a payment: the
+// document's residual stays as it was until the day is closed, when the
+// day's receipts are applied to their documents. What was received today is
+// read from the closing's lines.
 
 import { OdooError } from '../errors';
 import { type MethodContext, userHasGroup } from '../methods';
@@ -214,6 +219,22 @@ function closingMap(ctx: MethodContext, closing: RawRecord | undefined): Record<
   };
 }
 
+/** Lowers each document's residual by the day's receipts on it (not below zero), once the day is closed. */
+function applyReceipts(ctx: MethodContext, closing: RawRecord): void {
+  const args = { store: ctx.store, context: ctx.context, uid: ctx.uid };
+  const received = new Map<number, number>();
+  for (const l of ctx.store.all(COLLECTION_LINE)) {
+    if (l.collection_id !== closing.id || l.state === 'cancel' || typeof l.invoice_id !== 'number') continue;
+    received.set(l.invoice_id, (received.get(l.invoice_id) ?? 0) + num(l.amount_collected));
+  }
+  for (const [invoiceId, amount] of received) {
+    const inv = ctx.store.get('account.move', invoiceId);
+    if (!inv) continue;
+    const left = Math.max(0, round2(num(inv.amount_residual) - amount));
+    ctx.store.write('account.move', [invoiceId], { amount_residual: left, payment_state: left <= 0 ? 'paid' : 'partial' }, args);
+  }
+}
+
 const userError = (message: string) => new OdooError('UserError', message);
 
 export function install(sim: SimServer): void {
@@ -224,11 +245,23 @@ export function install(sim: SimServer): void {
     const search = typeof ctx.args[0] === 'string' ? ctx.args[0].trim().toLowerCase() : '';
     const today = todayFor(ctx);
     const rows = new Map<number, Record<string, unknown> & { balance: number; overdue_balance: number }>();
-    for (const inv of openInvoices(ctx.store)) {
+    const invoices = openInvoices(ctx.store);
+    // A customer matches by name, tax number or reference, or by the number of one of its open documents;
+    // its row still sums all of its open documents.
+    const contains = (v: unknown): boolean => typeof v === 'string' && v.toLowerCase().includes(search);
+    const matchedPartners = new Set<number>();
+    if (search !== '') {
+      for (const inv of invoices) {
+        const partner = typeof inv.partner_id === 'number' ? ctx.store.get('res.partner', inv.partner_id) : undefined;
+        if (!partner) continue;
+        if (contains(inv.name) || [ctx.store.displayName('res.partner', partner), partner.vat, partner.ref].some(contains)) matchedPartners.add(partner.id);
+      }
+    }
+    for (const inv of invoices) {
       const partner = typeof inv.partner_id === 'number' ? ctx.store.get('res.partner', inv.partner_id) : undefined;
       if (!visiblePartner(ctx, partner)) continue;
       const name = ctx.store.displayName('res.partner', partner);
-      if (search !== '' && ![name, partner.vat, partner.ref].some((v) => typeof v === 'string' && v.toLowerCase().includes(search))) continue;
+      if (search !== '' && !matchedPartners.has(partner.id)) continue;
       const doc = document(ctx, inv, today);
       let row = rows.get(partner.id);
       if (!row) {
@@ -290,10 +323,8 @@ export function install(sim: SimServer): void {
       { collection_id: closing.id, invoice_id: inv.id, partner_id: inv.partner_id, amount_collected: round2(amount), note: typeof note === 'string' ? note : '', state: 'done' },
       args,
     );
-    const left = round2(residual - amount);
-    ctx.store.write('account.move', [inv.id], { amount_residual: left, payment_state: left <= 0 ? 'paid' : 'partial' }, args);
-    ctx.store.write(COLLECTION, [closing.id], { expected_cash: round2(num(closing.expected_cash) + amount) }, args);
-    return { ok: true, collection_id: closing.id, line_id: lineId, invoice_id: inv.id, residual: left };
+    ctx.store.write(COLLECTION, [closing.id], { expected_cash: round2(num(closing.expected_cash) + round2(amount)) }, args);
+    return { ok: true, collection_id: closing.id, line_id: lineId, invoice_id: inv.id, residual };
   });
 
   sim.register(COLLECTION, 'mobile_close_collection', (ctx) => {
@@ -303,6 +334,7 @@ export function install(sim: SimServer): void {
     if (closing.state !== 'draft') throw userError('La recaudación de hoy ya fue cerrada.');
     const args = { store: ctx.store, context: ctx.context, uid: ctx.uid };
     ctx.store.write(COLLECTION, [closing.id], { state: 'closed', counted_cash: round2(counted), note: typeof note === 'string' ? note : '' }, args);
+    applyReceipts(ctx, closing);
     const expected = round2(num(closing.expected_cash));
     return { ok: true, id: closing.id, state: 'closed', expected_cash: expected, counted_cash: round2(counted), difference: round2(counted - expected) };
   });

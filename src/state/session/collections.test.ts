@@ -100,8 +100,9 @@ describe('the day’s closing', () => {
     const after = await p.getCollectionClosing();
     expect(after).toMatchObject({ state: 'draft', expected_cash: 150.25 });
     expect(after.lines).toEqual([expect.objectContaining({ invoice_id: docId, amount_collected: 150.25, note: 'Pago parcial', state: 'done' })]);
+    // The receipt is cash in hand: the document's residual waits for the closing.
     const stillOpen = asRecordList((await p.getPartnerReceivables(partnerId)).invoices).find((d) => d.id === docId);
-    expect(asDouble(stillOpen?.residual)).toBeCloseTo(residual - 150.25, 2);
+    expect(asDouble(stillOpen?.residual)).toBeCloseTo(residual, 2);
 
     const closed = await p.closeCollection(150, 'Faltan 25 centavos');
     expect(collectionCalls().at(-1)?.args).toEqual([false, 150, 'Faltan 25 centavos']);

@@ -27,7 +27,7 @@ export const HOME_PAGES = {
   quotes: placeholder('Cotizaciones'),
   customers: placeholder('Clientes'),
   products: placeholder('Productos'),
-  collections: placeholder('Recaudación'),
+  collections: (() => import('./collections/collections_screen').then((m) => <m.CollectionsScreen />)) as PageLoader,
   routes: (() => import('./routes/routes_screen').then((m) => <m.SalesRoutesScreen />)) as PageLoader,
   calendar: placeholder('Agenda'),
   settings: (() => import('./settings').then((m) => <m.SettingsScreen />)) as PageLoader,
@@ -42,6 +42,7 @@ export function preloadPages(): Promise<unknown> {
   return Promise.all([
     import('./placeholder'),
     import('./settings'),
+    import('./collections/collections_screen'),
     import('./routes/routes_screen'),
     import('./routes/route_pages').then((m) => m.preloadRoutePages()),
   ]);
