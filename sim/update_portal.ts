@@ -277,7 +277,7 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
     if (fault?.kind === 'status') return plain(res, fault.status, `status ${fault.status}`);
     const bytes = fault?.kind === 'differentFile' ? fault.bytes : file.bytes;
     const size = bytes.byteLength;
-    const range = fault?.kind === 'ignoreRange' ? null : askedRange(req.headers['range'], req.headers['if-range'], file.etag);
+    const range = fault?.kind === 'ignoreRange' ? null : askedRange(req.headers['range'], single(req.headers['if-range']), file.etag);
 
     let status = 200;
     let body = bytes;
@@ -338,6 +338,10 @@ async function writeInChunks(res: ServerResponse, bytes: Uint8Array, chunk: numb
       res.write(piece, () => resolve());
     });
   }
+}
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(', ') : value;
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
