@@ -38,6 +38,10 @@ function toFailure(err: unknown): HttpTransportError {
   if (err instanceof HttpTransportError) return err;
   if (err instanceof Expired) return new HttpTransportError(err.kind, err.message);
   if (err instanceof Aborted) return new HttpTransportError('connection', err.message);
+  // A body cut short of its content-length: the connection broke.
+  if ((err as { code?: unknown } | null)?.code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH') {
+    return new HttpTransportError('connection', messageOf(err));
+  }
   return new HttpTransportError(classifyTransportFailure(err), messageOf(err));
 }
 
