@@ -6,7 +6,8 @@ import { VENTAS_UPDATE_CONFIG } from '../../models/app_update_config';
 import { AppUpdateRelease, AppUpdateService } from '../../services/app_update_service';
 import { installerBytes, startPortalHarness, type PortalHarness } from '../../services/update_portal.test_support';
 import { HttpTransportError, type StreamRequest, type StreamResponse } from '../ports';
-import { FetchStreamingHttp, type FetchFunction } from './fetch_streaming_http';
+import type { FetchFunction } from './fetch_http_transport';
+import { FetchStreamingHttp } from './fetch_streaming_http';
 
 // A fetch like the page's, trusting the portal's certificate.
 const agent = new Agent({ connect: { ca: UPDATE_PORTAL_CA } });
