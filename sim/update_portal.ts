@@ -304,7 +304,9 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
 
     const cut = fault?.kind === 'dropAfter' || fault?.kind === 'stallAfter' ? Math.min(fault.bytes, body.byteLength) : body.byteLength;
     void writeInChunks(res, body.subarray(0, cut), portal.writeChunkBytes).then(() => {
-      if (fault?.kind === 'dropAfter') res.socket?.destroy();
+      // Ended rather than destroyed: everything written reaches the client
+      // before the connection closes, so the cut is exactly where asked.
+      if (fault?.kind === 'dropAfter') res.socket?.end();
       else if (fault?.kind === 'stallAfter') return;
       else res.end();
     });

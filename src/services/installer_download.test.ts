@@ -148,12 +148,10 @@ describe('resuming', () => {
     expect(h.clock.waits).toEqual([2000]);
     expect(downloads()).toHaveLength(2);
     const second = downloads()[1];
-    const from = Number(/^bytes=(\d+)-$/.exec(second.headers['range'] ?? '')?.[1]);
-    expect(from).toBeGreaterThan(0);
-    expect(from).toBeLessThanOrEqual(cut);
+    expect(second.headers['range']).toBe(`bytes=${cut}-`);
     expect(second.headers['if-range']).toBe(`"${release.sha256}"`);
     // The second attempt starts by reporting the share already on disk.
-    expect(run.progress).toContain(from / bytes.length);
+    expect(run.progress).toContain(0.37);
   });
 
   it('a partial file of 300 bytes for 900 asks for the bytes from 300 on and appends the 206 answer', async () => {

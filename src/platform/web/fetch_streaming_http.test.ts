@@ -109,10 +109,15 @@ describe('the installer download over the page\'s streamed GET', () => {
   it('resumes a cut download and verifies it', async () => {
     const bytes = installerBytes(60_000);
     const release = AppUpdateRelease.fromJson(h.portal.publish({ versionCode: 27, bytes }).release);
-    h.portal.faultNext({ kind: 'dropAfter', bytes: 22_000 });
-    const svc = new AppUpdateService({ ...h.platform, streamHttp: new FetchStreamingHttp(trustingFetch) }, { portal: { host: h.portal.host, port: h.portal.port } });
+    // A stall, not a drop: a stream that errors loses the chunks it still
+    // held, so what arrives before a drop varies from run to run.
+    h.portal.faultNext({ kind: 'stallAfter', bytes: 22_000 });
+    const svc = new AppUpdateService(
+      { ...h.platform, streamHttp: new FetchStreamingHttp(trustingFetch) },
+      { portal: { host: h.portal.host, port: h.portal.port }, downloadLimits: { chunkMs: 300 } },
+    );
     const path = await svc.download(VENTAS_UPDATE_CONFIG, release, () => {});
     expect(new Uint8Array(readFileSync(path))).toEqual(bytes);
-    expect(h.portal.requestsTo('/quendrix/apps/download/').map((r) => r.headers['range'] ?? null)[1]).toMatch(/^bytes=\d+-$/);
+    expect(h.portal.requestsTo('/quendrix/apps/download/').map((r) => r.headers['range'] ?? null)).toEqual([null, 'bytes=22000-']);
   });
 });
