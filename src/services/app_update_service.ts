@@ -208,6 +208,8 @@ export class AppUpdateService {
     const sha256 = release.sha256.toLowerCase();
     if (!SHA256_HEX.test(sha256)) throw new AppUpdateException(RELEASE_CHECK_MESSAGES.identityOrVersion);
 
+    // The key names a file: nothing in it may reach another folder.
+    if (!/^[A-Za-z0-9_-]+$/.test(config.appKey)) throw new AppUpdateException(DOWNLOAD_MESSAGES.storageFailed(`nombre de aplicación no válido: ${config.appKey}`));
     const files = this.platform.binaryFiles;
     const dir = this.downloadDir();
     const target = `${dir}/${installerFileName(config, release)}`;
