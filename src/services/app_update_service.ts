@@ -20,6 +20,7 @@ import {
   InstallerDownloadException,
   MAX_INSTALLER_BYTES,
   UPDATE_MESSAGES as DOWNLOAD_MESSAGES,
+  oneAtATime,
   partialFileOf,
   type DownloadLimits,
 } from './installer_download';
@@ -209,37 +210,40 @@ export class AppUpdateService {
     if (!SHA256_HEX.test(sha256)) throw new AppUpdateException(RELEASE_CHECK_MESSAGES.identityOrVersion);
 
     // The key names a file: nothing in it may reach another folder.
-    if (!/^[A-Za-z0-9_-]+$/.test(config.appKey)) throw new AppUpdateException(DOWNLOAD_MESSAGES.storageFailed(`nombre de aplicación no válido: ${config.appKey}`));
+    if (!/^[A-Za-z0-9_-]+$/.test(config.appKey)) throw new Error(`invalid application key: ${config.appKey}`);
     const files = this.platform.binaryFiles;
     const dir = this.downloadDir();
     const target = `${dir}/${installerFileName(config, release)}`;
     const partial = partialFileOf(target, sha256);
-    try {
-      await files.mkdirs(dir);
-    } catch (err) {
-      throw new AppUpdateException(DOWNLOAD_MESSAGES.storageFailed(err instanceof Error ? err.message : String(err)));
-    }
-    const keep = new Set([target.slice(dir.length + 1), partial.slice(dir.length + 1)]);
-    for (const name of await files.list(dir).catch(() => [] as string[])) {
-      if (keep.has(name)) continue;
-      // Older installers and their partial files; one that will not go stays.
-      await files.delete(`${dir}/${name}`).catch(() => undefined);
-    }
+    // The clean-up below must not delete what another download is writing.
+    return oneAtATime(dir, async () => {
+      try {
+        await files.mkdirs(dir);
+      } catch (err) {
+        throw new AppUpdateException(DOWNLOAD_MESSAGES.storageFailed(err instanceof Error ? err.message : String(err)));
+      }
+      const keep = new Set([target.slice(dir.length + 1), partial.slice(dir.length + 1)]);
+      for (const name of await files.list(dir).catch(() => [] as string[])) {
+        if (keep.has(name)) continue;
+        // Older installers and their partial files; one that will not go stays.
+        await files.delete(`${dir}/${name}`).catch(() => undefined);
+      }
 
-    const transfer = new InstallerDownload(this.platform, this.downloadLimits);
-    try {
-      return await transfer.fetch({
-        uri,
-        target,
-        expectedSize: release.fileSize,
-        expectedSha256: sha256,
-        onProgress: (bytes, size) => onProgress(size > 0 ? Math.min(1, Math.max(0, bytes / size)) : 0),
-        onRetry,
-      });
-    } catch (err) {
-      if (err instanceof InstallerDownloadException) throw new AppUpdateException(err.message);
-      throw err;
-    }
+      const transfer = new InstallerDownload(this.platform, this.downloadLimits);
+      try {
+        return await transfer.fetch({
+          uri,
+          target,
+          expectedSize: release.fileSize,
+          expectedSha256: sha256,
+          onProgress: (bytes, size) => onProgress(size > 0 ? Math.min(1, Math.max(0, bytes / size)) : 0),
+          onRetry,
+        });
+      } catch (err) {
+        if (err instanceof InstallerDownloadException) throw new AppUpdateException(err.message);
+        throw err;
+      }
+    });
   }
 
   /** Whether the system lets this application install packages; a missing answer is false. */

@@ -133,6 +133,16 @@ describe('a download that goes well', () => {
     expect(b.path).toBe(installerPath());
     expect(downloads()).toHaveLength(1);
   });
+
+  it('a download of another release waits, so its clean-up never deletes a file still being written', async () => {
+    const older = publish(installerBytes(150_000, 2), 27);
+    const newer = publish(installerBytes(150_000, 3), 28);
+    const [a, b] = await Promise.all([download(older), download(newer)]);
+    expect(a.error).toBeUndefined();
+    expect(a.progress.at(-1)).toBe(1);
+    expect(b.path).toBe(installerPath(28));
+    expect(readdirSync(dir)).toEqual(['ventas-28.apk']);
+  });
 });
 
 describe('resuming', () => {

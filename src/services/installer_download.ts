@@ -97,9 +97,21 @@ export interface FetchRequest {
 
 export type InstallerDownloadPorts = Pick<Platform, 'streamHttp' | 'binaryFiles' | 'hashing' | 'clock'>;
 
-// One transfer per target file in the whole process: two would write the
-// same partial file at once.
+// Work on one file (or folder) runs one at a time in the whole process: two
+// transfers would write the same partial file at once.
 const running = new Map<string, Promise<unknown>>();
+
+/** Runs `work` after every earlier call with the same key has ended. */
+export function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = running.get(key) ?? Promise.resolve();
+  const run = before.catch(() => undefined).then(work);
+  running.set(key, run);
+  const forget = (): void => {
+    if (running.get(key) === run) running.delete(key);
+  };
+  run.then(forget, forget);
+  return run;
+}
 
 export class InstallerDownload {
   private static contentRangePattern: RegExp | undefined;
@@ -124,14 +136,7 @@ export class InstallerDownload {
    * finds the verified installer at once).
    */
   fetch(request: FetchRequest): Promise<string> {
-    const before = running.get(request.target) ?? Promise.resolve();
-    const run = before.catch(() => undefined).then(() => this.fetchNow(request));
-    running.set(request.target, run);
-    const forget = (): void => {
-      if (running.get(request.target) === run) running.delete(request.target);
-    };
-    run.then(forget, forget);
-    return run;
+    return oneAtATime(request.target, () => this.fetchNow(request));
   }
 
   /** The SHA-256 of the whole file, lower-case hexadecimal, read range by range. */
