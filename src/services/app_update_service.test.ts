@@ -141,6 +141,12 @@ describe('accepting a release', () => {
     expect(release).toMatchObject({ name: 'QUENDRIX', versionCode: 27, sha256: SHA, fileSize: 1000, versionName: '1.27.0' });
   });
 
+  it('answers a mandatory release published by the portal as mandatory', async () => {
+    h.portal.publish({ versionCode: 30, bytes: installerBytes(100), mandatory: true, releaseNotes: '  Cambios  ' });
+    const release = await h.service().checkForUpdate();
+    expect(release).toMatchObject({ versionCode: 30, mandatory: true, releaseNotes: '  Cambios  ', fileSize: 100, downloadUrl: `${h.portal.url}/quendrix/apps/download/ventas-30.apk` });
+  });
+
   it.each<[string, Record<string, unknown>, string | null]>([
     ['the same version code as installed', { version_code: 26 }, M.identityOrVersion],
     ['an older version code', { version_code: 3 }, M.identityOrVersion],

@@ -95,6 +95,16 @@ describe('a download that goes well', () => {
     expect(downloads()[0].headers['if-range']).toBeUndefined();
   });
 
+  it('sends the request to the address as parsed, not as the portal wrote it', async () => {
+    const bytes = installerBytes(2000);
+    const published = h.portal.publish({ versionCode: 27, bytes });
+    const odd = `${h.portal.url}/quendrix/apps/download/./tmp/%2E%2E/ventas-27.apk#frag`;
+    const release = AppUpdateRelease.fromJson({ ...published.release, download_url: odd });
+    const run = await download(release);
+    expect(run.error).toBeUndefined();
+    expect(downloads().map((r) => r.path)).toEqual(['/quendrix/apps/download/ventas-27.apk']);
+  });
+
   it('answers an installer already verified on the device at once, reported complete, without any request', async () => {
     const release = publish(installerBytes(5000));
     await download(release);
