@@ -22,9 +22,13 @@ import {
   CapacitorLocation,
   CapacitorNotifications,
 } from './web/device_services';
+import { CapacitorBinaryFiles } from './web/binary_files';
 import { FetchHttpTransport } from './web/fetch_http_transport';
+import { FetchStreamingHttp } from './web/fetch_streaming_http';
 import { CapacitorFileStore, NATIVE_READ_CHUNK_BYTES, NATIVE_WRITE_CHUNK_CHARS } from './web/file_store';
+import { NobleHashing } from './web/hashing';
 import { BrowserHostChannels, NativeHostChannels } from './web/host_channels';
+import { MemoryBinaryFiles } from './web/memory_binary_files';
 import { NativeHttpTransport } from './web/native_http_transport';
 import { BrowserSecureStore, NativeSecureStore } from './web/secure_store';
 import { applyTestOverrides, readTestOverrides } from './web/test_overrides';
@@ -66,8 +70,11 @@ function deviceServices(): Pick<Platform, 'location' | 'camera' | 'links' | 'not
 function createBrowserPlatform(): Platform {
   return {
     http: new FetchHttpTransport(),
+    streamHttp: new FetchStreamingHttp(),
     // Every absolute path lives under the plugin's data directory (IndexedDB).
     files: new CapacitorFileStore(Filesystem, { directory: Directory.Data }),
+    binaryFiles: new MemoryBinaryFiles(),
+    hashing: new NobleHashing(),
     secure: new BrowserSecureStore(),
     host: new BrowserHostChannels(),
     ...deviceServices(),
@@ -78,10 +85,14 @@ function createBrowserPlatform(): Platform {
 async function createNativePlatform(): Promise<Platform> {
   return {
     http: new NativeHttpTransport(CapacitorHttp),
+    // The WebView's fetch streams a download; the native plugin would hold it whole.
+    streamHttp: new FetchStreamingHttp(),
     files: new CapacitorFileStore(Filesystem, {
       writeChunkChars: NATIVE_WRITE_CHUNK_CHARS,
       readChunkBytes: NATIVE_READ_CHUNK_BYTES,
     }),
+    binaryFiles: new CapacitorBinaryFiles(Filesystem),
+    hashing: new NobleHashing(),
     secure: new NativeSecureStore(SecureStorage),
     host: new NativeHostChannels(),
     ...deviceServices(),

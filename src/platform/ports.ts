@@ -80,6 +80,54 @@ export interface HttpTransport {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+// ---------------------------------------------------------------- streamed HTTP
+
+/**
+ * One GET whose body is read chunk by chunk as it arrives. Made for
+ * downloads from a host that is not the ERP: no cookies, no redirects
+ * followed, no decompression, one connection per request that is dropped
+ * when the response ends or is aborted.
+ */
+export interface StreamRequest {
+  url: string;
+  /** Header names as given. A page's fetch may drop the ones a browser keeps for itself. */
+  headers: Record<string, string>;
+  /** Until the connection (TCP and TLS) stands. */
+  connectTimeoutMs: number;
+  /** From the start until the request is out (connecting included). */
+  openTimeoutMs: number;
+  /** From the request being out until the status and headers arrive. */
+  headersTimeoutMs: number;
+  /** Longest wait for the next chunk of the body while it is being read. */
+  chunkTimeoutMs: number;
+}
+
+export interface StreamResponse {
+  /**
+   * The HTTP status; a 3xx is answered as it is, never followed. A page
+   * that is not told a redirect's status (fetch's opaque redirect) reports 0.
+   */
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /**
+   * The next chunk, or null once the body ended. Fails with
+   * `HttpTransportError`: 'receiveTimeout' when no chunk came within the
+   * chunk time-out, 'connection' when the connection broke.
+   */
+  read(): Promise<Uint8Array | null>;
+  /** Drops the connection without reading the rest; a pending read fails. Harmless when repeated. */
+  abort(): void;
+}
+
+export interface StreamingHttp {
+  /**
+   * Fails with `HttpTransportError` when no response arrives (its
+   * connection is closed first); every status is a response.
+   */
+  get(req: StreamRequest): Promise<StreamResponse>;
+}
+
 // ---------------------------------------------------------------- files
 
 /** Paths are absolute, with "/" as the separator. */
@@ -95,6 +143,62 @@ export interface FileStore {
   /** Names (not paths) of the entries of a directory; empty when it does not exist. */
   list(path: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- binary files
+
+/** A failure of a binary file operation, with the operating system's error number when it gave one. */
+export class FileOperationError extends Error {
+  /** Positive POSIX error number (28 = no space left on the device), or null when unknown. */
+  readonly osCode: number | null;
+  constructor(message: string, osCode: number | null) {
+    super(message);
+    this.name = 'FileOperationError';
+    this.osCode = osCode;
+  }
+}
+
+/** POSIX ENOSPC: no space left on the device. */
+export const OS_NO_SPACE = 28;
+
+export interface BinaryWriter {
+  /** Appends the bytes at the end of what this writer wrote so far. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes and closes; harmless when repeated. */
+  close(): Promise<void>;
+}
+
+/**
+ * Byte-level files for downloads too large to hold in memory. Paths are
+ * absolute with "/" separators. Failures are `FileOperationError`s.
+ */
+export interface BinaryFiles {
+  /** Length in bytes, or null when no file is there. */
+  length(path: string): Promise<number | null>;
+  /** Opens for writing, creating the file: 'truncate' empties it first, 'append' keeps its bytes. */
+  open(path: string, mode: 'truncate' | 'append'): Promise<BinaryWriter>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Moves `from` to `to`, replacing a file at `to`. */
+  renameOver(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing one is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a directory and its parents; an existing one is not an error. */
+  mkdirs(path: string): Promise<void>;
+  /** Names (not paths) of the files directly in a directory; empty when it does not exist. */
+  list(dir: string): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------- digests
+
+export interface Sha256Hasher {
+  update(bytes: Uint8Array): void;
+  /** The digest of everything given, lower-case hexadecimal; the hasher is spent afterwards. */
+  hexDigest(): string;
+}
+
+export interface Hashing {
+  sha256(): Sha256Hasher;
 }
 
 // ---------------------------------------------------------------- secrets
@@ -244,7 +348,11 @@ export interface Clock {
 
 export interface Platform {
   http: HttpTransport;
+  /** Downloads that are read as they arrive (the installer of an update). */
+  streamHttp: StreamingHttp;
   files: FileStore;
+  binaryFiles: BinaryFiles;
+  hashing: Hashing;
   secure: SecureStore;
   host: HostChannels;
   location: Location;

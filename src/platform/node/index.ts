@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Clock, FileStore, HostChannels, HttpTransport, Platform, SecureStore } from '../ports';
+import type { BinaryFiles, Clock, FileStore, Hashing, HostChannels, HttpTransport, Platform, SecureStore, StreamingHttp } from '../ports';
 import { SystemClock } from '../system_clock';
 import {
   FakeAppInfo,
@@ -14,15 +14,21 @@ import {
   FakeLocation,
   FakeNotifications,
 } from './fakes';
+import { NodeBinaryFiles } from './binary_files';
 import { NodeFileStore } from './file_store';
+import { NodeHashing } from './hashing';
 import { NodeHttpTransport } from './http_transport';
 import { MemorySecureStore } from './secure_store';
+import { NodeStreamingHttp } from './streaming_http';
 
 export { SystemClock } from '../system_clock';
 export * from './fakes';
 export { NodeFileStore } from './file_store';
 export { NodeHttpTransport, type NodeHttpTransportOptions } from './http_transport';
 export { FileSecureStore, MemorySecureStore } from './secure_store';
+export { NodeBinaryFiles } from './binary_files';
+export { NodeHashing } from './hashing';
+export { NodeStreamingHttp, type NodeStreamingHttpOptions } from './streaming_http';
 
 export interface NodePlatformOptions<H extends HostChannels = FakeHostChannels> {
   /** The platform's temporary directory; a fresh folder under the system's when omitted. */
@@ -31,7 +37,10 @@ export interface NodePlatformOptions<H extends HostChannels = FakeHostChannels> 
   host?: H;
   clock?: Clock;
   http?: HttpTransport;
+  streamHttp?: StreamingHttp;
   files?: FileStore;
+  binaryFiles?: BinaryFiles;
+  hashing?: Hashing;
   location?: FakeLocation;
   camera?: FakeCamera;
   links?: FakeExternalLinks;
@@ -62,7 +71,10 @@ export function createNodePlatform<H extends HostChannels = FakeHostChannels>(
   const http = options.http ?? (ownHttp as NodeHttpTransport);
   return {
     http,
+    streamHttp: options.streamHttp ?? new NodeStreamingHttp(),
     files: options.files ?? new NodeFileStore(),
+    binaryFiles: options.binaryFiles ?? new NodeBinaryFiles(),
+    hashing: options.hashing ?? new NodeHashing(),
     secure: options.secure ?? new MemorySecureStore(),
     host: options.host ?? (new FakeHostChannels() as unknown as H),
     location: options.location ?? new FakeLocation(),

@@ -3,18 +3,9 @@
 // child unchanged.
 
 import type { ReactNode } from 'react';
+import { VENTAS_UPDATE_CONFIG, type AppUpdateConfig } from '../../models/app_update_config';
 
-export interface AppUpdateConfig {
-  readonly appKey: string;
-  readonly displayName: string;
-  readonly packageName: string;
-}
-
-export const VENTAS_UPDATE_CONFIG: AppUpdateConfig = Object.freeze({
-  appKey: 'ventas',
-  displayName: 'QUENDRIX Ventas',
-  packageName: 'com.quendrix.ventas',
-});
+export { VENTAS_UPDATE_CONFIG, type AppUpdateConfig };
 
 /** Three hours between silent checks. */
 export const UPDATE_CHECK_INTERVAL_MS = 10_800_000;
