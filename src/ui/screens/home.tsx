@@ -24,7 +24,7 @@ const placeholder = (title: string): PageLoader => () => import('./placeholder')
 
 export const HOME_PAGES = {
   quotes: placeholder('Cotizaciones'),
-  customers: placeholder('Clientes'),
+  customers: (() => import('./customers/customers_list_screen').then((m) => <m.CustomersListScreen />)) as PageLoader,
   products: placeholder('Productos'),
   collections: placeholder('Recaudación'),
   routes: placeholder('Ruta de ventas'),
@@ -38,7 +38,7 @@ export const HOME_PAGES = {
  * what is fetched now still opens then.
  */
 export function preloadPages(): Promise<unknown> {
-  return Promise.all([import('./placeholder'), import('./settings')]);
+  return Promise.all([import('./placeholder'), import('./settings'), import('./customers/customers_list_screen')]);
 }
 
 function StatusBand({ sessionProvider }: { sessionProvider: SalesSessionProvider }): ReactNode {

@@ -94,10 +94,18 @@ export function duplicateQuestion(names: readonly string[]): string {
   return `Con el mismo RTN o teléfono: ${shown}${more}. ¿Crear otro de todos modos?`;
 }
 
-/** A customer search as the session offers it. */
-export type CustomerSearch = (text: string) => Promise<ReadonlyArray<Readonly<Record<string, unknown>>>>;
+/** The keys of a found customer that the look-ups read. */
+export interface FoundCustomer {
+  readonly id?: unknown;
+  readonly name?: unknown;
+  readonly vat?: unknown;
+  readonly phone?: unknown;
+}
 
-async function searchQuietly(search: CustomerSearch, text: string): Promise<ReadonlyArray<Readonly<Record<string, unknown>>>> {
+/** A customer search as the session offers it. */
+export type CustomerSearch = (text: string) => Promise<readonly FoundCustomer[]>;
+
+async function searchQuietly(search: CustomerSearch, text: string): Promise<readonly FoundCustomer[]> {
   try {
     return await search(text);
   } catch {
@@ -112,7 +120,7 @@ async function searchQuietly(search: CustomerSearch, text: string): Promise<Read
  * search that fails counts as finding nobody.
  */
 export async function possibleDuplicates(search: CustomerSearch, vat: string, phone: string): Promise<string[]> {
-  const found: Array<Readonly<Record<string, unknown>>> = [];
+  const found: FoundCustomer[] = [];
   const vatDigits = digitsOf(vat);
   if (vatDigits.length > 7) {
     for (const row of await searchQuietly(search, vatDigits.slice(-6))) {

@@ -19,7 +19,10 @@ export interface CustomerRowTexts {
   name: string;
 }
 
-export function customerRowTexts(row: Readonly<Record<string, unknown>>): CustomerRowTexts {
+/** The keys of a list row that its texts read. */
+export type CustomerRowValues = Readonly<Partial<Record<'name' | 'phone' | 'email' | 'vat' | 'street' | 'city', unknown>>>;
+
+export function customerRowTexts(row: CustomerRowValues): CustomerRowTexts {
   const name = trimmedText(row.name);
   const phone = trimmedText(row.phone);
   const email = trimmedText(row.email);
