@@ -72,6 +72,13 @@ async function openCard(id: number, name = ''): Promise<void> {
   await page.waitForSelector(`${TOP} [data-testid="customer-card"]`);
 }
 
+function rename(id: number, name: string): void {
+  const record = s.sim.store.get('res.partner', id);
+  if (!record) throw new Error(`no customer ${id}`);
+  record.name = name;
+  s.sim.store.changed();
+}
+
 const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 const contactRow = (subtitle: string) =>
   page.locator(`${TOP} [data-testid="customer-contact"] .qndx-row-tile`, { has: page.locator(`.qndx-row-subtitle:text-is("${subtitle}")`) });
@@ -171,10 +178,10 @@ describe('customer card', () => {
     await page.waitForSelector(`${TOP} [data-testid="customer-card"]`);
     expect(await textOf(page, `${TOP} .qndx-cust-header__name`)).toBe('Pulpería La Mora');
     // The delayed first read runs after this change and answers the new name; the card must not take it.
-    s.sim.store.write('res.partner', [blocked], { name: 'Pulpería La Mora (antiguo)' });
+    rename(blocked, 'Pulpería La Mora (antiguo)');
     await page.waitForTimeout(2000);
     expect(await textOf(page, `${TOP} .qndx-cust-header__name`)).toBe('Pulpería La Mora');
-    s.sim.store.write('res.partner', [blocked], { name: 'Pulpería La Mora' });
+    rename(blocked, 'Pulpería La Mora');
   });
 });
 
