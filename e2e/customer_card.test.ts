@@ -189,7 +189,11 @@ describe('"Nueva cotización"', () => {
   it('online creates one server quotation for the customer, even on a double tap, and opens it', async () => {
     await openCard(cashOnly);
     const before = s.sim.store.all('sale.order').filter((o) => o.partner_id === cashOnly).length;
-    await page.dblclick(`${TOP} ion-button:has-text("Nueva cotización")`);
+    // Two taps before the page has drawn again.
+    await page.$eval(`${TOP} ion-button.qndx-action-button`, (button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
     await page.waitForSelector(`${TOP} ${SCREENS.placeholder}`);
     expect(await textOf(page, `${TOP} .qndx-page-title`)).toBe('Cotización');
     await page.waitForTimeout(300);

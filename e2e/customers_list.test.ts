@@ -68,6 +68,24 @@ describe('customers list', () => {
     expect(JSON.stringify(calls[calls.length - 1].args ?? calls[calls.length - 1].kwargs)).toContain(piece);
   });
 
+  it('shows the latest search when an earlier one answers after it', async () => {
+    await openList();
+    s.sim.switches.delay({ model: 'res.partner', method: 'search_read' }, 1500, 1);
+    await searchField().fill('Bodega');
+    await searchField().press('Enter');
+    await searchField().fill('Ferretería');
+    await searchField().press('Enter');
+    const expected = portfolioMatching(s.sim, 'Ferretería').length;
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-nav-top="true"] [data-testid="customers-rows"] .qndx-row-title').length === n,
+      expected,
+    );
+    await page.waitForTimeout(1800);
+    const titles = await rowTitles(page);
+    expect(titles.length).toBe(expected);
+    expect(titles.every((t) => t.includes('Ferretería'))).toBe(true);
+  });
+
   it('says so when nobody matches, and offers to create one online', async () => {
     await openList();
     await searchField().fill('zzqq');
