@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  customerNamed,
+  createdCustomerId,
   duplicateQuestion,
   EMPTY_CUSTOMER_FORM,
   filterPhone,
@@ -157,21 +157,36 @@ describe('look-alike customers', () => {
   });
 });
 
-describe('customer with exactly a name', () => {
-  it('answers the first row whose trimmed name is the same, not a partial match', async () => {
+describe('the customer a lost creation made', () => {
+  const sent = { name: 'Pulpería Rosa', phone: '2234-5678', customer_rank: 1 };
+
+  it('is the first row with exactly the trimmed name and the same details, not a partial match', async () => {
     const { search, asked } = fakeSearch({
       'Pulpería Rosa': [
-        { id: 9, name: 'Pulpería Rosa 2' },
-        { id: 8, name: ' Pulpería Rosa ' },
-        { id: 7, name: 'Pulpería Rosa' },
+        { id: 9, name: 'Pulpería Rosa 2', phone: '2234-5678' },
+        { id: 8, name: ' Pulpería Rosa ', phone: '2234-5678 ', email: '', vat: '' },
+        { id: 7, name: 'Pulpería Rosa', phone: '2234-5678' },
       ],
     });
-    expect(await customerNamed(search, '  Pulpería Rosa ')).toBe(8);
+    expect(await createdCustomerId(search, { ...sent, name: '  Pulpería Rosa ' })).toBe(8);
     expect(asked).toEqual(['Pulpería Rosa']);
   });
 
-  it('answers null when nobody has it or the search fails', async () => {
-    expect(await customerNamed(fakeSearch({ X: [{ id: 1, name: 'X Y' }] }).search, 'X')).toBeNull();
-    expect(await customerNamed(fakeSearch({ X: new Error('caída') }).search, 'X')).toBeNull();
+  it('is not an older customer who only shares the name', async () => {
+    const { search } = fakeSearch({
+      'Pulpería Rosa': [
+        { id: 5, name: 'Pulpería Rosa', phone: '9988-7766' },
+        { id: 4, name: 'Pulpería Rosa', phone: '2234-5678', city: 'Choluteca' },
+      ],
+    });
+    expect(await createdCustomerId(search, sent)).toBeNull();
+  });
+
+  it('is none when nobody has it, the search fails or there is no name', async () => {
+    expect(await createdCustomerId(fakeSearch({ X: [{ id: 1, name: 'X Y' }] }).search, { name: 'X' })).toBeNull();
+    expect(await createdCustomerId(fakeSearch({ X: new Error('caída') }).search, { name: 'X' })).toBeNull();
+    const { search, asked } = fakeSearch({});
+    expect(await createdCustomerId(search, { name: '  ' })).toBeNull();
+    expect(asked).toEqual([]);
   });
 });

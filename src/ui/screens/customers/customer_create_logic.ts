@@ -142,16 +142,27 @@ export async function possibleDuplicates(search: CustomerSearch, vat: string, ph
   return names;
 }
 
+const DETAIL_KEYS = ['vat', 'phone', 'email', 'street', 'street2', 'city', 'zip'] as const;
+
+function sameText(a: unknown, b: unknown): boolean {
+  return nameText(a).trim() === nameText(b).trim();
+}
+
 /**
- * The id of a customer whose name is exactly `name` (both trimmed), newest
+ * The id of a customer that has exactly the trimmed name of `values` and
+ * the same details (a detail left out of `values` must be empty), newest
  * first as the search orders them; null when there is none or the search
  * fails. Used after a creation whose answer never came, to learn whether
- * the server made the customer anyway.
+ * the server made the customer anyway; the details keep an older customer
+ * who only shares the name from being taken for it.
  */
-export async function customerNamed(search: CustomerSearch, name: string): Promise<number | null> {
-  const wanted = name.trim();
+export async function createdCustomerId(search: CustomerSearch, values: Readonly<Record<string, unknown>>): Promise<number | null> {
+  const wanted = nameText(values.name).trim();
+  if (wanted === '') return null;
   for (const row of await searchQuietly(search, wanted)) {
-    if (nameText(row.name).trim() === wanted && typeof row.id === 'number' && Number.isInteger(row.id)) return row.id;
+    const fields = row as Readonly<Record<string, unknown>>;
+    if (!sameText(row.name, wanted) || !DETAIL_KEYS.every((k) => sameText(fields[k], values[k]))) continue;
+    if (typeof row.id === 'number' && Number.isInteger(row.id)) return row.id;
   }
   return null;
 }

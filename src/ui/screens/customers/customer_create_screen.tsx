@@ -14,7 +14,7 @@ import { ActionButton, BottomBar, SectionLabel } from '../../widgets/kit';
 import type { CustomerPick } from './customer_pick';
 import {
   CUSTOMER_FIELDS,
-  customerNamed,
+  createdCustomerId,
   duplicateQuestion,
   EMPTY_CUSTOMER_FORM,
   isCustomerFormDirty,
@@ -56,8 +56,8 @@ export function CustomerCreateScreen(): ReactNode {
   const savingRef = useRef(false);
   // One save at a time, from its first question to its end: Enter and a tap together save once.
   const saveRunning = useRef(false);
-  // The name of a creation whose answer never came: the server may have made the customer.
-  const unansweredName = useRef<string | null>(null);
+  // A creation whose answer never came: the server may have made the customer.
+  const unanswered = useRef(false);
   const inputs = useRef<Partial<Record<CustomerFieldKey, HTMLIonInputElement | null>>>({});
 
   const setSaving = (value: boolean): void => {
@@ -118,8 +118,9 @@ export function CustomerCreateScreen(): ReactNode {
 
     setSaving(true);
     try {
-      if (unansweredName.current !== null && unansweredName.current === name) {
-        const existing = await customerNamed(onlineSearch, name);
+      const values = newCustomerValues(current);
+      if (unanswered.current) {
+        const existing = await createdCustomerId(onlineSearch, values);
         if (!mounted.current) return;
         if (existing !== null) {
           showSnack(MSG_ALREADY_SAVED);
@@ -140,15 +141,13 @@ export function CustomerCreateScreen(): ReactNode {
         setSaving(true);
       }
 
-      const values = newCustomerValues(current);
       let id: number;
       try {
         id = await provider.createCustomer(values);
       } catch (e) {
-        if (e instanceof QuendrixException && e.reason === 'transport') unansweredName.current = name;
+        if (e instanceof QuendrixException && e.reason === 'transport') unanswered.current = true;
         throw e;
       }
-      unansweredName.current = null;
       if (mounted.current) nav.pop({ id, name } satisfies CustomerPick);
     } catch (e) {
       if (mounted.current) await showErrorDialog(failureText(e));
