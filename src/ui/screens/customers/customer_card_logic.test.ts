@@ -9,6 +9,7 @@ import {
   creditShown,
   creditStatus,
   creditTermsLine,
+  newQuotationTarget,
   notesText,
   phoneLink,
 } from './customer_card_logic';
@@ -122,6 +123,19 @@ describe('credit', () => {
     expect(creditTermsLine({ credit_effective_max_term_days: 1 })).toBe('máximo 1 día');
     expect(creditTermsLine({ credit_effective_max_term_days: 2 })).toBe('máximo 2 días');
     expect(creditTermsLine({ credit_effective_max_term_days: 0, credit_grade: false })).toBe('');
+  });
+});
+
+describe('new quotation target', () => {
+  const online = { hasSession: true, hasClient: true, isOnline: true, hasOfflineData: false };
+  it.each([
+    ['online', online, 'server'],
+    ['no session', { ...online, hasSession: false, hasOfflineData: true }, 'device'],
+    ['no client', { ...online, hasClient: false, hasOfflineData: true }, 'device'],
+    ['server not answering', { ...online, isOnline: false, hasOfflineData: true }, 'device'],
+    ['offline without the device copy', { ...online, isOnline: false }, 'missingData'],
+  ] as const)('%s', (_case, facts, target) => {
+    expect(newQuotationTarget(facts)).toBe(target);
   });
 });
 

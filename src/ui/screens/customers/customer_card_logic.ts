@@ -125,6 +125,25 @@ export function creditTermsLine(profile: Profile): string {
   return parts.join(' · ');
 }
 
+// ---------------------------------------------------------------- new quotation
+
+export interface QuotationFacts {
+  hasSession: boolean;
+  hasClient: boolean;
+  isOnline: boolean;
+  hasOfflineData: boolean;
+}
+
+/**
+ * Where a new quotation goes: to the server only with a session, a client
+ * and the server answering; otherwise onto the device, which needs the
+ * device copy ('missingData' when there is none).
+ */
+export function newQuotationTarget(f: QuotationFacts): 'server' | 'device' | 'missingData' {
+  if (f.hasSession && f.hasClient && f.isOnline) return 'server';
+  return f.hasOfflineData ? 'device' : 'missingData';
+}
+
 // ---------------------------------------------------------------- notes
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = {

@@ -34,6 +34,7 @@ import {
   creditShown,
   creditStatus,
   creditTermsLine,
+  newQuotationTarget,
   notesText,
   trimmedText,
 } from './customer_card_logic';
@@ -138,15 +139,20 @@ export function CustomerCardScreen({ partnerId, partnerName }: CustomerCardScree
 
   const newQuotation = async (name: string): Promise<void> => {
     if (creatingNow.current) return;
-    const online = provider.session !== null && provider.hasClient && provider.isOnline;
-    if (!online && !provider.hasOfflineData) {
+    const target = newQuotationTarget({
+      hasSession: provider.session !== null,
+      hasClient: provider.hasClient,
+      isOnline: provider.isOnline,
+      hasOfflineData: provider.hasOfflineData,
+    });
+    if (target === 'missingData') {
       await showInfoDialog(NO_DEVICE_DATA_TITLE, NO_DEVICE_DATA_MESSAGE);
       return;
     }
     creatingNow.current = true;
     setCreating(true);
     try {
-      if (!online) {
+      if (target === 'device') {
         const localId = await provider.createOfflineQuotation(partnerId, name);
         if (mounted.current) await nav.push(deviceQuotePage(localId));
       } else {
