@@ -206,6 +206,34 @@ describe('"Nueva cotización"', () => {
     expect(await page.isEnabled(`${TOP} ion-button:has-text("Nueva cotización")`)).toBe(true);
   });
 
+  it('without signal and without products on the device says what is missing and creates nothing', async () => {
+    // A device copy with customers but no products: not enough to quote without signal.
+    const products = s.sim.store.all('product.product').filter((p) => p.sale_ok === true);
+    for (const p of products) p.sale_ok = false;
+    s.sim.store.changed();
+    try {
+      const downloads = s.sim.log.count({ model: 'product.pricelist', method: 'search_read' });
+      await openHarness(page, s.baseUrl, 'customers.card', { args: { id: available } }, demoLogin(s.baseUrl));
+      await expect.poll(() => s.sim.log.count({ model: 'product.pricelist', method: 'search_read' })).toBeGreaterThan(downloads);
+      await page.waitForTimeout(500);
+      s.sim.switches.dropConnection({ route: '/web' }, 'always');
+      await openHarnessScreen(page);
+      await page.waitForSelector(`${TOP} [data-testid="customer-card"]`);
+      const orders = s.sim.store.all('sale.order').length;
+      await page.click(`${TOP} ion-button:has-text("Nueva cotización")`);
+      expect(await dialogText(page)).toEqual({
+        title: 'Faltan los datos en el equipo',
+        message: 'Para cotizar sin conexión, primero descargue los datos: Ajustes → «Descargar los datos».',
+      });
+      await page.click('.qndx-dialog button');
+      expect(await page.$(`${TOP} ${SCREENS.placeholder}`)).toBeNull();
+      expect(s.sim.store.all('sale.order').length).toBe(orders);
+    } finally {
+      for (const p of products) p.sale_ok = true;
+      s.sim.store.changed();
+    }
+  });
+
   it('without signal stores the quotation on the device and opens it', async () => {
     // Logged in once with the device copy downloaded, then no answer from the server at all.
     await openApp(page, s.baseUrl);
