@@ -118,12 +118,18 @@ describe('start without signal', () => {
     // Route capabilities are found at a login, and this start has none yet.
     const sections = await page.$$eval('[data-testid="home-screen"] .qndx-section-label', (els) => els.map((e) => e.textContent));
     expect(sections).toEqual(['VENTAS', 'ORGANIZACIÓN']);
-    for (const title of ['Cotizaciones', 'Clientes', 'Productos', 'Agenda']) {
+    const screens: Array<[string, string]> = [
+      ['Cotizaciones', SCREENS.placeholder],
+      ['Clientes', SCREENS.customers],
+      ['Productos', SCREENS.placeholder],
+      ['Agenda', SCREENS.placeholder],
+    ];
+    for (const [title, screen] of screens) {
       await page.click(`.qndx-row-title:text-is("${title}")`);
-      await page.waitForSelector(`${TOP} ${SCREENS.placeholder}`);
+      await page.waitForSelector(`${TOP} ${screen}`);
       expect(await textOf(page, `${TOP} .qndx-page-title`)).toBe(title);
       await page.click(`${TOP} button[title="Volver"]`);
-      await page.waitForSelector(SCREENS.placeholder, { state: 'detached' });
+      await page.waitForSelector(screen, { state: 'detached' });
     }
   });
 });

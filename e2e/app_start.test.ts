@@ -122,10 +122,10 @@ describe('demo login', () => {
   it('opens a row and comes back with the back button', async () => {
     await loginToHome(page, s.baseUrl);
     await page.click('.qndx-row-title:text-is("Clientes")');
-    await page.waitForSelector(`[data-nav-top="true"] ${SCREENS.placeholder}`);
+    await page.waitForSelector(`[data-nav-top="true"] ${SCREENS.customers}`);
     expect(await textOf(page, '[data-nav-top="true"] .qndx-page-title')).toBe('Clientes');
     await page.click('[data-nav-top="true"] button[title="Volver"]');
-    await page.waitForSelector(SCREENS.placeholder, { state: 'detached' });
+    await page.waitForSelector(SCREENS.customers, { state: 'detached' });
     expect(await page.getAttribute('[data-nav-depth="0"]', 'data-nav-top')).toBe('true');
   });
 

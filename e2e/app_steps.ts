@@ -21,6 +21,7 @@ export const SCREENS = {
   reconnecting: '[data-testid="reconnecting-screen"]',
   spinner: '[data-testid="start-spinner"]',
   placeholder: '[data-testid="placeholder-screen"]',
+  customers: '[data-testid="customers-screen"]',
 } as const;
 
 /** The screen on top of the navigator (the start-up view counts while nothing is pushed). */

@@ -25,7 +25,7 @@ const placeholder = (title: string): PageLoader => () => import('./placeholder')
 
 export const HOME_PAGES = {
   quotes: placeholder('Cotizaciones'),
-  customers: placeholder('Clientes'),
+  customers: (() => import('./customers/customers_list_screen').then((m) => <m.CustomersListScreen />)) as PageLoader,
   products: placeholder('Productos'),
   collections: (() => import('./collections/collections_screen').then((m) => <m.CollectionsScreen />)) as PageLoader,
   routes: (() => import('./routes/routes_screen').then((m) => <m.SalesRoutesScreen />)) as PageLoader,
@@ -43,6 +43,7 @@ export function preloadPages(): Promise<unknown> {
     import('./placeholder'),
     import('./settings'),
     import('./collections/collections_screen'),
+    import('./customers/customers_list_screen'),
     import('./routes/routes_screen'),
     import('./routes/route_pages').then((m) => m.preloadRoutePages()),
   ]);

@@ -2,11 +2,12 @@
 // of customer and the product card of a line.
 
 import type { Navigator } from '../../app/navigator';
+import { lazyPage } from '../../app/lazy_page';
 import { PlaceholderScreen } from '../placeholder';
 
 /** Opens the customer picker; answers what it picked ({id, name}), or undefined. */
 export function pickCustomerForQuote(nav: Navigator): Promise<unknown> {
-  return nav.push(<PlaceholderScreen title="Clientes" />);
+  return nav.push(lazyPage(() => import('../customers/customers_list_screen').then((m) => <m.CustomersListScreen pickMode />)));
 }
 
 /** Opens the product card of a line. */

@@ -1,0 +1,28 @@
+// Small helpers the customer screens share.
+
+import { useEffect, useRef, type MutableRefObject } from 'react';
+import { QuendrixException } from '../../../services/quendrix_exception';
+
+/** True while the calling component is mounted: work that ends after a wait acts only then. */
+export function useMounted(): MutableRefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The sentence of a failure: a domain failure's own message, else the error's text. */
+export function failureText(e: unknown): string {
+  if (e instanceof QuendrixException) return e.message;
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** Closes the on-screen keyboard by taking the focus from the field that has it. */
+export function closeKeyboard(): void {
+  if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
