@@ -242,6 +242,26 @@ describe('server quotation screen', () => {
     await page.waitForFunction(() => !document.querySelector('[data-nav-top="true"] [data-testid="quote-header"]')?.textContent?.includes('Editando'));
   });
 
+  it('moves a draft to another customer picked in the list: the header shows the new customer’s price list and term', async () => {
+    const from = customer(s.sim, 'ok');
+    const order = seedDraft(s.sim, from.id, [products(s.sim, 'none', 1)[0].id]);
+    const to = s.sim.store
+      .all('res.partner')
+      .find((p) => p.user_id === SELLER_UID && p.id !== from.id && p.active !== false && Number(p.customer_rank) > 0 && p.property_product_pricelist === IDS.pricelist.mayoreo && p.property_payment_term_id === IDS.term.dias30)!;
+    await openQuote(order);
+    await chooseMenu('Cambiar el cliente');
+    await page.waitForSelector(`${TOP} [data-testid="customers-rows"]`);
+    await page.fill(`${TOP} .qndx-search-box input`, String(to.name));
+    await page.waitForFunction((name) => [...document.querySelectorAll('[data-nav-top="true"] [data-testid="customers-rows"] .qndx-row-title')].some((e) => e.textContent === name), String(to.name));
+    await page.locator(`${TOP} [data-testid="customers-rows"] .qndx-row-tile`, { has: page.locator(`.qndx-row-title:text-is("${String(to.name)}")`) }).click();
+    const question = await dialogText(page);
+    expect(question).toEqual({ title: 'Confirmar cliente', message: `¿Cambiar el cliente de esta cotización a "${String(to.name)}"?` });
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.waitForFunction(() => document.querySelector('[data-testid="qndx-snack"]')?.textContent?.includes('Cliente actualizado.'));
+    await page.waitForFunction(() => /Mayoreo.*30 días/.test(document.querySelector('[data-nav-top="true"] [data-testid="quote-terms"]')?.textContent ?? ''));
+    expect(s.sim.store.get('sale.order', order.id)?.partner_id).toBe(to.id);
+  });
+
   it('shares the PDF as a download in a browser, and refuses the e-mail without the PDF permission', async () => {
     const c = customer(s.sim, 'ok');
     const order = seedDraft(s.sim, c.id, [products(s.sim, 'none', 1)[0].id]);
