@@ -29,7 +29,7 @@ export const HOME_PAGES = {
   products: placeholder('Productos'),
   collections: placeholder('Recaudación'),
   routes: (() => import('./routes/routes_screen').then((m) => <m.SalesRoutesScreen />)) as PageLoader,
-  calendar: placeholder('Agenda'),
+  calendar: (() => import('./calendar/calendar_screen').then((m) => <m.CalendarScreen />)) as PageLoader,
   settings: (() => import('./settings').then((m) => <m.SettingsScreen />)) as PageLoader,
 } satisfies Record<string, PageLoader>;
 
@@ -43,6 +43,7 @@ export function preloadPages(): Promise<unknown> {
     import('./placeholder'),
     import('./settings'),
     import('./routes/routes_screen'),
+    import('./calendar/calendar_screen'),
     import('./routes/route_pages').then((m) => m.preloadRoutePages()),
   ]);
 }
