@@ -6,6 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_USERS } from '../../../../sim/base_data';
 import { CALENDAR_EVENT, setCalendarReply } from '../../../../sim/models/calendar';
+import type { RawRecord } from '../../../../sim/store';
 import { FakeLifecycle, FakeNotifications } from '../../../platform/node/fakes';
 import { NotificationService } from '../../../services/notification_service';
 import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
@@ -38,7 +39,7 @@ async function setup(login = 'vendedor'): Promise<Setup> {
 
 const stored = (userId: number) => sim.store.all(CALENDAR_EVENT).filter((e) => e.user_id === userId);
 const byTitle = (title: string) => sim.store.all(CALENDAR_EVENT).find((e) => parseEventName(String(e.name)).title === title);
-const startOf = (e: { start?: unknown }) => QuendrixDateUtils.parseQuendrixDateTime(String(e.start)) as Date;
+const startOf = (e: RawRecord) => QuendrixDateUtils.parseQuendrixDateTime(String(e.start)) as Date;
 
 function draft(over: Partial<CalendarEventDraft> = {}): CalendarEventDraft {
   const start = new Date(Math.ceil(Date.now() / HOUR) * HOUR + 5 * HOUR);
