@@ -118,13 +118,18 @@ describe('start without signal', () => {
     // Route capabilities are found at a login, and this start has none yet.
     const sections = await page.$$eval('[data-testid="home-screen"] .qndx-section-label', (els) => els.map((e) => e.textContent));
     expect(sections).toEqual(['VENTAS', 'ORGANIZACIÓN']);
-    for (const title of ['Cotizaciones', 'Clientes', 'Productos', 'Agenda']) {
+    for (const title of ['Cotizaciones', 'Clientes', 'Productos']) {
       await page.click(`.qndx-row-title:text-is("${title}")`);
       await page.waitForSelector(`${TOP} ${SCREENS.placeholder}`);
       expect(await textOf(page, `${TOP} .qndx-page-title`)).toBe(title);
       await page.click(`${TOP} button[title="Volver"]`);
       await page.waitForSelector(SCREENS.placeholder, { state: 'detached' });
     }
+    // The agenda's code was fetched while online; without signal it says what it needs.
+    await page.click('.qndx-row-title:text-is("Agenda")');
+    await page.waitForSelector(`${TOP} [data-testid="agenda-screen"] .qndx-empty-title:text-is("La agenda necesita conexión")`);
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.waitForSelector('[data-testid="agenda-screen"]', { state: 'detached' });
   });
 });
 
