@@ -54,9 +54,14 @@ interface Scheduled {
   at: number;
 }
 
-/** The notifications port, faked before the page loads; `permission` is what the system says. */
-async function fakeNotifications(permission: 'granted' | 'denied' = 'granted'): Promise<void> {
-  await page.addInitScript((perm) => {
+/**
+ * The notifications port, faked before the page loads; `permission` is what
+ * the system says, and 'failing' grants it but fails every schedule and cancel.
+ */
+async function fakeNotifications(permission: 'granted' | 'denied' | 'failing' = 'granted'): Promise<void> {
+  await page.addInitScript((mode) => {
+    const perm = mode === 'denied' ? 'denied' : 'granted';
+    const fail = mode === 'failing';
     const w = window as unknown as Record<string, unknown>;
     const scheduled: Record<number, unknown> = {};
     const cancelled: number[] = [];
@@ -71,10 +76,12 @@ async function fakeNotifications(permission: 'granted' | 'denied' = 'granted'): 
         requestPermission: async () => perm === 'granted',
         exactAlarmsAllowed: async () => true,
         schedule: async (n: { id: number }) => {
+          if (fail) throw new Error('El servicio de avisos no responde.');
           history.push(n);
           scheduled[n.id] = n;
         },
         cancel: async (id: number) => {
+          if (fail) throw new Error('El servicio de avisos no responde.');
           cancelled.push(id);
           delete scheduled[id];
         },
@@ -214,6 +221,42 @@ describe("the salesperson's own agenda", () => {
     expect(await row('Entrega de catálogo').count()).toBe(1);
     await page.waitForTimeout(300);
     expect(await scheduled()).toEqual([]);
+  });
+});
+
+describe('a device whose reminders fail', () => {
+  it('loads the agenda, and a created, edited or deleted activity is reported as the server holds it', async () => {
+    await fakeNotifications('failing');
+    await loginAs('vendedor');
+    await openAgenda();
+    await page.waitForSelector(`${AGENDA} [data-testid="agenda-list"]`);
+
+    s.sim.switches.failNext({ model: CALENDAR_EVENT, method: 'create' }, { name: 'odoo.exceptions.UserError', message: 'El calendario no acepta actividades ahora.' });
+    await page.click(`${AGENDA} [data-testid="agenda-new"]`);
+    await page.fill(`${FORM} [data-testid="form-title"] input`, 'Rechazada por el servidor');
+    await page.click(`${FORM} .qndx-bottom-bar ion-button`);
+    expect(await dialogText(page)).toEqual({ title: 'No se guardó la actividad', message: 'El calendario no acepta actividades ahora.' });
+    await page.click('.qndx-dialog .qndx-btn--filled');
+
+    const count = () => s.sim.store.all(CALENDAR_EVENT).filter((e) => parseEventName(String(e.name)).title === 'Aviso que falla').length;
+    await page.click(`${AGENDA} [data-testid="agenda-new"]`);
+    await page.fill(`${FORM} [data-testid="form-title"] input`, 'Aviso que falla');
+    await page.click(`${FORM} .qndx-bottom-bar ion-button`);
+    expect(await snack()).toBe('Actividad guardada.');
+    await page.waitForSelector(`${AGENDA} [data-testid="agenda-row"] .qndx-row-title:text-is("Aviso que falla")`);
+    expect(count()).toBe(1);
+
+    await openDetail('Aviso que falla');
+    await editAndSave((p) => p.fill(`${FORM} [data-testid="form-notes"] textarea`, 'Cambio guardado'));
+    expect(await snack()).toBe('Actividad actualizada.');
+    expect(await page.innerText(`${DETAIL} [data-testid="activity-notes"]`)).toBe('Cambio guardado');
+    await page.click(`${DETAIL} button[title="Más opciones"]`);
+    await page.click('[role="menuitem"]:has-text("Eliminar la actividad")');
+    await page.click('.qndx-dialog [data-answer="confirm"]');
+    await page.waitForSelector(DETAIL, { state: 'detached' });
+    await page.waitForSelector(`${AGENDA} [data-testid="agenda-list"]`);
+    expect(await row('Aviso que falla').count()).toBe(0);
+    expect(count()).toBe(0);
   });
 });
 
