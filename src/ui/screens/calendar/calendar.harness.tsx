@@ -1,7 +1,8 @@
-// The root's calendar state object (`calendar.state`) and the activity form
-// (`calendar.form`) and the activity detail of a given row (`calendar.detail`, args `row`) on the screen test page. The form's arguments: `isNew`, the draft's
-// fields (`start` and `stop` as instants in ISO form, the next whole hour
-// and one hour later when absent) and `assignees`.
+// The root's calendar state object (`calendar.state`), the activity form
+// (`calendar.form`) and the activity detail (`calendar.detail`, showing the
+// row given as `row`) on the screen test page. The form's arguments: `isNew`,
+// the draft's fields (`start` and `stop` as instants in ISO form, the next
+// whole hour and one hour later when absent) and `assignees`.
 
 import type { HarnessEntries } from '../../harness/harness_entry';
 import type { AgendaAssignee, CalendarEventDraft, CalendarEventRow } from '../../../state/calendar/calendar_types';
