@@ -122,7 +122,6 @@ describe('start without signal', () => {
       ['Cotizaciones', SCREENS.placeholder],
       ['Clientes', SCREENS.customers],
       ['Productos', SCREENS.placeholder],
-      ['Agenda', SCREENS.placeholder],
     ];
     for (const [title, screen] of screens) {
       await page.click(`.qndx-row-title:text-is("${title}")`);
@@ -131,6 +130,11 @@ describe('start without signal', () => {
       await page.click(`${TOP} button[title="Volver"]`);
       await page.waitForSelector(screen, { state: 'detached' });
     }
+    // The agenda's code was fetched while online; without signal it says what it needs.
+    await page.click('.qndx-row-title:text-is("Agenda")');
+    await page.waitForSelector(`${TOP} [data-testid="agenda-screen"] .qndx-empty-title:text-is("La agenda necesita conexión")`);
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.waitForSelector('[data-testid="agenda-screen"]', { state: 'detached' });
   });
 });
 

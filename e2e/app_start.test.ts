@@ -132,9 +132,9 @@ describe('demo login', () => {
   it('goes back with the browser back action as with the phone back key', async () => {
     await loginToHome(page, s.baseUrl);
     await page.click('.qndx-row-title:text-is("Agenda")');
-    await page.waitForSelector(SCREENS.placeholder);
+    await page.waitForSelector('[data-testid="agenda-screen"]');
     await page.goBack();
-    await page.waitForSelector(SCREENS.placeholder, { state: 'detached' });
+    await page.waitForSelector('[data-testid="agenda-screen"]', { state: 'detached' });
     expect(await page.isVisible(SCREENS.home)).toBe(true);
   });
 });

@@ -29,7 +29,7 @@ export const HOME_PAGES = {
   products: placeholder('Productos'),
   collections: (() => import('./collections/collections_screen').then((m) => <m.CollectionsScreen />)) as PageLoader,
   routes: (() => import('./routes/routes_screen').then((m) => <m.SalesRoutesScreen />)) as PageLoader,
-  calendar: placeholder('Agenda'),
+  calendar: (() => import('./calendar/calendar_screen').then((m) => <m.CalendarScreen />)) as PageLoader,
   settings: (() => import('./settings').then((m) => <m.SettingsScreen />)) as PageLoader,
 } satisfies Record<string, PageLoader>;
 
@@ -45,6 +45,7 @@ export function preloadPages(): Promise<unknown> {
     import('./collections/collections_screen'),
     import('./customers/customers_list_screen'),
     import('./routes/routes_screen'),
+    import('./calendar/calendar_screen'),
     import('./routes/route_pages').then((m) => m.preloadRoutePages()),
   ]);
 }

@@ -1,10 +1,12 @@
-// The root's calendar state object (`calendar.state`) and the activity form
-// (`calendar.form`) on the screen test page. The form's arguments: `isNew`, the draft's
-// fields (`start` and `stop` as instants in ISO form, the next whole hour
-// and one hour later when absent) and `assignees`.
+// The root's calendar state object (`calendar.state`), the activity form
+// (`calendar.form`) and the activity detail (`calendar.detail`, showing the
+// row given as `row`) on the screen test page. The form's arguments: `isNew`,
+// the draft's fields (`start` and `stop` as instants in ISO form, the next
+// whole hour and one hour later when absent) and `assignees`.
 
 import type { HarnessEntries } from '../../harness/harness_entry';
-import type { AgendaAssignee, CalendarEventDraft } from '../../../state/calendar/calendar_types';
+import type { AgendaAssignee, CalendarEventDraft, CalendarEventRow } from '../../../state/calendar/calendar_types';
+import { CalendarEventDetailScreen } from './calendar_event_detail_screen';
 import { CalendarEventFormScreen } from './calendar_event_form';
 import { CalendarStateProbe } from './calendar_state_probe';
 
@@ -23,6 +25,10 @@ function assigneesOf(v: unknown): AgendaAssignee[] {
 
 export const harnessEntries: HarnessEntries = {
   'calendar.state': () => <CalendarStateProbe />,
+  'calendar.detail': ({ args }) => {
+    const row = args.row !== null && typeof args.row === 'object' && !Array.isArray(args.row) ? (args.row as CalendarEventRow) : {};
+    return <CalendarEventDetailScreen event={row} />;
+  },
   'calendar.form': ({ args }) => {
     const nextHour = new Date();
     nextHour.setHours(nextHour.getHours() + 1, 0, 0, 0);

@@ -1,0 +1,143 @@
+// The calendar screens' server steps and the device reminders that follow
+// them, apart from the views. A device reminder is a nicety next to the
+// server's record: once the server has answered, its failure is swallowed,
+// so a saved activity is never reported as unsaved (the user would save it
+// again and the server would hold it twice).
+
+import type { ReminderRequest } from '../../../services/notification_service';
+import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
+import { composeEventName, reminderInstant, withReminder } from '../../../state/calendar/activity_encoding';
+import type { CalendarEventDraft, CalendarEventRow } from '../../../state/calendar/calendar_types';
+import type { CalendarProvider } from '../../../state/calendar_provider';
+import { agendaReminders, agendaWindow } from './agenda_logic';
+
+export type AgendaCalendar = Pick<CalendarProvider, 'listEvents' | 'createEvent' | 'updateEvent' | 'deleteEvent'>;
+
+/** The part of the reminder service the screens use. */
+export interface AgendaReminders {
+  schedule(request: ReminderRequest): Promise<boolean>;
+  scheduleReminder(request: ReminderRequest): Promise<boolean>;
+  cancel(id: number): Promise<void>;
+}
+
+export interface AgendaDeps {
+  calendar: AgendaCalendar;
+  /** Called when first needed, so that a screen that schedules nothing never touches the service. */
+  reminders: () => AgendaReminders;
+  now: () => Date;
+}
+
+/**
+ * Loads of one agenda, numbered: only the latest may schedule reminders,
+ * so a load overtaken by a newer one (after a delete or a move) does not
+ * bring back a reminder the newer state no longer has.
+ */
+export class AgendaLoads {
+  private latest = 0;
+
+  constructor(private readonly deps: AgendaDeps) {}
+
+  /** Marks every running load as overtaken (the screen has closed). */
+  stop(): void {
+    this.latest += 1;
+  }
+
+  /** Whether `seq` is the latest load. */
+  isLatest(seq: number): boolean {
+    return seq === this.latest;
+  }
+
+  /** Starts a load; `seq` identifies it and `rows` answers the listed activities. */
+  start(userId: number, own: boolean): { seq: number; rows: Promise<CalendarEventRow[]> } {
+    const seq = ++this.latest;
+    return { seq, rows: this.run(seq, userId, own) };
+  }
+
+  private async run(seq: number, userId: number, own: boolean): Promise<CalendarEventRow[]> {
+    const { from, to } = agendaWindow(this.deps.now());
+    const rows = await this.deps.calendar.listEvents(from, to, userId);
+    if (!own) return rows;
+    for (const request of agendaReminders(rows, this.deps.now())) {
+      if (!this.isLatest(seq)) break;
+      try {
+        await this.deps.reminders().schedule(request);
+      } catch {
+        // The rows are what the user came for; this reminder is tried again at the next load.
+      }
+    }
+    return rows;
+  }
+}
+
+export type CreateOutcome = { kind: 'saved'; id: number } | { kind: 'failed'; error: unknown };
+
+/**
+ * Creates the activity of a form's draft, then, for the user's own agenda,
+ * its reminder. Saved as soon as the server answered an id.
+ */
+export async function createActivity(deps: AgendaDeps, draft: CalendarEventDraft, uid: number): Promise<CreateOutcome> {
+  let id: number;
+  try {
+    id = await deps.calendar.createEvent({
+      name: composeEventName(draft.tipo, draft.interes, draft.title),
+      start: draft.start,
+      stop: draft.stop,
+      location: draft.location,
+      description: withReminder(draft.notes, draft.reminderMinutes),
+      userId: draft.userId,
+    });
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  if (draft.reminderMinutes > 0 && draft.userId === uid) {
+    const time = reminderInstant(draft.start, draft.reminderMinutes);
+    if (time.getTime() > deps.now().getTime()) {
+      try {
+        await deps.reminders().schedule({ id, title: `Recordatorio: ${draft.tipo}`, body: draft.title, time });
+      } catch {
+        // Saved on the server; the next load of the own agenda schedules it.
+      }
+    }
+  }
+  return { kind: 'saved', id };
+}
+
+/**
+ * Writes an edited draft of activity `eventId`. On true the device reminder
+ * is cancelled and, for the owner with a reminder still ahead, scheduled
+ * again; a failure there leaves the server's change standing.
+ */
+export async function saveActivityEdit(deps: AgendaDeps, eventId: number, ownerId: number | null, uid: number, draft: CalendarEventDraft): Promise<boolean> {
+  const name = composeEventName(draft.tipo, draft.interes, draft.title);
+  const ok = await deps.calendar.updateEvent({
+    id: eventId,
+    name,
+    start: draft.start,
+    stop: draft.stop,
+    location: draft.location,
+    description: withReminder(draft.notes, draft.reminderMinutes),
+  });
+  if (!ok) return false;
+  try {
+    const reminders = deps.reminders();
+    await reminders.cancel(eventId);
+    const time = reminderInstant(draft.start, draft.reminderMinutes);
+    if (draft.reminderMinutes > 0 && ownerId === uid && time.getTime() > deps.now().getTime()) {
+      await reminders.scheduleReminder({ id: eventId, title: name, body: `Inicia: ${QuendrixDateUtils.formatDisplayDateTime(draft.start)}`, time });
+    }
+  } catch {
+    // The server holds the change; the owner's next load of the agenda brings the reminder in step.
+  }
+  return true;
+}
+
+/** Deletes activity `eventId` and, when the server did, its device reminder (whose failure changes nothing). */
+export async function deleteActivity(deps: AgendaDeps, eventId: number): Promise<boolean> {
+  if (!(await deps.calendar.deleteEvent(eventId))) return false;
+  try {
+    await deps.reminders().cancel(eventId);
+  } catch {
+    // Deleted on the server; a reminder left behind fires once for an activity that is gone.
+  }
+  return true;
+}
