@@ -9,6 +9,8 @@ import {
   lineIdOf,
   numVal,
   pendingCaption,
+  readCustomerPick,
+  readPickedLocation,
   planErrorMessage,
   plannedRowModel,
   saveHereMessage,
@@ -144,5 +146,27 @@ describe('customer page readers', () => {
     const lists = historyLists({ last_products: many(12), top_products: many(15) });
     expect([lists.last.length, lists.top.length]).toEqual([8, 10]);
     expect(historyLists({ last_products: 'x', top_products: many(2) })).toEqual({ last: [], top: many(2) });
+  });
+});
+
+describe('answers of the screens the route day opens', () => {
+  it.each([
+    [{ id: 8, name: 'Nuevo' }, { id: 8, name: 'Nuevo' }],
+    [{ id: 8 }, { id: 8, name: '' }],
+    [{ id: '8', name: 'x' }, null],
+    [{ id: 8.5 }, null],
+    [undefined, null],
+  ])('customer pick %j', (answer, expected) => {
+    expect(readCustomerPick(answer)).toEqual(expected);
+  });
+
+  it.each([
+    [{ lat: 14.1, lng: -87.2 }, { lat: 14.1, lng: -87.2 }],
+    [{ lat: 14.1 }, null],
+    [{ lat: '14.1', lng: -87.2 }, null],
+    [{ lat: Number.NaN, lng: 1 }, null],
+    [null, null],
+  ])('picked location %j', (answer, expected) => {
+    expect(readPickedLocation(answer)).toEqual(expected);
   });
 });

@@ -259,3 +259,33 @@ export function historyLists(suggestions: unknown): HistoryLists {
   const top = Array.isArray(s.top_products) ? s.top_products.slice(0, 10) : [];
   return { last, top };
 }
+
+// ---------------------------------------------------------------- what other screens answer
+
+/** A customer chosen in the picker or created: `id` an integer, `name` possibly empty. */
+export interface CustomerPick {
+  id: number;
+  name: string;
+}
+
+/** The point the location screen saved on the server. */
+export interface PickedLocation {
+  lat: number;
+  lng: number;
+}
+
+/** The answer of the picker or the creation form, or null when it is none or its id is no integer. */
+export function readCustomerPick(answer: unknown): CustomerPick | null {
+  if (!isJsonObject(answer)) return null;
+  const id = routeIntOrNull(answer.id);
+  if (id === null) return null;
+  return { id, name: typeof answer.name === 'string' ? answer.name : '' };
+}
+
+/** The answer of the location screen, or null unless both values are finite numbers. */
+export function readPickedLocation(answer: unknown): PickedLocation | null {
+  if (!isJsonObject(answer)) return null;
+  const { lat, lng } = answer;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return { lat, lng };
+}

@@ -75,7 +75,7 @@ describe('visit registration', () => {
     const out = await runVisit(request({ withQuotation: true }), s);
     expect(out).toEqual({
       kind: 'failed',
-      message: `${first}\nLa cotización S00042 sí quedó creada en el servidor: ábrala desde Cotizaciones en lugar de crear otra.`,
+      message: `${first} La cotización S00042 sí quedó creada en el servidor: ábrala desde Cotizaciones en lugar de crear otra.`,
     });
   });
 

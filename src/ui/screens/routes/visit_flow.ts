@@ -88,10 +88,10 @@ export async function runVisit(request: VisitRequest, steps: VisitSteps): Promis
   } catch (e) {
     const text = failureText(e);
     if (orderId === null) return { kind: 'failed', message: text };
-    return { kind: 'failed', message: `${text}\n${quotationLeftSentence(await nameOf(steps, orderId))}` };
+    return { kind: 'failed', message: `${text} ${quotationLeftSentence(await nameOf(steps, orderId))}` };
   }
   if (visitId === null) {
-    const tail = orderId === null ? '' : `\n${quotationLeftSentence(await nameOf(steps, orderId))}`;
+    const tail = orderId === null ? '' : ` ${quotationLeftSentence(await nameOf(steps, orderId))}`;
     return { kind: 'failed', message: `${NOT_CONFIRMED}${tail}` };
   }
 
