@@ -75,10 +75,10 @@ function VisitSheet({ title, partnerName, allowPhoto, close }: VisitSheetProps):
           </label>
         ) : null}
         <div style={{ display: 'flex', gap: 10 }}>
-          <div style={{ flex: '1 1 0', display: 'flex' }}>
+          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <ActionButton label="Cancelar" primary={false} onPressed={() => close(null)} />
           </div>
-          <div style={{ flex: '2 1 0', display: 'flex' }} data-testid="visit-save">
+          <div style={{ flex: '2 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="visit-save">
             <ActionButton
               label="Registrar visita"
               glyph="g-check"
