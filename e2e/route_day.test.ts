@@ -14,6 +14,8 @@ let s: E2eSession;
 let context: BrowserContext;
 let page: Page;
 
+/** The machine is shared: waits for the app get room. */
+const POLL = { timeout: 10_000 };
 const FIX = { lat: 14.0841, lng: -87.2065, accuracy: 7.4, speed: 1.5, heading: 45 };
 
 beforeAll(async () => {
@@ -80,7 +82,7 @@ describe('route day', () => {
     await loginToHome(page, s.baseUrl);
     await page.click('.qndx-row-title:text-is("Ruta de ventas")');
     await page.waitForSelector(onTop('[data-testid="route-block"]'));
-    await expect.poll(() => positionReads(page)).toBe(2);
+    await expect.poll(() => positionReads(page), POLL).toBe(2);
     await page.locator(onTop('[data-testid="route-block"]')).first().click();
     await page.waitForSelector(onTop('[data-testid="route-day"]'));
 
@@ -121,7 +123,7 @@ describe('route day', () => {
   it('registers an in-person visit with its photo, and a phone visit whose photo fails as saved', async () => {
     await openRouteDayHarness();
     const [, atZero, , samePhone] = demoCustomers;
-    await expect.poll(() => page.textContent(onTop('[data-testid="tracking-line"]'))).toBe('Seguimiento GPS activo');
+    await expect.poll(() => page.textContent(onTop('[data-testid="tracking-line"]')), POLL).toBe('Seguimiento GPS activo');
 
     await rowMenu(samePhone.name, 'Registrar visita');
     expect(await textOf(page, '.qndx-visit-sheet .qndx-sheet-title')).toBe('Registrar visita');
@@ -153,14 +155,14 @@ describe('route day', () => {
 
   it('"Visita y cotización" by telephone reads no position, creates the order, sets it on the visit and opens it', async () => {
     await openRouteDayHarness();
-    await expect.poll(() => page.textContent(onTop('[data-testid="tracking-line"]'))).toBe('Seguimiento GPS activo');
+    await expect.poll(() => page.textContent(onTop('[data-testid="tracking-line"]')), POLL).toBe('Seguimiento GPS activo');
     const reads = await positionReads(page);
     const [, , noCoords] = demoCustomers;
     await rowMenu(noCoords.name, 'Visita y cotización');
     expect(await textOf(page, '.qndx-visit-sheet .qndx-sheet-title')).toBe('Visita + Cotización');
     await fillVisitSheet({ type: 'Teléfono' });
     const order = await (async () => {
-      await expect.poll(() => s.sim.store.all('sale.order').filter((o) => o.partner_id === noCoords.id).length).toBe(1);
+      await expect.poll(() => s.sim.store.all('sale.order').filter((o) => o.partner_id === noCoords.id).length, POLL).toBe(1);
       return s.sim.store.all('sale.order').find((o) => o.partner_id === noCoords.id)!;
     })();
     await expectServerQuoteOpen(page, order.id);
@@ -168,6 +170,33 @@ describe('route day', () => {
     const checkIn = s.sim.log.calls.find((c) => c.model === ROUTE_MODEL && c.method === 'mobile_checkin')!;
     expect(checkIn.args.slice(2, 6)).toEqual(['phone', null, null, null]);
     expect(await positionReads(page)).toBe(reads);
+  });
+
+  it('starts one quotation at a time, and a check-in refused after the quotation names it', async () => {
+    await openRouteDayHarness();
+    const [visited, atZero] = demoCustomers;
+    const orders = () => s.sim.store.all('sale.order').filter((o) => o.partner_id === visited.id || o.partner_id === atZero.id);
+    const before = orders().length;
+    // While the first quotation is being made, a second "Solo cotización" does nothing.
+    s.sim.switches.delay({ model: 'sale.order', method: 'create' }, 1200, 1);
+    await rowMenu(visited.name, 'Solo cotización');
+    await rowMenu(atZero.name, 'Solo cotización');
+    await expect.poll(() => orders().length, POLL).toBe(before + 1);
+    const order = orders().at(-1)!;
+    await expectServerQuoteOpen(page, order.id);
+    await page.waitForTimeout(300);
+    expect(orders()).toHaveLength(before + 1);
+    await page.click(onTop('button[title="Volver"]'));
+    await page.waitForSelector(onTop('[data-testid="route-day"]'));
+
+    s.sim.switches.failNext({ model: ROUTE_MODEL, method: 'mobile_checkin' }, { name: 'odoo.exceptions.UserError', message: 'La ruta está cerrada.' });
+    await rowMenu(atZero.name, 'Visita y cotización');
+    await fillVisitSheet({ type: 'Teléfono' });
+    const { title, message } = await dialogText(page);
+    const made = orders().at(-1)!;
+    expect(made.id).not.toBe(order.id);
+    expect(title).toBe('No se registró la visita');
+    expect(message).toBe(`La ruta está cerrada. La cotización ${String(made.name)} sí quedó creada en el servidor: ábrala desde Cotizaciones en lugar de crear otra.`);
   });
 
   it('adds a customer of the portfolio with the weekday of today; a refused addition says so and does not reload', async () => {
@@ -223,7 +252,7 @@ describe('customer in route', () => {
     const plans = planCalls();
     await page.click(onTop('button[title="Volver"]'));
     await page.waitForSelector(onTop('[data-testid="route-day"]'));
-    await expect.poll(planCalls).toBe(plans + 1);
+    await expect.poll(planCalls, POLL).toBe(plans + 1);
     expect(await rowLines(row(noCoords.name))).not.toContain('Sin ubicación en el mapa');
   });
 
@@ -290,6 +319,6 @@ describe('visit sheet', () => {
     await page.click(onTop('[data-testid="visit-sheet-probe"] ion-button'));
     await page.mouse.click(200, 40);
     await page.waitForSelector('.qndx-visit-sheet', { state: 'detached' });
-    await expect.poll(() => harnessCalls(page)).toEqual(['visitSheet {"visitType":"in_person","note":"","takePhoto":false}', 'visitSheet null']);
+    await expect.poll(() => harnessCalls(page), POLL).toEqual(['visitSheet {"visitType":"in_person","note":"","takePhoto":false}', 'visitSheet null']);
   });
 });
