@@ -88,7 +88,7 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
   const [progress, setProgress] = useState(false);
   const changed = useRef(false);
   const mounted = useRef(true);
-  /** A visit, a location or a quotation is being made: another may not start, and back waits. */
+  /** A visit, a location or a quotation is being made (the progress layer shows): another may not start, and back waits. */
   const busy = useRef(false);
   const historySeq = useRef(0);
 
@@ -130,7 +130,13 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
       return;
     }
     setCredit({ loading: true, data: null });
-    const data = await session.getPartnerCreditProfile(partnerId);
+    let data: unknown;
+    try {
+      data = await session.getPartnerCreditProfile(partnerId);
+    } catch {
+      // The profile answers "no credit control" on its own failures; anything else counts the same.
+      data = { enabled: false };
+    }
     if (mounted.current) setCredit({ loading: false, data });
   }, [session, partnerId]);
 
@@ -151,8 +157,10 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
     if (busy.current) return;
     busy.current = true;
     try {
+      setProgress(true);
       const fix = await gps.currentFix();
       if (!mounted.current) return;
+      setProgress(false);
       if (!fix) {
         await showErrorDialog('No se pudo leer la ubicación. Revise que el GPS esté encendido y que la app tenga permiso.');
         return;
@@ -161,17 +169,22 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
       const ok = await showConfirmDialog('Guardar la ubicación', saveHereMessage(partnerName, accuracy), { confirmLabel: 'Guardar' });
       if (ok !== true || !mounted.current) return;
       try {
+        setProgress(true);
         const reply = await session.setPartnerCoords(partnerId, fix.latitude, fix.longitude, accuracy);
         if (!mounted.current) return;
+        setProgress(false);
         setCoords({ lat: fix.latitude, lng: fix.longitude });
         changed.current = true;
         const message = reply && reply.message !== undefined && reply.message !== null ? String(reply.message).trim() : '';
         snack(message === '' ? 'Ubicación guardada.' : message);
       } catch (e) {
-        if (mounted.current) await showErrorDialog(failureText(e), { title: 'No se guardó la ubicación' });
+        if (!mounted.current) return;
+        setProgress(false);
+        await showErrorDialog(failureText(e), { title: 'No se guardó la ubicación' });
       }
     } finally {
       busy.current = false;
+      if (mounted.current) setProgress(false);
     }
   };
 
@@ -207,6 +220,7 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
     busy.current = true;
     let opened: Promise<void> | null = null;
     try {
+      setProgress(true);
       if (session.isOnline) {
         const orderId = await session.createQuotation(partnerId);
         if (mounted.current) opened = openServerQuote(nav, orderId);
@@ -214,10 +228,15 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
         const localId = await session.createOfflineQuotation(partnerId, partnerName);
         if (mounted.current) opened = openOfflineQuote(nav, localId);
       }
+      if (mounted.current) setProgress(false);
     } catch (e) {
-      if (mounted.current) await showErrorDialog(failureText(e), { title: 'No se creó la cotización' });
+      if (mounted.current) {
+        setProgress(false);
+        await showErrorDialog(failureText(e), { title: 'No se creó la cotización' });
+      }
     } finally {
       busy.current = false;
+      if (mounted.current) setProgress(false);
     }
     if (opened) await opened;
   };
