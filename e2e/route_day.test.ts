@@ -118,6 +118,14 @@ describe('route day', () => {
     await page.waitForSelector('.qndx-menu', { state: 'detached' });
     expect(await positionReads(page)).toBe(2);
 
+    await page.click(onTop('[data-testid="route-day-map"]'));
+    await page.waitForSelector(onTop('[data-testid="placeholder-screen"]'));
+    expect(await textOf(page, onTop('.qndx-page-title'))).toBe('Mapa de la ruta');
+    await page.click(onTop('button[title="Volver"]'));
+    await rowMenu(samePhone.name, 'Cómo llegar');
+    await page.waitForSelector(onTop('[data-testid="placeholder-screen"]'));
+    expect(await textOf(page, onTop('.qndx-page-title'))).toBe('Cómo llegar');
+
   });
 
   it('registers an in-person visit with its photo, and a phone visit whose photo fails as saved', async () => {
