@@ -235,6 +235,41 @@ describe('route day', () => {
   });
 });
 
+describe('route day refusals', () => {
+  it('a route it cannot see is "Ruta no disponible"; a failed load offers "Reintentar"', async () => {
+    await openHarness(page, s.baseUrl, 'routes.day', { args: { routeId: 999_999 } }, demoLogin(s.baseUrl));
+    await openHarnessScreen(page);
+    await page.waitForSelector(onTop('[data-testid="route-day-screen"] .qndx-empty-state'));
+    expect(await textOf(page, onTop('.qndx-empty-title'))).toBe('Ruta no disponible');
+    expect(await textOf(page, onTop('.qndx-empty-message'))).toBe('La ruta ya no existe o no tiene acceso a ella.');
+    expect(await page.isVisible(onTop('[data-testid="add-customer"]'))).toBe(true);
+    expect(await positionReads(page)).toBe(0);
+    await page.click(onTop('button[title="Volver"]'));
+
+    s.sim.switches.failNext({ model: ROUTE_MODEL, method: 'mobile_route_plan' }, { name: 'odoo.exceptions.UserError', message: 'Servidor ocupado.' });
+    await page.goto(`${s.baseUrl}/screens.html?${new URLSearchParams({ screen: 'routes.day', args: JSON.stringify({ routeId: centroId() }) })}`);
+    await page.waitForSelector('[data-testid="harness"][data-ready="true"]');
+    await openHarnessScreen(page);
+    await page.waitForSelector(onTop('[data-testid="route-day-screen"] .qndx-empty-state'));
+    expect(await textOf(page, onTop('.qndx-empty-title'))).toBe('No se pudo cargar la ruta');
+    expect(await textOf(page, onTop('.qndx-empty-message'))).toBe('Servidor ocupado.');
+    await page.click(onTop('ion-button:has-text("Reintentar")'));
+    await page.waitForSelector(onTop('[data-testid="route-day"]'));
+  });
+
+  it("a supervisor looking at a seller's route reads no position and shows no tracking line", async () => {
+    const norte = s.sim.store.all(ROUTE_MODEL).find((r) => r.name === DEMO_ROUTES.norte)!.id;
+    await openHarness(page, s.baseUrl, 'routes.day', { args: { routeId: norte } }, { ...demoLogin(s.baseUrl), user: 'supervisor', password: 'supervisor' });
+    await openHarnessScreen(page);
+    await page.waitForSelector(onTop('[data-testid="route-day"]'));
+    expect(await textOf(page, onTop('[data-testid="route-day-name"]'))).toBe(DEMO_ROUTES.norte);
+    await page.waitForTimeout(400);
+    expect(await textOf(page, onTop('[data-testid="tracking-line"]'))).toBe('');
+    expect(await positionReads(page)).toBe(0);
+    expect(s.sim.log.calls.filter((c) => c.model === 'quendrix.sales.route.location')).toHaveLength(0);
+  });
+});
+
 describe('customer in route', () => {
   it('"Estoy aquí" saves the point where one stands, shows it, and the route day reloads on back', async () => {
     await openRouteDayHarness();

@@ -186,6 +186,8 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
   }, [planLoaded, routes, routeId, gps]);
 
   const tracked = routes.trackingTimer !== null && routes.trackedRouteId === routeId;
+  // This phone never tracks a route of someone else (a supervisor looking at a seller's): no line that waits for it.
+  const ownRoute = routeUserId.current === null || routeUserId.current === session.session?.uid;
 
   const openQuote = (orderId: number): void => {
     void openServerQuote(nav, orderId);
@@ -349,7 +351,7 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
             </button>
           </div>
           <div data-testid="tracking-line">
-            {tracked ? (
+            {!ownRoute && !tracked ? null : tracked ? (
               <MetaLine glyph="g-check" text="Seguimiento GPS activo" color={OK} strong />
             ) : (
               <MetaLine glyph="g-reloj" text="Iniciando el seguimiento GPS…" color={WARN} strong />
