@@ -304,6 +304,12 @@ describe('customer in route', () => {
     const line = s.sim.store.all(ROUTE_LINE).find((l) => l.route_id === centroId() && l.partner_id === samePhone.id)!;
     const customer = { partner_id: samePhone.id, line_id: line.id, partner_name: samePhone.name, partner_latitude: 14.1, partner_longitude: -87.2 };
     await openHarness(page, s.baseUrl, 'routes.customer', { args: { routeId: centroId(), customer } }, demoLogin(s.baseUrl));
+    // Only looking: the route day has nothing to reload.
+    await openHarnessScreen(page);
+    await page.waitForSelector(onTop('[data-testid="route-customer-map"]'));
+    await page.click(onTop('button[title="Volver"]'));
+    await page.waitForSelector(onTop('[data-testid="harness"]'));
+    expect(await harnessAnswers(page)).toEqual(['false']);
     await openHarnessScreen(page);
     await page.waitForSelector(onTop('[data-testid="route-customer-map"]'));
     s.sim.switches.delay({ model: ROUTE_MODEL, method: 'mobile_checkin' }, 1500, 1);
@@ -318,7 +324,7 @@ describe('customer in route', () => {
     expect(visitsOf(samePhone.id).filter((v) => v.note === 'Por WhatsApp')).toEqual([expect.objectContaining({ visit_type: 'other', line_id: line.id })]);
     await page.click(onTop('button[title="Volver"]'));
     await page.waitForSelector(onTop('[data-testid="harness"]'));
-    expect(await harnessAnswers(page)).toEqual(['true']);
+    expect(await harnessAnswers(page)).toEqual(['false', 'true']);
   });
 
   it('without signal: "Registrar visita" is disabled and "Cotizar" makes a device-stored quotation', async () => {
