@@ -136,6 +136,14 @@ describe('route day', () => {
     await rowMenu(samePhone.name, 'Registrar visita');
     expect(await textOf(page, '.qndx-visit-sheet .qndx-sheet-title')).toBe('Registrar visita');
     expect(await textOf(page, '[data-testid="visit-hint"]')).toBe('Se registra con su ubicación actual (GPS): es la constancia de que estuvo con el cliente.');
+    const png = await page.locator('.qndx-bottom-sheet').screenshot({ animations: 'disabled', caret: 'hide' });
+    const result = compareWithBaseline('route-visit-sheet', png);
+    expect(result.ok, result.message).toBe(true);
+    await page.click('.qndx-visit-sheet .qndx-segment:has-text("Teléfono")');
+    expect(await textOf(page, '[data-testid="visit-hint"]')).toBe('Atención por teléfono: no se pide ubicación.');
+    await page.click('.qndx-visit-sheet .qndx-segment:has-text("Otro")');
+    expect(await textOf(page, '[data-testid="visit-hint"]')).toBe('Otra forma de contacto: anote cuál en la nota.');
+    await page.click('.qndx-visit-sheet .qndx-segment:has-text("Presencial")');
     await fillVisitSheet({ note: '  Pedido el viernes ', photo: true });
     await row(samePhone.name).locator('.qndx-meta-line', { hasText: 'Visitado hoy' }).waitFor();
 
