@@ -375,7 +375,7 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
     );
   } else {
     body = (
-      <div className="qndx-quote-body" data-testid="quote-body">
+      <div className="qndx-quote-body" data-testid="quote-body" data-order-id={orderIdRef.current}>
         <div className="qndx-busy-strip">{busy ? <div className="qndx-indeterminate qndx-busy-strip__bar" role="progressbar" aria-label="Trabajando" /> : null}</div>
         <QuoteHeader
           session={session}

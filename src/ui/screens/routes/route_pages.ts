@@ -1,18 +1,27 @@
-// The pages the route screens open, each loaded on demand. The route day and
-// the supervisor's map open a page with their title until they are built.
+// The pages the route screens open, each loaded on demand. The supervisor's
+// map opens a page with its title until it is built.
 
 import { createElement, type ReactNode } from 'react';
 
 const placeholder = (title: string): Promise<ReactNode> => import('../placeholder').then((m) => createElement(m.PlaceholderScreen, { title }));
 
 export const ROUTE_PAGES = {
-  // The route's id is what the route day will open with.
-  routeDay: (_routeId: number): Promise<ReactNode> => placeholder('Ruta del día'),
+  routeDay: (routeId: number): Promise<ReactNode> => import('./route_day_screen').then((m) => createElement(m.SalesRouteDetailScreen, { routeId })),
+  routeCustomer: (routeId: number, customer: unknown): Promise<ReactNode> =>
+    import('./route_customer_screen').then((m) => createElement(m.SalesRouteCustomerDetailScreen, { routeId, customer })),
   monitor: (): Promise<ReactNode> => import('./monitor_screen').then((m) => createElement(m.SalesRouteMonitorScreen)),
   monitorMap: (): Promise<ReactNode> => placeholder('Mapa de vendedores'),
 };
 
 /** Fetches the code of the pages above, so they open later without signal. */
 export function preloadRoutePages(): Promise<unknown> {
-  return Promise.all([import('../placeholder'), import('./monitor_screen')]);
+  return Promise.all([
+    import('../placeholder'),
+    import('./monitor_screen'),
+    import('./route_day_screen'),
+    import('./route_customer_screen'),
+    import('../customers/customers_list_screen'),
+    import('../customers/customer_create_screen'),
+    import('../quotes/quote_detail_screen'),
+  ]);
 }

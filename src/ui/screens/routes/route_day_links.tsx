@@ -1,0 +1,65 @@
+// Every screen of another area that the route day and the customer in route
+// open, in one place: the customers picker and creation form, the customer
+// location screen, both quotation screens, the route map and the directions.
+// The screens not built yet open a plain page with their title.
+
+import { createElement, type ReactNode } from 'react';
+import type { PlannedCustomer } from '../../../state/sales_route_provider';
+import { lazyPage } from '../../app/lazy_page';
+import type { Navigator } from '../../app/navigator';
+import { readCustomerPick, readPickedLocation, type CustomerPick, type PickedLocation } from './route_day_logic';
+
+const plain = (title: string): ReactNode =>
+  lazyPage(() => import('../placeholder').then((m) => createElement(m.PlaceholderScreen, { title })));
+
+/** A customer of the salesperson's portfolio, from the customers list in pick mode; null when none was picked. */
+export async function pickPortfolioCustomer(nav: Navigator): Promise<CustomerPick | null> {
+  const answer = await nav.push(lazyPage(() => import('../customers/customers_list_screen').then((m) => createElement(m.CustomersListScreen, { pickMode: true }))));
+  return readCustomerPick(answer);
+}
+
+/** A customer made with the creation form; null when the form was left. */
+export async function createCustomerForRoute(nav: Navigator): Promise<CustomerPick | null> {
+  const answer = await nav.push(lazyPage(() => import('../customers/customer_create_screen').then((m) => createElement(m.CustomerCreateScreen))));
+  return readCustomerPick(answer);
+}
+
+export interface LocationTarget {
+  partnerId: number;
+  partnerName: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+/** The customer's location screen, to look (`readOnly`) or to mark it; answers the point it saved, if any. */
+export async function openCustomerLocation(nav: Navigator, partner: LocationTarget, readOnly: boolean): Promise<PickedLocation | null> {
+  void partner;
+  const answer = await nav.push(plain(readOnly ? 'Ubicación del cliente' : 'Marcar la ubicación'));
+  return readPickedLocation(answer);
+}
+
+/** The server quotation's screen; resolves when it closes. */
+export async function openServerQuote(nav: Navigator, orderId: number): Promise<void> {
+  await nav.push(lazyPage(() => import('../quotes/quote_detail_screen').then((m) => createElement(m.QuoteDetailScreen, { orderId }))));
+}
+
+/** The device-stored quotation's screen; resolves when it closes. */
+export async function openOfflineQuote(nav: Navigator, localId: string): Promise<void> {
+  void localId;
+  await nav.push(plain('Cotización en el equipo'));
+}
+
+/** The route map with the day's planned customers; resolves when it closes. */
+export async function openRouteMap(nav: Navigator, routeName: string, planned: readonly PlannedCustomer[]): Promise<void> {
+  void routeName;
+  void planned;
+  await nav.push(plain('Mapa de la ruta'));
+}
+
+/** The directions screen to one customer; resolves when it closes. */
+export async function openDirections(nav: Navigator, partnerName: string, lat: number, lng: number): Promise<void> {
+  void partnerName;
+  void lat;
+  void lng;
+  await nav.push(plain('Cómo llegar'));
+}
