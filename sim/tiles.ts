@@ -3,7 +3,7 @@
 // internet.
 
 import { PNG } from 'pngjs';
-import type { SimServer } from './server';
+import type { HttpRouteReply, SimServer } from './server';
 
 export const TILE_PREFIX = '/tiles/';
 
@@ -25,7 +25,7 @@ export function blankTile(): Buffer {
 }
 
 export function installTiles(sim: SimServer): void {
-  sim.registerHttpRoute(TILE_PREFIX, (req) => {
+  sim.registerHttpRoute(TILE_PREFIX, (req): HttpRouteReply => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return { status: 405, headers: { Allow: 'GET, HEAD' }, body: '' };
     return { status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }, body: blankTile() };
   });

@@ -25,7 +25,7 @@ const placeholder = (title: string): PageLoader => () => import('./placeholder')
 export const HOME_PAGES = {
   quotes: placeholder('Cotizaciones'),
   customers: placeholder('Clientes'),
-  products: placeholder('Productos'),
+  products: (() => import('./products/products_list_screen').then((m) => <m.ProductsListScreen />)) as PageLoader,
   collections: placeholder('Recaudación'),
   routes: placeholder('Ruta de ventas'),
   calendar: placeholder('Agenda'),
@@ -38,7 +38,7 @@ export const HOME_PAGES = {
  * what is fetched now still opens then.
  */
 export function preloadPages(): Promise<unknown> {
-  return Promise.all([import('./placeholder'), import('./settings')]);
+  return Promise.all([import('./placeholder'), import('./settings'), import('./products/products_list_screen')]);
 }
 
 function StatusBand({ sessionProvider }: { sessionProvider: SalesSessionProvider }): ReactNode {
