@@ -233,7 +233,9 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
     try {
       const bytes = await photo.readAsBytes();
       if (!mounted.current) return;
-      // The answer counts only if nothing was searched while it was on its way.
+      // The answer counts only if nothing was searched while it was on its way;
+      // typing done before the photo was taken is superseded by it.
+      debouncer.current?.dispose();
       const ticket = tickets.current.take();
       const answer = await provider.smartProductScan(photo.name, bytes);
       if (!mounted.current || !tickets.current.isLatest(ticket)) return;
