@@ -41,3 +41,36 @@ export async function snackText(page: Page): Promise<string> {
   await page.waitForSelector('[data-testid="qndx-snack"]');
   return ((await page.textContent('[data-testid="qndx-snack"]')) ?? '').replace(/\s+/g, ' ').trim();
 }
+
+export interface MapState {
+  ready: boolean;
+  center: { lat: number; lng: number } | null;
+  zoom: number | null;
+  markers: Array<{ id: string; lat: number; lng: number; title: string }>;
+  ownPosition: string | null;
+}
+
+/** What the map view on top exposes for tests. */
+export async function mapState(page: Page, testId: string): Promise<MapState> {
+  return page.$eval(`${TOP} [data-testid="${testId}"]`, (el) => {
+    const d = (el as HTMLElement).dataset;
+    const c = d.center?.split(',').map(Number);
+    return {
+      ready: d.ready === 'true',
+      center: c && c.length === 2 ? { lat: c[0], lng: c[1] } : null,
+      zoom: d.zoom !== undefined ? Number(d.zoom) : null,
+      markers: JSON.parse(d.markers ?? '[]') as MapState['markers'],
+      ownPosition: d.ownPosition ?? null,
+    };
+  });
+}
+
+/** Holds the mouse still on the map, `dx`/`dy` pixels from its centre, for `ms`. */
+export async function longPressMap(page: Page, testId: string, dx = 0, dy = 0, ms = 800): Promise<void> {
+  const box = await page.locator(`${TOP} [data-testid="${testId}"]`).boundingBox();
+  if (!box) throw new Error('map not shown');
+  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}

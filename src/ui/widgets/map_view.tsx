@@ -322,7 +322,7 @@ export function MapView({
 
   return (
     <div className="qndx-map-wrap" style={style}>
-      <div ref={host} className="qndx-map" data-testid={testId ?? 'map-view'} />
+      <div ref={host} className="qndx-map" data-testid={testId ?? 'map-view'} style={{ position: 'absolute', inset: 0 }} />
       {ownPositionButton ? (
         <button type="button" className="qndx-map-own-button" title="Mi ubicación" aria-label="Mi ubicación" onClick={() => void locate()}>
           <Glyph name="g-marcador" size={22} />

@@ -45,6 +45,8 @@ export interface CustomerLocationScreenProps {
 }
 
 const AMBER = '#b45309';
+/** The customer's pin, apart from the blue dot of the device. */
+const CUSTOMER_RED = '#b91c1c';
 
 const windowTimers: LimitTimers = {
   setTimeout: (f, ms) => setTimeout(f, ms),
@@ -153,14 +155,14 @@ export function CustomerLocationScreen({ partnerId, partnerName, lat = null, lng
     }
   };
 
-  const markers: MapMarker[] = marked ? [{ id: 'partner', point: marked, title: partnerName }] : [];
+  const markers: MapMarker[] = marked ? [{ id: 'partner', point: marked, title: partnerName, color: CUSTOMER_RED }] : [];
   const band = bandText({ editable, marked, fromDevice, accuracy: device?.accuracy ?? null });
 
   const footer = editable ? (
     <BottomBar
       child={
         <div className="qndx-location-actions">
-          <div className="qndx-location-action">
+          <div className="qndx-location-action qndx-location-action--wide">
             <ActionButton label="Estoy en el cliente" glyph="g-marcador" primary={false} onPressed={saving || locating ? undefined : () => void takeMyPosition()} />
           </div>
           <div className="qndx-location-action">
