@@ -119,11 +119,12 @@ describe('start without signal', () => {
     const sections = await page.$$eval('[data-testid="home-screen"] .qndx-section-label', (els) => els.map((e) => e.textContent));
     expect(sections).toEqual(['VENTAS', 'ORGANIZACIÓN']);
     for (const title of ['Cotizaciones', 'Clientes', 'Productos', 'Agenda']) {
+      const screen = title === 'Productos' ? SCREENS.products : SCREENS.placeholder;
       await page.click(`.qndx-row-title:text-is("${title}")`);
-      await page.waitForSelector(`${TOP} ${SCREENS.placeholder}`);
+      await page.waitForSelector(`${TOP} ${screen}`);
       expect(await textOf(page, `${TOP} .qndx-page-title`)).toBe(title);
       await page.click(`${TOP} button[title="Volver"]`);
-      await page.waitForSelector(SCREENS.placeholder, { state: 'detached' });
+      await page.waitForSelector(screen, { state: 'detached' });
     }
   });
 });

@@ -21,6 +21,7 @@ export const SCREENS = {
   reconnecting: '[data-testid="reconnecting-screen"]',
   spinner: '[data-testid="start-spinner"]',
   placeholder: '[data-testid="placeholder-screen"]',
+  products: '[data-testid="products-list-screen"]',
 } as const;
 
 /** The screen on top of the navigator (the start-up view counts while nothing is pushed). */
