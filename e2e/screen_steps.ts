@@ -24,9 +24,13 @@ export async function productTitles(page: Page): Promise<string[]> {
   return page.$$eval(`${TOP} .qndx-product-row .qndx-row-title`, (els) => els.map((e) => (e.textContent ?? '').trim()));
 }
 
-/** Waits until the products body has finished its load (rows, none or failed). */
+/** Waits until the latest search of the products list has answered and all its rows are drawn. */
 export async function waitForProducts(page: Page): Promise<void> {
-  await page.waitForSelector(`${TOP} [data-testid="products-body"]:not([data-state="loading"])`);
+  await page.waitForFunction((top) => {
+    const body = document.querySelector(`${top} [data-testid="products-body"]`) as HTMLElement | null;
+    const d = body?.dataset;
+    return d !== undefined && d.pending === 'false' && d.state !== 'loading' && d.drawn === d.count;
+  }, TOP);
 }
 
 /** Waits until the first row title is `title` (the latest search has been drawn). */

@@ -176,3 +176,16 @@ export class SearchTickets {
     return ticket === this.last;
   }
 }
+
+// ---------------------------------------------------------------- drawing
+
+/** Rows drawn in the first frame of a new answer: a phone screen's worth and some. */
+export const FIRST_ROWS = 10;
+/** Rows added in each following frame, so the rest never holds up typing for long. */
+export const MORE_ROWS = 22;
+
+/** How many rows to draw next, given how many are drawn of `total`. */
+export function rowsToDraw(drawn: number, total: number): number {
+  if (drawn <= 0) return Math.min(total, FIRST_ROWS);
+  return Math.min(total, drawn + MORE_ROWS);
+}

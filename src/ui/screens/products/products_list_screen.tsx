@@ -4,9 +4,8 @@
 // product to the quotation (with `onPick` the list stays open and counts,
 // without it the list closes answering the product).
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { CameraBarcodeScanner } from '../../../services/camera_barcode_scanner';
-import { fmtNumber } from '../../../services/number_format';
 import type { SalesSessionProvider } from '../../../state/sales_session_provider';
 import { useNavigator } from '../../app/navigator';
 import { ScreenPage } from '../../app/page';
@@ -17,16 +16,18 @@ import { Debouncer } from '../../widgets/debouncer';
 import { takeCameraPhoto } from '../../widgets/device_links';
 import { showErrorDialog, showSnack } from '../../widgets/dialogs';
 import { Glyph, GlyphButton } from '../../widgets/glyph';
-import { ActionButton, BottomBar, EmptyState, FeedbackBar, MetaLine, RowTile, SearchBox, Spinner, useTextController } from '../../widgets/kit';
-import { BLUE, GREY, SURFACE_GREY, TABULAR, textStyle, HAIRLINE, WHITE, INK } from '../../widgets/kit_style';
+import { ActionButton, BottomBar, EmptyState, FeedbackBar, MetaLine, SearchBox, Spinner, useTextController } from '../../widgets/kit';
+import { BLUE, HAIRLINE, INK, SURFACE_GREY, textStyle, WHITE } from '../../widgets/kit_style';
 import { ScannerListener } from '../../widgets/scanner_listener';
 import { ProductCardScreen } from './product_card_screen';
 import type { ProductCardPick } from './product_card_logic';
 import { pictureDataUrl } from './product_images';
+import { markRowsPainted, markSearchStarted } from './products_timing';
 import { pickPayload, productIdOf, type ProductPick } from './product_pick';
 import {
   ADD_BLUE,
   ADDED_SNACK,
+  rowsToDraw,
   addedCountText,
   CAMERA_FAILED_PREFIX,
   listTitle,
@@ -59,6 +60,8 @@ export interface ProductsListScreenProps {
 
 type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; rows: Record<string, unknown>[] };
 
+/** A search that takes longer than this shows the spinner in place of the rows. */
+const SPINNER_DELAY_MS = 150;
 const PHOTO_QUALITY = 78;
 const PHOTO_MAX_WIDTH = 1800;
 
@@ -67,54 +70,44 @@ function failureText(e: unknown): string {
 }
 
 interface RowProps {
-  view: ProductRowView;
+  row: Readonly<Record<string, unknown>>;
   formatMoney: (amount: number) => string;
   pickMode: boolean;
   adding: boolean;
   added: boolean;
-  onOpen: (() => void) | undefined;
-  onAdd: (() => void) | undefined;
+  /** Stable across redraws, so rows drawn earlier are not drawn again. */
+  onOpen: (id: number) => void;
+  onAdd: (row: Readonly<Record<string, unknown>>) => void;
 }
 
-function ProductRowTile({ view, formatMoney, pickMode, adding, added, onOpen, onAdd }: RowProps): ReactNode {
+/**
+ * One product row. It looks like the kit's `RowTile` but is drawn with
+ * plain elements and CSS (no measuring, no ripple element): a search
+ * replaces up to 80 of them at once, and the salesperson waits on that.
+ */
+const ProductRowTile = memo(function ProductRowTile({ row, formatMoney, pickMode, adding, added, onOpen: openId, onAdd: addRow }: RowProps): ReactNode {
+  const view = productRowView(row);
+  const id = view.id;
+  // A row without a usable id (a photo match without one) can be neither opened nor added.
+  const onOpen = id === null ? undefined : () => openId(id);
+  const onAdd = id === null ? undefined : () => addRow(row);
   const picture = pictureDataUrl(view.image);
   const leading = picture ? (
-    <img className="qndx-product-thumb" src={picture} alt="" width={46} height={46} />
+    <img className="qndx-product-thumb" src={picture} alt="" width={46} height={46} decoding="async" />
   ) : (
     <div className="qndx-product-thumb qndx-product-thumb--empty">
       <Glyph name="g-caja" size={22} />
     </div>
   );
-  const lines: ReactNode[] = [];
-  if (view.codes !== '') lines.push(<MetaLine key="codes" text={view.codes} maxLines={2} />);
-  if (view.match) {
-    const colour = view.match.exact ? MATCH_GREEN : MATCH_AMBER;
-    lines.push(<MetaLine key="match" text={view.match.text} glyph={view.match.exact ? 'g-check' : 'g-alerta'} color={colour} strong maxLines={1} />);
-  }
-  if (view.message !== '') lines.push(<MetaLine key="message" text={view.message} maxLines={2} />);
-
   const stock = (prefix: 'Exist.' | 'Disp.', value: number | null): ReactNode => {
     if (value === null) return null;
     const s = stockText(prefix, value);
-    return (
-      <div className={`qndx-product-stock${s.low ? ' qndx-product-stock--low' : ''}`} style={{ ...textStyle(12, s.low ? 600 : 400, 1.3, s.low ? MATCH_AMBER : GREY), ...TABULAR }}>
-        {s.text}
-      </div>
-    );
+    return <div className={`qndx-product-stock${s.low ? ' qndx-product-stock--low' : ''}`}>{s.text}</div>;
   };
-  const column = (
-    <div className="qndx-product-figures" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-      <div className="qndx-product-price" style={{ ...textStyle(15, 700, 1.25, INK), ...TABULAR, whiteSpace: 'nowrap' }}>
-        {formatMoney(view.price)}
-      </div>
-      {stock('Exist.', view.stock)}
-      {stock('Disp.', view.forecast)}
-    </div>
-  );
   let action: ReactNode = null;
   if (pickMode && onAdd) {
     action = adding ? (
-      <div className="qndx-product-adding" style={{ width: 44, display: 'flex', justifyContent: 'center' }}>
+      <div className="qndx-product-adding">
         <Spinner size={20} stroke={2.2} color={BLUE} />
       </div>
     ) : added ? (
@@ -123,25 +116,41 @@ function ProductRowTile({ view, formatMoney, pickMode, adding, added, onOpen, on
       <GlyphButton glyph="g-mas" tooltip="Agregar a la cotización" size={22} color={ADD_BLUE} onPressed={onAdd} className="qndx-product-add" />
     );
   }
+  const open = onOpen
+    ? (e: { target: EventTarget }) => {
+        if (e.target instanceof Element && e.target.closest('button')) return;
+        onOpen();
+      }
+    : undefined;
   return (
-    <div className="qndx-product-row" data-product-id={view.id ?? ''}>
-      <RowTile
-        title={view.title}
-        titleMaxLines={3}
-        leading={leading}
-        lines={lines}
-        verticalAlignment="top"
-        onTap={onOpen}
-        trailing={
-          <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
-            {column}
-            {action}
-          </div>
-        }
-      />
+    <div
+      className={`qndx-product-row${onOpen ? ' qndx-product-row--tappable' : ''}`}
+      data-product-id={view.id ?? ''}
+      role={onOpen ? 'button' : undefined}
+      tabIndex={onOpen ? 0 : undefined}
+      onClick={open}
+      onKeyDown={onOpen ? (e) => e.key === 'Enter' && e.target === e.currentTarget && onOpen() : undefined}
+    >
+      {leading}
+      <div className="qndx-product-main">
+        <div className="qndx-row-title qndx-product-title">{view.title}</div>
+        {view.codes !== '' ? <MetaLine text={view.codes} maxLines={2} /> : null}
+        {view.match ? (
+          <MetaLine text={view.match.text} glyph={view.match.exact ? 'g-check' : 'g-alerta'} color={view.match.exact ? MATCH_GREEN : MATCH_AMBER} strong maxLines={1} />
+        ) : null}
+        {view.message !== '' ? <MetaLine text={view.message} maxLines={2} /> : null}
+      </div>
+      <div className="qndx-product-trailing">
+        <div className="qndx-product-figures">
+          <div className="qndx-product-price">{formatMoney(view.price)}</div>
+          {stock('Exist.', view.stock)}
+          {stock('Disp.', view.forecast)}
+        </div>
+        {action}
+      </div>
     </div>
   );
-}
+});
 
 export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScreenProps): ReactNode {
   const session = useSession();
@@ -154,6 +163,10 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
   const tickets = useRef(new SearchTickets());
   const mounted = useRef(true);
   const [load, setLoad] = useState<Load>({ state: 'loading' });
+  // A long answer is drawn a few rows a frame, the first screenful at once.
+  const [drawn, setDrawn] = useState(0);
+  const [pending, setPending] = useState(true);
+  const spinnerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [qivo, setQivo] = useState<{ message: string | null; exact: number; similar: number }>({ message: null, exact: 0, similar: 0 });
   const [qivoBusy, setQivoBusy] = useState(false);
   const qivoBusyRef = useRef(false);
@@ -171,28 +184,59 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
     return () => {
       mounted.current = false;
       d?.dispose();
+      if (spinnerTimer.current !== undefined) clearTimeout(spinnerTimer.current);
     };
   }, []);
 
   /** A new search for the text in the box; it replaces any search or photo matches still on their way. */
   const reload = useCallback((): Promise<void> => {
     const ticket = tickets.current.take();
+    markSearchStarted();
     setQivo({ message: null, exact: 0, similar: 0 });
-    setLoad({ state: 'loading' });
+    setPending(true);
+    // A search of the device copy answers within a frame or two: the rows
+    // shown stay until then, and the spinner replaces them only for a wait
+    // the salesperson would notice.
+    if (spinnerTimer.current !== undefined) clearTimeout(spinnerTimer.current);
+    spinnerTimer.current = setTimeout(() => {
+      spinnerTimer.current = undefined;
+      if (mounted.current && tickets.current.isLatest(ticket)) setLoad({ state: 'loading' });
+    }, SPINNER_DELAY_MS);
+    const settle = (next: Load, rows: number): void => {
+      if (!mounted.current || !tickets.current.isLatest(ticket)) return;
+      if (spinnerTimer.current !== undefined) clearTimeout(spinnerTimer.current);
+      spinnerTimer.current = undefined;
+      setLoad(next);
+      setDrawn(rowsToDraw(0, rows));
+      setPending(false);
+    };
     const sp: SalesSessionProvider = provider;
     return sp.listProducts(search.text.trim()).then(
-      (rows) => {
-        if (mounted.current && tickets.current.isLatest(ticket)) setLoad({ state: 'done', rows });
-      },
-      (e: unknown) => {
-        if (mounted.current && tickets.current.isLatest(ticket)) setLoad({ state: 'failed', message: failureText(e) });
-      },
+      (rows) => settle({ state: 'done', rows }, rows.length),
+      (e: unknown) => settle({ state: 'failed', message: failureText(e) }, 0),
     );
   }, [provider, search]);
 
   useEffect(() => {
     void reload();
   }, [reload]);
+
+  useEffect(() => {
+    if (load.state !== 'loading') markRowsPainted();
+  }, [load]);
+
+  const total = load.state === 'done' ? load.rows.length : 0;
+  useEffect(() => {
+    if (drawn >= total) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn((d) => rowsToDraw(d, total)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn, total]);
 
   const scheduleReload = (): void => {
     debouncer.current?.call(() => void reload());
@@ -242,7 +286,10 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
       const out = readPhotoSearch(answer);
       search.text = photoSearchText(out.terms, search.text);
       setQivo({ message: out.message, exact: out.exactCount, similar: out.similarCount });
+      if (spinnerTimer.current !== undefined) clearTimeout(spinnerTimer.current);
       setLoad({ state: 'done', rows: out.matches });
+      setDrawn(rowsToDraw(0, out.matches.length));
+      setPending(false);
       const snack = qivoSnack(out.matches.length, out.exactCount);
       showSnack(snack.text, { durationMs: snack.ms });
     } catch (e) {
@@ -284,6 +331,11 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
     if (answer !== undefined && answer !== null && mounted.current) await selectProduct(answer);
   };
 
+  const latest = useRef({ openCard, selectProduct });
+  latest.current = { openCard, selectProduct };
+  const [stableOpen] = useState(() => (id: number) => void latest.current.openCard(id));
+  const [stableAdd] = useState(() => (row: Readonly<Record<string, unknown>>) => void latest.current.selectProduct(pickPayload(row)));
+
   const banner = qivoBanner(qivo.message, qivo.exact, qivo.similar);
   const routes = session.routesAvailable;
 
@@ -308,19 +360,18 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
   } else {
     body = (
       <div className="qndx-products-rows" data-testid="product-rows" onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
-        {load.rows.map((row, i) => {
-          const view = productRowView(row);
-          const id = view.id;
+        {load.rows.slice(0, drawn).map((row, i) => {
+          const id = productIdOf(row.id);
           return (
             <ProductRowTile
-              key={`${id ?? 'x'}-${i}`}
-              view={view}
+              key={`${String(row.id)}-${i}`}
+              row={row}
               formatMoney={session.formatMoney}
               pickMode={pickMode}
               adding={id !== null && adding.has(id)}
               added={id !== null && added.has(id)}
-              onOpen={id === null ? undefined : () => void openCard(id)}
-              onAdd={id === null ? undefined : () => void selectProduct(pickPayload(row))}
+              onOpen={stableOpen}
+              onAdd={stableAdd}
             />
           );
         })}
@@ -384,7 +435,7 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
             <FeedbackBar message={banner.text} tone={banner.ok ? Tone.ok : Tone.warn} maxLines={4} onDismiss={() => setQivo((q) => ({ ...q, message: null }))} />
           </div>
         ) : null}
-        <div data-testid="products-body" data-state={load.state} data-count={load.state === 'done' ? fmtNumber(load.rows.length) : ''}>
+        <div data-testid="products-body" data-state={load.state} data-pending={pending ? 'true' : 'false'} data-count={String(total)} data-drawn={String(Math.min(drawn, total))}>
           {body}
         </div>
       </ScannerListener>
