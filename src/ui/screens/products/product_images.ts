@@ -59,3 +59,36 @@ export function pictureDataUrl(text: string | null): string | null {
   cache.set(compact, url);
   return url;
 }
+
+const objectUrls = new Map<string, string | null>();
+
+/**
+ * The address to show a row's picture with. In a browser the bytes are
+ * decoded once into an object address, which is short to set and which the
+ * browser decodes once however many searches show it again; elsewhere the
+ * data address.
+ */
+export function pictureSrc(text: string | null): string | null {
+  const dataUrl = pictureDataUrl(text);
+  if (dataUrl === null || typeof URL.createObjectURL !== 'function' || typeof Blob !== 'function') return dataUrl;
+  const known = objectUrls.get(dataUrl);
+  if (known !== undefined) return known;
+  const comma = dataUrl.indexOf(',');
+  const mime = dataUrl.slice(5, dataUrl.indexOf(';'));
+  let url: string | null;
+  try {
+    const binary = atob(dataUrl.slice(comma + 1));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    url = URL.createObjectURL(new Blob([bytes], { type: mime }));
+  } catch {
+    url = null;
+  }
+  if (objectUrls.size >= CACHE_LIMIT) {
+    const [oldKey, oldUrl] = objectUrls.entries().next().value as [string, string | null];
+    objectUrls.delete(oldKey);
+    if (oldUrl !== null) URL.revokeObjectURL(oldUrl);
+  }
+  objectUrls.set(dataUrl, url);
+  return url;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pickPayload, productIdOf } from './product_pick';
-import { pictureDataUrl } from './product_images';
+import { pictureDataUrl, pictureSrc } from './product_images';
 import {
   addedCountText,
   asInt,
@@ -11,6 +11,7 @@ import {
   qivoSnack,
   readPhotoSearch,
   SearchTickets,
+  rowsToDraw,
   stockText,
 } from './products_list_logic';
 
@@ -175,5 +176,23 @@ describe('search tickets', () => {
     const typed = tickets.take();
     expect(tickets.isLatest(photo)).toBe(false);
     expect(tickets.isLatest(typed)).toBe(true);
+  });
+});
+
+describe('drawing a long answer', () => {
+  it('draws a screenful first, then more each frame, never past the answer', () => {
+    expect(rowsToDraw(0, 80)).toBe(10);
+    expect(rowsToDraw(10, 80)).toBe(32);
+    expect(rowsToDraw(76, 80)).toBe(80);
+    expect(rowsToDraw(0, 3)).toBe(3);
+    expect(rowsToDraw(0, 0)).toBe(0);
+  });
+
+  it('gives each picture one object address, reused by later searches', () => {
+    const a = pictureSrc(PNG_1PX);
+    expect(a).toMatch(/^blob:/);
+    expect(pictureSrc(PNG_1PX)).toBe(a);
+    expect(pictureSrc('%%%')).toBeNull();
+    expect(pictureSrc(null)).toBeNull();
   });
 });
