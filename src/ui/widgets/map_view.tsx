@@ -205,19 +205,38 @@ export function MapView({
     el.addEventListener('contextmenu', menu);
     map.on('movestart zoomstart', cancel);
 
+    // A camera move asked for before the map has a size (the page is still
+    // sliding in) would compute from a zero-sized view: it waits for the size.
+    let waitingMove: (() => void) | null = null;
+    const hasSize = (): boolean => {
+      const size = map.getSize();
+      return size.x > 0 && size.y > 0;
+    };
+    const whenSized = (move: () => void): void => {
+      if (hasSize()) move();
+      else waitingMove = move;
+    };
+    const measure = (): void => {
+      map.invalidateSize({ pan: false });
+      if (waitingMove !== null && hasSize()) {
+        const move = waitingMove;
+        waitingMove = null;
+        move();
+      }
+    };
     // The page slides in after the map was made: measure again once it has its size.
-    const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    const resize = new ResizeObserver(measure);
     resize.observe(el);
-    const settle = setTimeout(() => map.invalidateSize({ pan: false }), 350);
+    const settle = setTimeout(measure, 350);
 
     const controller: MapController = {
       moveTo: (point, zoom) => {
-        map.flyTo(latLng(normalizePoint(point)), clampMapZoom(zoom, maxZoom.current), { duration: 0.6 });
+        whenSized(() => map.flyTo(latLng(normalizePoint(point)), clampMapZoom(zoom, maxZoom.current), { duration: 0.6 }));
       },
       fitBounds: (points, paddingPx) => {
         if (points.length === 0) return;
         const bounds = L.latLngBounds(points.map((p) => latLng(p) as L.LatLngTuple));
-        map.flyToBounds(bounds, { padding: [paddingPx, paddingPx], maxZoom: maxZoom.current, duration: 0.6 });
+        whenSized(() => map.flyToBounds(bounds, { padding: [paddingPx, paddingPx], maxZoom: maxZoom.current, duration: 0.6 }));
       },
       center: () => {
         const c = map.getCenter();
@@ -232,6 +251,7 @@ export function MapView({
 
     return () => {
       cancel();
+      waitingMove = null;
       clearTimeout(settle);
       resize.disconnect();
       el.removeEventListener('pointerdown', down);
