@@ -128,8 +128,10 @@ describe('customer location', () => {
     await openLocation({ partnerId: 102, partnerName: 'Mini súper El Ahorro', lat: 15.4657607, lng: -88.0260344, editable: true }, { hang: true, fakeClock: true });
     expect(await page.getAttribute(`${TOP} .qndx-location-body`, 'data-locating')).toBe('true');
     expect(await isDisabled('Estoy en el cliente')).toBe(true);
-    // A stored point can be saved, but not while the position is being read.
+    // A stored point can be saved, but not while the position is being read; long presses wait too.
     expect(await isDisabled('Guardar')).toBe(true);
+    await longPressMap(page, MAP, 60, 60);
+    expect((await mapState(page, MAP)).markers).toEqual([{ id: 'partner', lat: 15.4657607, lng: -88.0260344, title: 'Mini súper El Ahorro' }]);
     await page.clock.fastForward(24_000);
     expect(await page.getAttribute(`${TOP} .qndx-location-body`, 'data-locating')).toBe('true');
     await page.clock.fastForward(1_500);
