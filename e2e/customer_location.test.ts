@@ -132,9 +132,10 @@ describe('customer location', () => {
     expect(await isDisabled('Guardar')).toBe(true);
     await longPressMap(page, MAP, 60, 60);
     expect((await mapState(page, MAP)).markers).toEqual([{ id: 'partner', lat: 15.4657607, lng: -88.0260344, title: 'Mini súper El Ahorro' }]);
-    await page.clock.fastForward(24_000);
+    // The page's clock also runs on by itself, a second or two since the read began.
+    await page.clock.fastForward(20_000);
     expect(await page.getAttribute(`${TOP} .qndx-location-body`, 'data-locating')).toBe('true');
-    await page.clock.fastForward(1_500);
+    await page.clock.fastForward(6_000);
     await locatingDone();
     expect(await textOf(page, `${TOP} [data-testid="location-message"]`)).toBe('No se pudo leer el GPS.');
     expect(await isDisabled('Estoy en el cliente')).toBe(false);

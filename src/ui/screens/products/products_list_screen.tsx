@@ -162,13 +162,14 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
     if (photo === null || !mounted.current || qivoBusyRef.current) return;
     qivoBusyRef.current = true;
     setQivoBusy(true);
+    let ticket = -1;
     try {
       const bytes = await photo.readAsBytes();
       if (!mounted.current) return;
       // The answer counts only if nothing was searched while it was on its way;
       // typing done before the photo was taken is superseded by it.
       debouncer.current?.dispose();
-      const ticket = tickets.current.take();
+      ticket = tickets.current.take();
       const answer = await provider.smartProductScan(photo.name, bytes);
       if (!mounted.current || !tickets.current.isLatest(ticket)) return;
       const out = readPhotoSearch(answer);
@@ -179,7 +180,14 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
       const snack = qivoSnack(out.matches.length, out.exactCount);
       showSnack(snack.text, { durationMs: snack.ms });
     } catch (e) {
-      if (mounted.current) await showErrorDialog(failureText(e));
+      if (!mounted.current) return;
+      // The rows shown stay. A text search this one superseded is not waited
+      // for any more; if it had already put up the spinner, it runs again.
+      if (ticket >= 0 && tickets.current.isLatest(ticket)) {
+        if (store.state.load.state === 'loading') void reload();
+        else store.set({ pending: false });
+      }
+      await showErrorDialog(failureText(e));
     } finally {
       qivoBusyRef.current = false;
       if (mounted.current) setQivoBusy(false);
