@@ -58,8 +58,6 @@ async function timeOne(page: Page, query: string): Promise<number> {
     ([start, end]) => {
       const s = performance.getEntriesByName(start);
       const e = performance.getEntriesByName(end);
-      const A = performance.getEntriesByName('A'); const C = performance.getEntriesByName('C');
-      if (s.length === 1 && e.length >= 1) console.log(`split search->answer ${(A[0]?.startTime - s[0].startTime).toFixed(1)} answer->commit ${(C[C.length-1]?.startTime - A[0]?.startTime).toFixed(1)} commit->paint ${(e[0].startTime - C[C.length-1]?.startTime).toFixed(1)}`);
       // The first paint after the search: the screenful the salesperson looks at.
       return s.length === 1 && e.length >= 1 && e[0].startTime >= s[0].startTime ? e[0].startTime - s[0].startTime : null;
     },
@@ -85,7 +83,6 @@ export async function run(): Promise<string[]> {
     const context = await newPhoneContext(browser, { reducedMotion: 'no-preference' });
     const page = await context.newPage();
     page.setDefaultTimeout(180_000);
-    page.on('console', (m) => { if (m.text().startsWith('split')) console.error(m.text()); });
     const base = sim.url.replace(/\/$/, '');
     await page.goto(`${base}/`);
     await loginToHome(page, base);
