@@ -5,7 +5,7 @@
 
 import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Glyph, GlyphButton } from '../../widgets/glyph';
-import { ActionButton, EmptyState, MetaLine, Spinner } from '../../widgets/kit';
+import { ActionButton, EmptyState, Spinner } from '../../widgets/kit';
 import { BLUE } from '../../widgets/kit_style';
 import { pictureSrc } from './product_images';
 import { productIdOf } from './product_pick';
@@ -114,11 +114,14 @@ export const ProductRowTile = memo(function ProductRowTile({ row, formatMoney, p
       {leading}
       <div className="qndx-product-main">
         <div className="qndx-row-title qndx-product-title">{view.title}</div>
-        {view.codes !== '' ? <MetaLine text={view.codes} maxLines={2} /> : null}
+        {view.codes !== '' ? <div className="qndx-product-line qndx-product-line--two">{view.codes}</div> : null}
         {view.match ? (
-          <MetaLine text={view.match.text} glyph={view.match.exact ? 'g-check' : 'g-alerta'} color={view.match.exact ? MATCH_GREEN : MATCH_AMBER} strong maxLines={1} />
+          <div className={`qndx-product-line qndx-product-match${view.match.exact ? ' qndx-product-match--exact' : ''}`}>
+            <Glyph name={view.match.exact ? 'g-check' : 'g-alerta'} size={13.5} color={view.match.exact ? MATCH_GREEN : MATCH_AMBER} />
+            <span>{view.match.text}</span>
+          </div>
         ) : null}
-        {view.message !== '' ? <MetaLine text={view.message} maxLines={2} /> : null}
+        {view.message !== '' ? <div className="qndx-product-line qndx-product-line--two">{view.message}</div> : null}
       </div>
       <div className="qndx-product-trailing">
         <div className="qndx-product-figures">
