@@ -265,6 +265,9 @@ describe('product card', () => {
     await page.click(`${TOP} [data-testid="card-viewer"]`);
     expect(await page.getAttribute(`${TOP} [data-testid="card-viewer"]`, 'data-zoom')).toBe('2');
     expect(await textOf(page, `${TOP} .qndx-card-title`)).toBe('Frijol negro Maya 2 lb');
+    // The internal description is HTML on the server: here it is its text.
+    expect(s.sim.store.all('product.template').find((t) => t.id === 2)?.description).toBe('<p>Frijol negro Maya 2 lb</p>');
+    expect(await page.textContent(`${TOP} [data-section="Descripción interna"] .qndx-card-text`)).toBe('Frijol negro Maya 2 lb');
     expect(await page.locator(`${TOP} ion-button:has-text("Agregar a la cotización")`).count()).toBe(0);
   });
 
