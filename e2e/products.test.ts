@@ -279,3 +279,37 @@ describe('product card', () => {
     expect(await textOf(page, `${TOP} .qndx-card-summary`)).toContain('Referencia ARR-00001');
   });
 });
+
+describe('a photo match without a product id', () => {
+  let own: E2eSession;
+
+  afterAll(async () => {
+    await own?.close();
+  });
+
+  it('is shown, but can be neither added nor opened', async () => {
+    own = await startApp();
+    own.sim.register('product.product', 'mobile_smart_product_scan', () => ({
+      text: 'qqzz',
+      terms: ['qqzz'],
+      matches: [{ name: 'Sugerencia sin id', match_score: 70, match_type: 'similar', price: 5 }],
+    }));
+    const p = own.page;
+    const strays = watchForeignRequests(own.context);
+    await own.context.addInitScript(DEVICE_FAKES);
+    await openHarness(p, own.baseUrl, 'products.pick', { args: { callback: true }, answers: { onPick: true } }, demoLogin(own.baseUrl));
+    await openHarnessScreen(p);
+    await p.waitForSelector(`${TOP} [data-testid="products-body"][data-state="done"]`);
+    await p.evaluate(() => ((window as unknown as Record<string, unknown>).__photoText = 'qqzz'));
+    await p.click(`${TOP} button[title="Buscar por foto (QIVO)"]`);
+    await p.waitForFunction((top) => document.querySelector(`${top} .qndx-product-row .qndx-row-title`)?.textContent === 'Sugerencia sin id', TOP);
+    const row = p.locator(`${TOP} .qndx-product-row`).first();
+    expect(await row.locator('.qndx-product-add').count()).toBe(0);
+    expect(await row.getAttribute('role')).toBeNull();
+    await row.click();
+    await p.waitForTimeout(300);
+    expect(await p.locator(`${TOP} [data-testid="product-card-screen"]`).count()).toBe(0);
+    expect(await harnessCalls(p)).toEqual([]);
+    expect(strays).toEqual([]);
+  });
+});
