@@ -15,6 +15,8 @@
 //       notifications: { schedule: async () => {} },
 //       appInfo: { version: async () => '2.0.0' },
 //       lifecycle: { onResume: (f) => { window.__resume = f; return () => {}; } },
+//       // Map tiles (an https template, or a path of the page's own server).
+//       mapTiles: { urlTemplate: '/tiles/{z}/{x}/{y}.png', attribution: 'Prueba', maxZoom: 19 },
 //       // Called with the finished platform, so a test can drive it.
 //       onCreated: (platform) => { window.__platform = platform; },
 //     };
@@ -46,6 +48,8 @@ export interface TestPlatformOverrides {
   notifications?: Partial<Notifications>;
   appInfo?: Partial<AppInfo>;
   lifecycle?: Partial<Lifecycle>;
+  /** Map tiles to show in place of OpenStreetMap's (read by the map view, not a port). */
+  mapTiles?: { urlTemplate?: string; attribution?: string; maxZoom?: number };
   onCreated?: (platform: Platform) => void;
 }
 
