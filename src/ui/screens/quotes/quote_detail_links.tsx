@@ -3,16 +3,13 @@
 
 import type { Navigator } from '../../app/navigator';
 import { lazyPage } from '../../app/lazy_page';
-import { PlaceholderScreen } from '../placeholder';
 
 /** Opens the customer picker; answers what it picked ({id, name}), or undefined. */
 export function pickCustomerForQuote(nav: Navigator): Promise<unknown> {
   return nav.push(lazyPage(() => import('../customers/customers_list_screen').then((m) => <m.CustomersListScreen pickMode />)));
 }
 
-/** Opens the product card of a line. */
+/** Opens the product card of a line; with `allowAdd` its add action answers the product. */
 export function openProductCardOfLine(nav: Navigator, productId: number, allowAdd: boolean): Promise<unknown> {
-  void productId;
-  void allowAdd;
-  return nav.push(<PlaceholderScreen title="Producto" />);
+  return nav.push(lazyPage(() => import('../products/product_card_screen').then((m) => <m.ProductCardScreen productId={productId} allowAdd={allowAdd} />)));
 }

@@ -1,8 +1,8 @@
-// The small map of the customer page: one marker on the customer's point.
-// For now the point is shown as text; the shared map view takes its place.
+// The small map of the customer page: one marker on the customer's point,
+// with the customer's name as its popup.
 
 import type { ReactNode } from 'react';
-import { MetaLine } from '../../widgets/kit';
+import { MapView } from '../../widgets/map_view';
 
 export interface RouteCustomerMapProps {
   lat: number;
@@ -12,17 +12,20 @@ export interface RouteCustomerMapProps {
   height: number;
 }
 
+const CUSTOMER_ZOOM = 16;
+
 export function RouteCustomerMap({ lat, lng, title, height }: RouteCustomerMapProps): ReactNode {
+  const point = { lat, lng };
   return (
-    <div
-      className="qndx-route-customer-map"
-      data-testid="route-customer-map"
-      data-lat={lat}
-      data-lng={lng}
-      style={{ height, boxSizing: 'border-box', padding: 14, background: '#eef2f7', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 6 }}
-    >
-      <MetaLine glyph="g-marcador" text={title} strong maxLines={2} />
-      <MetaLine glyph="g-mapa" text={`${lat.toFixed(6)}, ${lng.toFixed(6)}`} />
+    <div className="qndx-route-customer-map" data-testid="route-customer-map" data-lat={lat} data-lng={lng} style={{ height, position: 'relative' }}>
+      <MapView
+        key={`${lat},${lng}`}
+        initialCenter={point}
+        initialZoom={CUSTOMER_ZOOM}
+        markers={[{ id: 'customer', point, title }]}
+        zoomControls={false}
+        testId="route-customer-mapview"
+      />
     </div>
   );
 }

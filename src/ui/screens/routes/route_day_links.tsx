@@ -33,8 +33,13 @@ export interface LocationTarget {
 
 /** The customer's location screen, to look (`readOnly`) or to mark it; answers the point it saved, if any. */
 export async function openCustomerLocation(nav: Navigator, partner: LocationTarget, readOnly: boolean): Promise<PickedLocation | null> {
-  void partner;
-  const answer = await nav.push(plain(readOnly ? 'Ubicación del cliente' : 'Marcar la ubicación'));
+  const answer = await nav.push(
+    lazyPage(() =>
+      import('../customers/customer_location_screen').then((m) =>
+        createElement(m.CustomerLocationScreen, { partnerId: partner.partnerId, partnerName: partner.partnerName, lat: partner.lat, lng: partner.lng, editable: !readOnly }),
+      ),
+    ),
+  );
   return readPickedLocation(answer);
 }
 

@@ -23,5 +23,6 @@ export function preloadRoutePages(): Promise<unknown> {
     import('../customers/customers_list_screen'),
     import('../customers/customer_create_screen'),
     import('../quotes/quote_detail_screen'),
+    import('../customers/customer_location_screen'),
   ]);
 }
