@@ -1,0 +1,104 @@
+// A modal dialog opened from code whose content decides when it closes: a tap
+// outside never closes it, and the back action (Escape, Android's back key,
+// the browser's back) is taken from the page underneath and handed to the
+// content, which closes or ignores it.
+
+import { useEffect, useRef, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { overlayClosed, overlayDepth, overlayOpened } from '../../widgets/overlay_state';
+
+// The priority of our dialogs: above sheets (140) and the page (50).
+const BACK_PRIORITY = 150;
+
+interface FrameProps {
+  onBack: () => void;
+  labelledBy: string;
+  children?: ReactNode;
+  testId: string;
+}
+
+function ModalFrame({ onBack, labelledBy, children, testId }: FrameProps): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const back = useRef(onBack);
+  back.current = onBack;
+
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.focus({ preventScroll: true });
+    overlayOpened();
+    const level = overlayDepth();
+    const onTop = (): boolean => overlayDepth() === level;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !onTop()) return;
+      e.preventDefault();
+      back.current();
+    };
+    const onIonBack = (e: Event): void => {
+      const detail = (e as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail;
+      // Registered even when the content ignores it, so the page below stays.
+      detail?.register?.(BACK_PRIORITY, () => {
+        if (onTop()) back.current();
+      });
+    };
+    window.addEventListener('keydown', onKey);
+    document.addEventListener('ionBackButton', onIonBack);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      document.removeEventListener('ionBackButton', onIonBack);
+      overlayClosed();
+      if (previous && previous.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
+
+  return (
+    <div className="qndx-dialog-layer">
+      <div className="qndx-dialog-barrier" data-testid="update-barrier" />
+      <div ref={box} className="qndx-dialog qndx-update-dialog" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1} data-testid={testId}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export interface ModalContent {
+  /** Closes the dialog; the promise of `openModal` resolves. */
+  close: () => void;
+}
+
+/**
+ * Shows the content made by `build` as a modal dialog; resolves once it is
+ * closed. `onBack(close)` answers the back action.
+ */
+export function openModal(options: {
+  testId: string;
+  labelledBy: string;
+  build: (m: ModalContent) => ReactNode;
+  onBack: (m: ModalContent) => void;
+}): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const host = document.createElement('div');
+    host.className = 'qndx-update-host';
+    document.body.appendChild(host);
+    let done = false;
+    try {
+      const root = createRoot(host);
+      const content: ModalContent = {
+        close: () => {
+          if (done) return;
+          done = true;
+          root.unmount();
+          host.remove();
+          resolve();
+        },
+      };
+      root.render(
+        <ModalFrame testId={options.testId} labelledBy={options.labelledBy} onBack={() => options.onBack(content)}>
+          {options.build(content)}
+        </ModalFrame>,
+      );
+    } catch (err) {
+      host.remove();
+      reject(err);
+    }
+  });
+}
