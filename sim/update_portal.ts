@@ -24,8 +24,8 @@ export const DOWNLOAD_PREFIX = '/quendrix/apps/download/';
 
 /** What the release check is answered. */
 export type LatestAnswer =
-  /** A JSON body (any value) with the status, 200 by default. */
-  | { kind: 'json'; body: unknown; status?: number }
+  /** A JSON body (any value) with the status, 200 by default; after `delayMs` when given. */
+  | { kind: 'json'; body: unknown; status?: number; delayMs?: number }
   /** These bytes exactly. */
   | { kind: 'raw'; body: Uint8Array | string; status?: number; contentType?: string }
   /** Status and headers, `prefix` of the body, then nothing more. */
@@ -128,7 +128,7 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
   const queued: LatestAnswer[] = [];
   const faults: DownloadFault[] = [];
   const sockets = new Set<Socket>();
-  const timers = new Set<ReturnType<typeof setInterval>>();
+  const timers = new Set<ReturnType<typeof setInterval> | ReturnType<typeof setTimeout>>();
 
   const server: Server = createServer({ cert: UPDATE_PORTAL_CA, key: UPDATE_PORTAL_KEY });
   server.on('secureConnection', (s: Socket) => {
@@ -187,7 +187,10 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
     },
     close: () =>
       new Promise<void>((resolve) => {
-        for (const t of timers) clearInterval(t);
+        for (const t of timers) {
+          clearInterval(t);
+          clearTimeout(t);
+        }
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),
@@ -228,6 +231,14 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
   function answerLatest(res: ServerResponse, answer: LatestAnswer): void {
     switch (answer.kind) {
       case 'json': {
+        if (answer.delayMs !== undefined && answer.delayMs > 0) {
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            if (!res.destroyed) answerLatest(res, { ...answer, delayMs: 0 });
+          }, answer.delayMs);
+          timers.add(timer);
+          return;
+        }
         const body = JSON.stringify(answer.body);
         res.writeHead(answer.status ?? 200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
         res.end(body);
