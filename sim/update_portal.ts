@@ -87,6 +87,8 @@ export interface UpdatePortalOptions {
   allowedOrigins?: string[];
   /** Bytes per write of a download body; smaller ones reach the client as more chunks. */
   writeChunkBytes?: number;
+  /** 0 = a random free port (default). */
+  port?: number;
 }
 
 export interface UpdatePortal {
@@ -323,7 +325,7 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
     });
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   Object.assign(portal, { port, url: `https://127.0.0.1:${port}` });
   return portal;
