@@ -5,7 +5,7 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { VENTAS_UPDATE_CONFIG, type AppUpdateConfig } from '../../models/app_update_config';
-import { UpdateGateController } from '../screens/update/update_gate_logic';
+import { startUpdateGate } from '../screens/update/update_gate_logic';
 import { updateCoordinatorFor } from '../screens/update/update_runtime';
 import { usePlatform } from './platform_context';
 
@@ -22,26 +22,21 @@ export interface AppUpdateGateProps {
 
 export function AppUpdateGate({ config, checkIntervalMs, children }: AppUpdateGateProps): ReactNode {
   const platform = usePlatform();
-  useEffect(() => {
-    const coordinator = updateCoordinatorFor(platform, config);
-    let mounted = true;
-    const gate = new UpdateGateController(
-      {
-        clock: platform.clock,
-        lifecycle: platform.lifecycle,
-        afterFirstFrame: (callback) => {
-          const frame = requestAnimationFrame(() => callback());
-          return () => cancelAnimationFrame(frame);
+  useEffect(
+    () =>
+      startUpdateGate(
+        {
+          clock: platform.clock,
+          lifecycle: platform.lifecycle,
+          afterFirstFrame: (callback) => {
+            const frame = requestAnimationFrame(() => callback());
+            return () => cancelAnimationFrame(frame);
+          },
         },
-        startSilentCheck: () => void coordinator.checkAndPrompt({ mounted: () => mounted }, true),
-      },
-      checkIntervalMs,
-    );
-    gate.start();
-    return () => {
-      mounted = false;
-      gate.stop();
-    };
-  }, [platform, config, checkIntervalMs]);
+        updateCoordinatorFor(platform, config),
+        checkIntervalMs,
+      ),
+    [platform, config, checkIntervalMs],
+  );
   return children;
 }

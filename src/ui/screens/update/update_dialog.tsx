@@ -32,9 +32,12 @@ export function AppUpdateDialog({ config, release, deps, onBackHandler, onClose 
     () => controller.state,
   );
   const view = dialogView(release, state);
-  onBackHandler(() => {
-    if (dialogView(release, controller.state).canLeave) onClose();
-  });
+  useEffect(() => {
+    // Read when the back action comes, so it sees the state of that moment.
+    onBackHandler(() => {
+      if (dialogView(release, controller.state).canLeave) onClose();
+    });
+  }, [controller, release, onBackHandler, onClose]);
 
   const primary = (): void => {
     if (state.downloadedPath === null) void controller.downloadAndInstall();

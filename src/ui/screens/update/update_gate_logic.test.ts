@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeLifecycle } from '../../../platform/node';
 import { AppUpdateRelease } from '../../../services/app_update_service';
 import { AppUpdateCoordinator } from './update_coordinator';
-import { UpdateGateController } from './update_gate_logic';
+import { UpdateGateController, startUpdateGate } from './update_gate_logic';
 import { ManualClock, deferred, settle } from './update_test_clock.test_support';
 
 const HOUR = 3_600_000;
@@ -110,6 +110,36 @@ describe('UpdateGateController', () => {
     g.clock.advance(2 * HOUR);
     g.lifecycle.resume();
     await settle();
+    expect(checks).toBe(1);
+  });
+
+  it('a gate taken off the screen shows nothing of the check it started, and checks no more', async () => {
+    const check = deferred<AppUpdateRelease | null>();
+    const shown: string[] = [];
+    let checks = 0;
+    const coordinator = new AppUpdateCoordinator({
+      checkForUpdate: () => {
+        checks++;
+        return check.promise;
+      },
+      showCurrent: () => shown.push('current'),
+      showUpdateDialog: async () => void shown.push('dialog'),
+      showFailure: async () => void shown.push('failure'),
+    });
+    const clock = new ManualClock();
+    const lifecycle = new FakeLifecycle();
+    const frames: Array<() => void> = [];
+    const stop = startUpdateGate({ clock, lifecycle, afterFirstFrame: (cb) => (frames.push(cb), () => undefined) }, coordinator, 3 * HOUR);
+    frames.forEach((f) => f());
+    expect(checks).toBe(1);
+
+    stop();
+    check.resolve(AppUpdateRelease.fromJson({ version_name: '2.0', version_code: 30 }));
+    await settle();
+    expect(shown).toEqual([]);
+    expect({ busy: coordinator.busy, dialogOpen: coordinator.dialogOpen }).toEqual({ busy: false, dialogOpen: false });
+    clock.advance(4 * HOUR);
+    lifecycle.resume();
     expect(checks).toBe(1);
   });
 });

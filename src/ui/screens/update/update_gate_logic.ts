@@ -52,3 +52,29 @@ export class UpdateGateController {
     this.deps.startSilentCheck();
   }
 }
+
+export interface GateCoordinator {
+  checkAndPrompt(ctx: { mounted(): boolean }, silentWhenCurrent?: boolean): Promise<void>;
+}
+
+/**
+ * Starts the gate's checks through `coordinator`; answers the stop. After
+ * the stop nothing more is checked, and a check still on its way shows
+ * nothing: the gate it was started for is gone.
+ */
+export function startUpdateGate(
+  deps: Omit<UpdateGateDeps, 'startSilentCheck'>,
+  coordinator: GateCoordinator,
+  intervalMs: number,
+): () => void {
+  let mounted = true;
+  const gate = new UpdateGateController(
+    { ...deps, startSilentCheck: () => void coordinator.checkAndPrompt({ mounted: () => mounted }, true) },
+    intervalMs,
+  );
+  gate.start();
+  return () => {
+    mounted = false;
+    gate.stop();
+  };
+}

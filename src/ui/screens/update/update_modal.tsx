@@ -3,7 +3,7 @@
 // the browser's back) is taken from the page underneath and handed to the
 // content, which closes or ignores it.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { overlayClosed, overlayDepth, overlayOpened } from '../../widgets/overlay_state';
 
@@ -50,10 +50,30 @@ function ModalFrame({ onBack, labelledBy, children, testId }: FrameProps): React
     };
   }, []);
 
+  // Keep Tab inside the dialog, so no control of the page below is reached.
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>): void => {
+    if (e.key !== 'Tab' || !box.current) return;
+    const focusable = [...box.current.querySelectorAll<HTMLElement>('button:not(:disabled)')];
+    if (focusable.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || active === box.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
   return (
     <div className="qndx-dialog-layer">
       <div className="qndx-dialog-barrier" data-testid="update-barrier" />
-      <div ref={box} className="qndx-dialog qndx-update-dialog" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1} data-testid={testId}>
+      <div ref={box} className="qndx-dialog qndx-update-dialog" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1} data-testid={testId} onKeyDown={onKeyDown}>
         {children}
       </div>
     </div>
