@@ -157,6 +157,11 @@ describe('"Buscar actualización" and the update dialog', () => {
     expect(await textOf(page, '[data-testid="update-failure-text"]')).toBe('La publicación no superó la validación de identidad y versión.');
     await page.click(`${FAILURE} button:has-text("Cerrar")`);
     await page.waitForSelector(FAILURE, { state: 'detached' });
+    // Unlike the update dialog, this one also goes with a tap outside it.
+    await row().click();
+    await page.waitForSelector(FAILURE);
+    await page.locator('[data-testid="update-barrier"]').click({ position: { x: 10, y: 10 } });
+    await page.waitForSelector(FAILURE, { state: 'detached' });
   });
 
   it('offers an optional release with its notes and size, and "Más tarde" closes it', async () => {

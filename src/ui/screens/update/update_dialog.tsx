@@ -117,6 +117,7 @@ export function showUpdateFailure(message: string): Promise<void> {
     testId: 'update-failure',
     labelledBy: 'qndx-update-failure-title',
     onBack: ({ close }) => close(),
+    closeOnTapOutside: true,
     build: ({ close }) => (
       <>
         <h2 id="qndx-update-failure-title" className="qndx-dialog__title">

@@ -1,5 +1,5 @@
 // A modal dialog opened from code whose content decides when it closes: a tap
-// outside never closes it, and the back action (Escape, Android's back key,
+// outside closes it only when asked to, and the back action (Escape, Android's back key,
 // the browser's back) is taken from the page underneath and handed to the
 // content, which closes or ignores it.
 
@@ -12,12 +12,13 @@ const BACK_PRIORITY = 150;
 
 interface FrameProps {
   onBack: () => void;
+  onBarrier?: () => void;
   labelledBy: string;
   children?: ReactNode;
   testId: string;
 }
 
-function ModalFrame({ onBack, labelledBy, children, testId }: FrameProps): ReactNode {
+function ModalFrame({ onBack, onBarrier, labelledBy, children, testId }: FrameProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const back = useRef(onBack);
   back.current = onBack;
@@ -72,7 +73,7 @@ function ModalFrame({ onBack, labelledBy, children, testId }: FrameProps): React
 
   return (
     <div className="qndx-dialog-layer">
-      <div className="qndx-dialog-barrier" data-testid="update-barrier" />
+      <div className="qndx-dialog-barrier" data-testid="update-barrier" onClick={onBarrier} />
       <div ref={box} className="qndx-dialog qndx-update-dialog" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1} data-testid={testId} onKeyDown={onKeyDown}>
         {children}
       </div>
@@ -94,6 +95,8 @@ export function openModal(options: {
   labelledBy: string;
   build: (m: ModalContent) => ReactNode;
   onBack: (m: ModalContent) => void;
+  /** Whether a tap outside closes it; false unless given. */
+  closeOnTapOutside?: boolean;
 }): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const host = document.createElement('div');
@@ -112,7 +115,12 @@ export function openModal(options: {
         },
       };
       root.render(
-        <ModalFrame testId={options.testId} labelledBy={options.labelledBy} onBack={() => options.onBack(content)}>
+        <ModalFrame
+          testId={options.testId}
+          labelledBy={options.labelledBy}
+          onBack={() => options.onBack(content)}
+          onBarrier={options.closeOnTapOutside === true ? content.close : undefined}
+        >
           {options.build(content)}
         </ModalFrame>,
       );
