@@ -39,6 +39,7 @@ declare global {
     __installChecks?: number;
     __installs?: string[];
     __resumeListeners?: Array<() => void>;
+    __appPlatform?: import('../src/platform/ports').Platform;
   }
 }
 
@@ -67,6 +68,9 @@ async function newAppPage(): Promise<Page> {
             window.__installs!.push(String(args?.path));
           },
         },
+      },
+      onCreated: (platform: NonNullable<Window['__appPlatform']>) => {
+        window.__appPlatform = platform;
       },
       lifecycle: {
         onResume: (listener: () => void) => {
@@ -134,6 +138,7 @@ describe('"Buscar actualización" and the update dialog', () => {
   let page: Page;
   const row = () => page.locator(`${TOP} .qndx-row-tile`, { has: page.locator('.qndx-row-title:text-is("Buscar actualización")') });
   const primary = () => page.locator('[data-testid="update-primary"]');
+  let published41: ReturnType<UpdatePortal['publish']>;
 
   beforeAll(async () => {
     upToDate();
@@ -165,7 +170,7 @@ describe('"Buscar actualización" and the update dialog', () => {
   });
 
   it('offers an optional release with its notes and size, and "Más tarde" closes it', async () => {
-    portal.publish({ versionCode: 41, versionName: '1.41.0', bytes: installerBytes(700_000, 41), releaseNotes: '  Cobros más rápidos.\nMapa de ruta sin señal.  ' });
+    published41 = portal.publish({ versionCode: 41, versionName: '1.41.0', bytes: installerBytes(700_000, 41), releaseNotes: '  Cobros más rápidos.\nMapa de ruta sin señal.  ' });
     await row().click();
     await page.waitForSelector(DIALOG);
     expect(await textOf(page, `${DIALOG} .qndx-update-dialog__lead`)).toBe('Hay una versión nueva de QUENDRIX Ventas. Toque «Actualizar»: se descarga y se instala sola.');
@@ -184,6 +189,15 @@ describe('"Buscar actualización" and the update dialog', () => {
     await page.waitForFunction(() => (window.__installs ?? []).length === 1);
     const path = await page.evaluate(() => window.__installs![0]);
     expect(path).toBe('/tmp/quendrix_updates/ventas-41.apk');
+    // What was handed over is the published file, byte for byte.
+    const digest = await page.evaluate(async (p) => {
+      const platform = window.__appPlatform!;
+      const length = (await platform.binaryFiles.length(p)) ?? 0;
+      const hasher = platform.hashing.sha256();
+      hasher.update(await platform.binaryFiles.readRange(p, 0, length));
+      return hasher.hexDigest();
+    }, path);
+    expect(digest).toBe(published41.file.sha256);
     await page.waitForFunction(() => document.querySelector('[data-testid="update-primary"]')?.textContent === 'Instalar');
     expect(await primary().isEnabled()).toBe(true);
     const downloads = portal.requests.filter((r) => r.path === '/quendrix/apps/download/ventas-41.apk' && r.method === 'GET');
