@@ -216,6 +216,7 @@ describe('"Buscar actualización" and the update dialog', () => {
     await page.waitForSelector('[data-testid="update-error"]');
     expect(await textOf(page, '[data-testid="update-error"]')).toBe('Active «Permitir de esta fuente» para QUENDRIX Ventas y vuelva: la instalación sigue sola.');
     expect(await page.evaluate(() => ({ asks: window.__permissionAsks, checks: window.__installChecks }))).toEqual({ asks: 1, checks: 1 });
+    expect(portal.requests.filter((r) => r.method === 'GET' && r.path === '/quendrix/apps/download/ventas-41.apk')).toHaveLength(1);
 
     const requestsBefore = latestRequests();
     await page.evaluate(() => window.__resumeListeners!.forEach((l) => l()));
