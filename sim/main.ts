@@ -3,6 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { devReleaseOf, startDevUpdatePortal } from './dev_update_portal';
 import { startSim } from './server';
 import { DEMO_DB } from './demo_data';
 
@@ -20,23 +21,38 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8069);
   const dir = resolve(process.env.SIM_STATIC_DIR ?? 'dist');
   const hasApp = existsSync(resolve(dir, 'index.html'));
+  const simPort = Number.isInteger(port) && port >= 0 ? port : 8069;
+  const portalPort = Number(process.env.UPDATE_PORTAL_PORT ?? (simPort === 0 ? 0 : simPort + 1));
+  const release = devReleaseOf([process.env.SIM_UPDATE ?? '', ...process.argv.slice(2)]);
+  const updates = await startDevUpdatePortal({
+    port: Number.isInteger(portalPort) && portalPort >= 0 ? portalPort : 0,
+    appOrigins: [`http://127.0.0.1:${simPort}`, `http://localhost:${simPort}`],
+    release,
+  });
   const sim = await startSim({
-    port: Number.isInteger(port) && port >= 0 ? port : 8069,
+    port: simPort,
     host: '127.0.0.1',
     data: 'demo',
     staticDir: hasApp ? dir : undefined,
     indexHtml: hasApp ? undefined : PLACEHOLDER,
+    pageHeadHtml: updates.pageHeadHtml,
   });
+  // A random ERP port is known only now.
+  updates.portal.allowOrigin(sim.url.replace(/\/$/, ''));
   const lines = [
     `Servidor QUENDRIX simulado en ${sim.url}`,
     hasApp ? `Aplicación: ${sim.url}/` : 'Aplicación: no compilada (solo el servidor)',
     `Servidor: ${sim.url}   Base de datos: ${DEMO_DB}`,
     'Usuario: vendedor   Contraseña: vendedor',
     '(también supervisor / supervisor y admin / admin)',
+    `Portal de actualizaciones simulado: ${updates.portal.url} (${
+      release === 'none' ? 'la aplicación está al día; npm start -- --update ofrece una versión nueva, --update=mandatory una obligatoria' : `ofrece la versión 0.2.0${release === 'mandatory' ? ', obligatoria' : ''}`
+    })`,
+    `  Su certificado es de prueba: ábralo una vez en el navegador y acepte el aviso, o el navegador no lo consultará.`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   const stop = () => {
-    void sim.close().then(() => process.exit(0));
+    void Promise.all([sim.close(), updates.portal.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

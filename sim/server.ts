@@ -39,6 +39,8 @@ export interface SimOptions {
   staticDir?: string;
   /** Page served at GET / (and other unknown GET paths) when there is no staticDir. */
   indexHtml?: string;
+  /** Markup put at the end of the head of every HTML page served from staticDir (`npm start` names its update portal there). */
+  pageHeadHtml?: string;
   /** Default ['quendrix_demo']. */
   databases?: string[];
   /** Wall clock in ms; default Date.now. `server.clock` can move it. */
@@ -554,7 +556,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       ? handleJson(req, res, path, found[0], found[1])
       : http
         ? handleHttp(req, res, url, http)
-        : Promise.resolve(req.method === 'GET' || req.method === 'HEAD' ? serveStatic(req, res, path, options.staticDir, options.indexHtml) : sendHtml(res, 404, NOT_FOUND_HTML));
+        : Promise.resolve(req.method === 'GET' || req.method === 'HEAD' ? serveStatic(req, res, path, options.staticDir, options.indexHtml, options.pageHeadHtml) : sendHtml(res, 404, NOT_FOUND_HTML));
     work.catch((err: unknown) => {
       if (!res.headersSent) sendHtml(res, 500, htmlPage(500, 'Internal Server Error', String(err instanceof Error ? err.message : err)));
       else res.destroy();

@@ -1,7 +1,7 @@
 // HTML answers of the server (its 404 page, error pages) and the static
 // files of the built app served from the same origin.
 
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -47,7 +47,14 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
   res.end(html);
 }
 
-export function serveStatic(req: IncomingMessage, res: ServerResponse, path: string, staticDir: string | undefined, indexHtml: string | undefined): void {
+export function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  staticDir: string | undefined,
+  indexHtml: string | undefined,
+  pageHeadHtml?: string,
+): void {
   if (staticDir) {
     const root = resolve(staticDir);
     let file = resolve(join(root, decodeURIComponent(path)));
@@ -58,6 +65,12 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, path: str
     }
     if (!existsSync(file)) return sendHtml(res, 404, NOT_FOUND_HTML);
     const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (pageHeadHtml !== undefined && extname(file).toLowerCase() === '.html') {
+      const html = withHeadExtra(readFileSync(file, 'utf8'), pageHeadHtml);
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(html), 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : html);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(file).size, 'Cache-Control': 'no-cache' });
     if (req.method === 'HEAD') {
       res.end();
@@ -68,4 +81,10 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, path: str
   }
   if (indexHtml !== undefined && !path.startsWith('/web/')) return sendHtml(res, 200, indexHtml);
   sendHtml(res, 404, NOT_FOUND_HTML);
+}
+
+/** `html` with `extra` just before its </head> (at its start when it has none). */
+export function withHeadExtra(html: string, extra: string): string {
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? extra + html : html.slice(0, at) + extra + html.slice(at);
 }

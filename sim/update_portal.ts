@@ -24,8 +24,8 @@ export const DOWNLOAD_PREFIX = '/quendrix/apps/download/';
 
 /** What the release check is answered. */
 export type LatestAnswer =
-  /** A JSON body (any value) with the status, 200 by default. */
-  | { kind: 'json'; body: unknown; status?: number }
+  /** A JSON body (any value) with the status, 200 by default; after `delayMs` when given. */
+  | { kind: 'json'; body: unknown; status?: number; delayMs?: number }
   /** These bytes exactly. */
   | { kind: 'raw'; body: Uint8Array | string; status?: number; contentType?: string }
   /** Status and headers, `prefix` of the body, then nothing more. */
@@ -87,6 +87,8 @@ export interface UpdatePortalOptions {
   allowedOrigins?: string[];
   /** Bytes per write of a download body; smaller ones reach the client as more chunks. */
   writeChunkBytes?: number;
+  /** 0 = a random free port (default). */
+  port?: number;
 }
 
 export interface UpdatePortal {
@@ -128,7 +130,7 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
   const queued: LatestAnswer[] = [];
   const faults: DownloadFault[] = [];
   const sockets = new Set<Socket>();
-  const timers = new Set<ReturnType<typeof setInterval>>();
+  const timers = new Set<ReturnType<typeof setInterval> | ReturnType<typeof setTimeout>>();
 
   const server: Server = createServer({ cert: UPDATE_PORTAL_CA, key: UPDATE_PORTAL_KEY });
   server.on('secureConnection', (s: Socket) => {
@@ -187,7 +189,10 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
     },
     close: () =>
       new Promise<void>((resolve) => {
-        for (const t of timers) clearInterval(t);
+        for (const t of timers) {
+          clearInterval(t);
+          clearTimeout(t);
+        }
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),
@@ -228,6 +233,14 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
   function answerLatest(res: ServerResponse, answer: LatestAnswer): void {
     switch (answer.kind) {
       case 'json': {
+        if (answer.delayMs !== undefined && answer.delayMs > 0) {
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            if (!res.destroyed) answerLatest(res, { ...answer, delayMs: 0 });
+          }, answer.delayMs);
+          timers.add(timer);
+          return;
+        }
         const body = JSON.stringify(answer.body);
         res.writeHead(answer.status ?? 200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
         res.end(body);
@@ -312,7 +325,7 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
     });
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   Object.assign(portal, { port, url: `https://127.0.0.1:${port}` });
   return portal;

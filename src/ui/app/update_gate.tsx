@@ -1,9 +1,13 @@
-// The application's update identity and the gate placed around the start-up
-// view. Checking the update portal is not built yet: the gate shows its
-// child unchanged.
+// The gate placed around the start-up view for the life of the application:
+// it shows its child unchanged and checks the update portal silently once
+// the first frame is drawn, then on each return to the foreground once the
+// interval has passed since the last check. It never waits for a check.
 
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { VENTAS_UPDATE_CONFIG, type AppUpdateConfig } from '../../models/app_update_config';
+import { startUpdateGate } from '../screens/update/update_gate_logic';
+import { updateCoordinatorFor } from '../screens/update/update_runtime';
+import { usePlatform } from './platform_context';
 
 export { VENTAS_UPDATE_CONFIG, type AppUpdateConfig };
 
@@ -16,6 +20,23 @@ export interface AppUpdateGateProps {
   children?: ReactNode;
 }
 
-export function AppUpdateGate({ children }: AppUpdateGateProps): ReactNode {
+export function AppUpdateGate({ config, checkIntervalMs, children }: AppUpdateGateProps): ReactNode {
+  const platform = usePlatform();
+  useEffect(
+    () =>
+      startUpdateGate(
+        {
+          clock: platform.clock,
+          lifecycle: platform.lifecycle,
+          afterFirstFrame: (callback) => {
+            const frame = requestAnimationFrame(() => callback());
+            return () => cancelAnimationFrame(frame);
+          },
+        },
+        updateCoordinatorFor(platform, config),
+        checkIntervalMs,
+      ),
+    [platform, config, checkIntervalMs],
+  );
   return children;
 }

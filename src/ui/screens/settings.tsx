@@ -34,6 +34,7 @@ import {
 } from './settings_texts';
 import { refusedPasswordSentence } from './home_texts';
 import { ChangeAccessButton, openLoginForm } from './relogin_page';
+import { useAppUpdateCoordinator } from './update/update_runtime';
 import './screens.css';
 
 export const MSG_QTY_NOT_POSITIVE = 'La cantidad por lectura debe ser mayor que cero.';
@@ -92,6 +93,7 @@ export function SettingsScreen(): ReactNode {
   const provider = useSessionProvider();
   const nav = useNavigator();
   const info = useVersionInfo();
+  const updates = useAppUpdateCoordinator();
   const [busy, setBusy] = useState(false);
   const [busyLabel, setBusyLabel] = useState('');
   const busyRef = useRef(false);
@@ -281,6 +283,13 @@ export function SettingsScreen(): ReactNode {
       <Block>
         <KeyRow label="Versión" value={versionText(info)} />
         <KeyRow label="Equipo" value={deviceIdText(session.deviceId)} fit />
+        <RowTile
+          title="Buscar actualización"
+          leading={<Glyph name="g-actualizar" size={21} />}
+          chevron
+          divider={false}
+          onTap={() => void updates.checkAndPrompt({ mounted: () => mounted.current })}
+        />
       </Block>
       <div style={{ height: 24 }} />
     </ScreenPage>
