@@ -23,7 +23,7 @@ const WARN = cssColor(Tone.warn.foreground);
 const placeholder = (title: string): PageLoader => () => import('./placeholder').then((m) => <m.PlaceholderScreen title={title} />);
 
 export const HOME_PAGES = {
-  quotes: placeholder('Cotizaciones'),
+  quotes: (() => import('./quotes/quotes_list_screen').then((m) => <m.QuotesListScreen />)) as PageLoader,
   customers: placeholder('Clientes'),
   products: placeholder('Productos'),
   collections: placeholder('Recaudación'),
@@ -38,7 +38,7 @@ export const HOME_PAGES = {
  * what is fetched now still opens then.
  */
 export function preloadPages(): Promise<unknown> {
-  return Promise.all([import('./placeholder'), import('./settings')]);
+  return Promise.all([import('./placeholder'), import('./settings'), import('./quotes/quotes_list_screen')]);
 }
 
 function StatusBand({ sessionProvider }: { sessionProvider: SalesSessionProvider }): ReactNode {
