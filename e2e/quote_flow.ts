@@ -2,7 +2,7 @@
 
 import type { Page } from 'playwright-core';
 import type { SimServer } from '../sim/server';
-import { textOf } from './app_steps';
+import { loginToHome, textOf } from './app_steps';
 import { pickCustomerInList, pickProductInList } from './quote_steps';
 
 export const TOP = '[data-nav-top="true"]';
@@ -90,3 +90,55 @@ export async function snackText(page: Page, text: string): Promise<void> {
 }
 
 export { textOf };
+
+/** Makes the device's writes of the quotations file fail while `window.__failQuoteWrites` is true. */
+export async function failQuoteWritesOnRequest(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__QUENDRIX_TEST_PLATFORM__ = {
+      onCreated: (platform: { files: { writeTextAtomic: (path: string, text: string) => Promise<void> } }) => {
+        const files = platform.files;
+        const write = files.writeTextAtomic.bind(files);
+        files.writeTextAtomic = async (path: string, text: string) => {
+          if (w.__failQuoteWrites === true && path.includes('offline_quotes')) throw new Error('No queda espacio en el equipo');
+          return write(path, text);
+        };
+      },
+    };
+  });
+}
+
+const REJECTED = { name: 'odoo.exceptions.UserError', message: 'Cliente bloqueado para pedidos.' };
+
+/**
+ * A device quotation with rice, made offline, that the server refuses to
+ * create: online again it stays pending with its alert; it is opened and
+ * put in edit mode.
+ */
+export async function openPendingQuoteOnline(s: { page: Page; sim: SimServer; baseUrl: string }): Promise<void> {
+  const { page, sim } = s;
+  await loginToHome(page, s.baseUrl);
+  await loseServer(page, sim);
+  await openQuotesList(page);
+  await newDeviceQuote(page, 'Cafetería La Bendición');
+  await press(page, 'Editar', QUOTE);
+  await addProduct(page, 'ARR-00001');
+  await press(page, 'Guardar', QUOTE);
+  await snackText(page, 'Cotización guardada en el equipo.');
+  await page.click(`${TOP} button[title="Volver"]`);
+  serverBack(sim);
+  sim.switches.failAlways({ model: 'sale.order', method: 'create' }, REJECTED);
+  await page.waitForSelector(`${LIST} .qndx-state-badge:text-is("Con alerta")`, { timeout: 30000 });
+  await page.click(`${LIST} .qndx-device-quote .qndx-row-tile`);
+  await page.waitForSelector(QUOTE);
+  if ((await textOf(page, `${QUOTE} [data-testid="offline-quote-sync-error"]`)) !== 'No se pudo enviar: Cliente bloqueado para pedidos.') {
+    throw new Error('the refused send is not shown on the quotation');
+  }
+  await press(page, 'Editar', QUOTE);
+}
+
+/** Opens the sheet of the first line of the device quotation in edit mode. */
+export async function openLine(page: Page): Promise<void> {
+  await page.locator(`${QUOTE} .qndx-quote-lines .qndx-row-tile`).first().click();
+  await page.waitForSelector(SHEET);
+}
