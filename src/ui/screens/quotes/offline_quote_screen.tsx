@@ -447,7 +447,7 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
         </div>
         <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 6 }}>
           <StateBadge text={statusBadgeText(stored)} tone={synced ? Tone.ok : Tone.warn} />
-          {updated !== '' ? <span style={textStyle(12.5, 400, 1.3, GREY)}>{updated}</span> : null}
+          {updated !== '' ? <span className="qndx-quote-updated" style={textStyle(12.5, 400, 1.3, GREY)}>{updated}</span> : null}
         </div>
         {pricelist !== '' ? <div style={{ ...textStyle(13, 400, 1.35, GREY), marginTop: 6 }}>Lista de precios: {pricelist}</div> : null}
         {!online ? (

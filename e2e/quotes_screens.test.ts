@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { E2eSession } from './support';
+import { compareWithBaseline } from './support';
+import { loginToHome, openApp, startApp } from './app_steps';
+import { addProduct, LIST, loseServer, newDeviceQuote, openLine, openQuotesList, press, QUOTE, SHEET, snackText, TOP } from './quote_flow';
+
+// The quotation screens at phone size, made without signal so that nothing
+// the server says changes them: the device quotation, the quantity and
+// price sheet over it, and the list with the quotation waiting.
+
+let s: E2eSession;
+
+beforeAll(async () => {
+  s = await startApp();
+  await openApp(s.page, s.baseUrl);
+  await loginToHome(s.page, s.baseUrl);
+  await loseServer(s.page, s.sim);
+  await openQuotesList(s.page);
+  await newDeviceQuote(s.page, 'Cafetería La Bendición');
+  await press(s.page, 'Editar', QUOTE);
+  await addProduct(s.page, 'ARR-00001', { qty: '3' });
+  await addProduct(s.page, 'FRI-00001', { price: '38.5' });
+  await press(s.page, 'Guardar', QUOTE);
+  await snackText(s.page, 'Cotización guardada en el equipo.');
+  await s.page.waitForSelector('[data-testid="qndx-snack"]', { state: 'detached', timeout: 5000 });
+}, 60000);
+
+afterAll(async () => {
+  await s?.close();
+});
+
+async function shot(name: string, mask: string[] = []): Promise<void> {
+  const png = await s.page.screenshot({ animations: 'disabled', caret: 'hide', mask: mask.map((m) => s.page.locator(m)) });
+  const result = compareWithBaseline(name, png);
+  expect(result.ok, result.message).toBe(true);
+}
+
+describe('quotation screens at phone size', () => {
+  it('the device quotation waiting to be sent', async () => {
+    await shot('quotes-device-quote', [`${QUOTE} .qndx-quote-updated`]);
+  });
+
+  it('the quantity and price sheet over it, with a typed price below the catalogue price', async () => {
+    await press(s.page, 'Editar', QUOTE);
+    await openLine(s.page);
+    await s.page.fill('#qty-price-price', '200');
+    await s.page.locator(SHEET).click({ position: { x: 5, y: 5 } });
+    await shot('quotes-qty-price-sheet', [`${QUOTE} .qndx-quote-updated`]);
+    await s.page.locator(`${SHEET} .qndx-qty-price-cancel ion-button`).click();
+    await s.page.click('.qndx-dialog button[data-answer="confirm"]');
+    await s.page.waitForSelector(SHEET, { state: 'detached' });
+    await press(s.page, 'Descartar', QUOTE);
+  });
+
+  it('the list with the quotation waiting on the device', async () => {
+    await s.page.click(`${TOP} button[title="Volver"]`);
+    await s.page.waitForSelector(LIST);
+    await shot('quotes-list');
+  });
+});
