@@ -134,7 +134,7 @@ describe('a quotation made without signal', () => {
   }, 90000);
 
   it('whose creation answer is lost still makes exactly one order', async () => {
-    const { page, sim } = s;
+    const { sim } = s;
     const localId = await makeQuotationOffline();
     sim.switches.commitThenDrop({ model: 'sale.order', method: 'create' }, 1);
     serverBack(sim);

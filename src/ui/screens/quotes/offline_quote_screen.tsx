@@ -5,7 +5,7 @@
 // through the session object, and a save writes just the lines onto the
 // record as it stands then, so what a send wrote meanwhile survives.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { QuendrixException } from '../../../services/quendrix_exception';
 import { usePageLeaveGuard, useNavigator } from '../../app/navigator';
 import { ScreenPage } from '../../app/page';
@@ -13,8 +13,8 @@ import { useSession } from '../../app/session_context';
 import { cssColor } from '../../theme/palette';
 import { Tone } from '../../theme/tone';
 import { showConfirmDialog, showErrorDialog, showInfoDialog, showSnack } from '../../widgets/dialogs';
-import { Glyph, GlyphButton } from '../../widgets/glyph';
-import { ActionButton, BottomBar, EmptyState, FeedbackBar, MoreMenu, RowTile, SectionLabel, Spinner, StateBadge, menuItem } from '../../widgets/kit';
+import { Glyph } from '../../widgets/glyph';
+import { ActionButton, BottomBar, EmptyState, FeedbackBar, MoreMenu, SectionLabel, StateBadge, menuItem } from '../../widgets/kit';
 import { GREY, INK, maxLines, TABULAR, textStyle } from '../../widgets/kit_style';
 import { showQtyPriceSheet, type QtyPriceResult } from '../../widgets/qty_price_sheet';
 import {
@@ -56,9 +56,23 @@ import {
   type Quote,
 } from './offline_quote_logic';
 import { openServerQuote, pickProduct } from './other_screens';
+import { QuoteLineRow } from './quote_line_row';
 import './quotes.css';
 
 const WARN = cssColor(Tone.warn.foreground);
+
+/** Rows to draw: a screenful at once, every row from the next frame on, so a long quotation shows at once. */
+const FIRST_ROWS = 30;
+
+function useProgressiveCount(total: number): number {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all || total <= FIRST_ROWS) return undefined;
+    const frame = requestAnimationFrame(() => setTimeout(() => setAll(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, [all, total]);
+  return all ? total : Math.min(total, FIRST_ROWS);
+}
 
 function failureText(e: unknown): string {
   if (e instanceof QuendrixException) return e.message;
@@ -81,12 +95,16 @@ interface SheetOpening {
 export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode {
   const session = useSession();
   const nav = useNavigator();
-  const [stored, setStored] = useState<Quote | null>(null);
-  const [working, setWorkingState] = useState<Quote | null>(null);
-  const [loading, setLoading] = useState(true);
+  // The session object answers at once: the first frame already shows the quotation.
+  const [first] = useState(() => {
+    const q = session.getOfflineQuotation(localId);
+    return q ? deepCopy(q) : null;
+  });
+  const [stored, setStored] = useState<Quote | null>(first);
+  const [working, setWorkingState] = useState<Quote | null>(() => (first ? deepCopy(first) : null));
   const [busy, setBusy] = useState(false);
   const [editing, setEditing] = useState(false);
-  const workingRef = useRef<Quote | null>(null);
+  const workingRef = useRef<Quote | null>(working);
   const mounted = useRef(true);
   // One action at a time: a second tap while one runs does nothing.
   const acting = useRef(false);
@@ -103,13 +121,11 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
     setStored(copy);
     workingRef.current = copy ? deepCopy(copy) : null;
     setWorkingState(workingRef.current);
-    setLoading(false);
     setEditing(false);
   }, [session, localId]);
 
   useEffect(() => {
     mounted.current = true;
-    load();
     return () => {
       mounted.current = false;
     };
@@ -117,8 +133,20 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
 
   const online = session.session !== null && session.hasClient && session.isOnline;
   const synced = isSynced(stored);
-  const dirty = isDirty(editing, working, stored);
+  const dirty = useMemo(() => isDirty(editing, working, stored), [editing, working, stored]);
   const shown = editing ? working : stored;
+  const formatMoney = session.formatMoney;
+  // Worked out once per change of the shown copy, not on every redraw (a busy flag, a notification).
+  const lineTexts = useMemo(
+    () =>
+      quoteLines(shown).map((line) => {
+        const v = lineView(line, formatMoney);
+        return { title: v.title, detail: v.detail, amount: formatMoney(v.amount) };
+      }),
+    [shown, formatMoney],
+  );
+  const total = useMemo(() => quoteTotal(shown), [shown]);
+  const drawn = useProgressiveCount(lineTexts.length);
 
   /** Runs `action` unless another one runs; the guard is taken before anything else. */
   const exclusive = async (action: () => Promise<void>): Promise<void> => {
@@ -354,17 +382,14 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
       }
     });
 
+  // Stable handlers for the rows, so a change redraws only the rows whose texts changed.
+  const handlers = useRef({ edit: editLine, remove: removeAt });
+  handlers.current = { edit: editLine, remove: removeAt };
+  const onLineTap = useCallback((i: number) => void handlers.current.edit(i), []);
+  const onLineRemove = useCallback((i: number) => void handlers.current.remove(i), []);
+
   // ------------------------------------------------------------ view
 
-  if (loading) {
-    return (
-      <ScreenPage title="Cotización" testId="offline-quote-screen">
-        <div className="qndx-centred-view" style={{ paddingTop: 48 }}>
-          <Spinner size={30} stroke={3} color="var(--qndx-color-primary)" />
-        </div>
-      </ScreenPage>
-    );
-  }
   if (!stored || !shown) {
     return (
       <ScreenPage title="Cotización" testId="offline-quote-screen">
@@ -373,7 +398,7 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
     );
   }
 
-  const lines = quoteLines(shown);
+  const lineCount = lineTexts.length;
   const customer = textOf(shown.partner_name);
   const pricelist = textOf(shown.pricelist_name);
   const updated = updatedText(shown);
@@ -419,7 +444,7 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
           <ActionButton label="Editar" glyph="g-lapiz" primary={false} onPressed={busy ? undefined : startEdit} />
         </div>
         <div className="qndx-quote-send" style={{ flex: '2 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <ActionButton label="Enviar al sistema" glyph="g-salida" busy={busy} onPressed={online && lines.length > 0 ? () => void send() : undefined} />
+          <ActionButton label="Enviar al sistema" glyph="g-salida" busy={busy} onPressed={online && lineCount > 0 ? () => void send() : undefined} />
         </div>
       </div>
     );
@@ -431,7 +456,7 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
         <div className="qndx-quote-total" style={{ display: 'flex', flexDirection: 'row', alignItems: 'baseline' }}>
           <div style={{ ...textStyle(12.5, 600, 1.3, GREY), flex: '1 1 0' }}>Total estimado, sin impuesto</div>
           <div className="qndx-quote-total__amount" style={{ ...textStyle(19, 800, 1.2, INK), ...TABULAR }}>
-            {session.formatMoney(quoteTotal(shown))}
+            {formatMoney(total)}
           </div>
         </div>
       }
@@ -462,35 +487,22 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
           <FeedbackBar message={notice} tone={Tone.danger} maxLines={4} />
         </div>
       ) : null}
-      {lines.length > 0 ? (
+      {lineCount > 0 ? (
         <>
-          <SectionLabel text={linesCaption(lines.length)} topSpace={8} />
+          <SectionLabel text={linesCaption(lineCount)} topSpace={8} />
           <div className="qndx-quote-lines">
-            {lines.map((line, i) => {
-              const v = lineView(line, session.formatMoney);
-              return (
-                <RowTile
-                  key={i}
-                  title={v.title}
-                  titleMaxLines={3}
-                  verticalAlignment="top"
-                  lines={[
-                    <div key="d" className="qndx-quote-line__detail" style={{ ...textStyle(12.5, 600, 1.35, INK), ...maxLines(2), marginTop: 2 }}>
-                      {v.detail}
-                    </div>,
-                  ]}
-                  trailing={
-                    <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start', gap: 2 }}>
-                      <span className="qndx-quote-line__amount" style={{ ...textStyle(14, 700, 1.35, INK), ...TABULAR, whiteSpace: 'nowrap' }}>
-                        {session.formatMoney(v.amount)}
-                      </span>
-                      {editing ? <GlyphButton glyph="g-papelera" tooltip="Quitar de la cotización" size={17} color={GREY} onPressed={() => void removeAt(i)} /> : null}
-                    </div>
-                  }
-                  onTap={editing ? () => void editLine(i) : undefined}
-                />
-              );
-            })}
+            {lineTexts.slice(0, drawn).map((v, i) => (
+              <QuoteLineRow
+                key={i}
+                index={i}
+                title={v.title}
+                detail={v.detail}
+                amount={v.amount}
+                editing={editing}
+                onTap={onLineTap}
+                onRemove={onLineRemove}
+              />
+            ))}
           </div>
         </>
       ) : (
