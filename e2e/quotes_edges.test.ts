@@ -24,6 +24,14 @@ describe('the device quotation while the server answers', () => {
     const { page, sim } = s;
     await openPendingQuoteOnline(s);
     await openLine(s.page);
+    // Neither Escape nor a tap outside closes the sheet; back asks it, and unchanged it closes.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 40);
+    expect(await page.isVisible(SHEET)).toBe(true);
+    await page.goBack();
+    await page.waitForSelector(SHEET, { state: 'detached' });
+    expect(await page.isVisible(QUOTE)).toBe(true);
+    await openLine(s.page);
     expect(await textOf(page, `${SHEET} .qndx-price-note`)).toBe('Precio de la lista del cliente.');
     sim.switches.delay({ model: 'product.pricelist', method: 'price_get' }, 2500, 1);
     await page.fill('#qty-price-qty', '3');
@@ -36,6 +44,12 @@ describe('the device quotation while the server answers', () => {
     await page.waitForTimeout(2600);
     expect(await page.inputValue('#qty-price-price')).toBe('200');
     expect(await textOf(page, `${SHEET} .qndx-price-note`)).toMatch(/^Precio escrito a mano: .* % menos que el sugerido \(L .*\)\.$/);
+    // Back on a changed sheet asks first; "Seguir editando" keeps it open.
+    await page.goBack();
+    expect(await dialogText(page)).toEqual({ title: 'Descartar los cambios', message: 'La cantidad o el precio cambiaron. ¿Cerrar sin aplicarlos?' });
+    await page.click('.qndx-dialog button[data-answer="cancel"]');
+    await page.waitForSelector('.qndx-dialog', { state: 'detached' });
+    expect(await page.inputValue('#qty-price-price')).toBe('200');
     await page.locator(`${SHEET} .qndx-qty-price-apply ion-button`).click();
     await page.waitForSelector(SHEET, { state: 'detached' });
     expect(await quoteLineTexts(page)).toEqual(['Arroz precocido Lempira 25 lb | ARR-00001 · 4 × L 200.00 | L 800.00']);

@@ -116,10 +116,12 @@ describe('a quotation made without signal', () => {
     expect(localId).toMatch(/^OFQ-\d+-\d{4}$/);
     expect(sim.store.all('sale.order')).toHaveLength(0);
 
+    // A draft made on the server meanwhile: the list shows it by itself once the server answers.
+    sim.store.insert('sale.order', { name: 'S09001', partner_id: 101, user_id: 7, state: 'draft', amount_total: 99.5, date_order: '2026-03-05 10:00:00' });
     serverBack(sim);
     await waitOnline();
-    // The server section comes back by itself, with the state filter.
     await page.waitForSelector(`${LIST} .qndx-segmented-filter`);
+    await page.waitForSelector(`${LIST} [data-testid="quotes-server-section"] .qndx-row-title:text-is("S09001")`);
     await sendIfStillWaiting();
     const subtitle = await waitSent();
 

@@ -63,5 +63,19 @@ describe('the device quotation sent while it is edited', () => {
     expect(lines.map((l) => l.product_uom_qty)).toEqual([1]);
     expect(await page.isEnabled(`${QUOTE} ion-button.qndx-action-button`)).toBe(true);
     expect(await textOf(page, `${QUOTE} .qndx-action-label`)).toBe('Abrir en el sistema');
+
+    // The server quotation opens from here; removing the device copy leaves the order alone.
+    await press(page, 'Abrir en el sistema', QUOTE);
+    await page.waitForSelector(`${TOP} .qndx-page-title:text-is("Cotización")`);
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.waitForSelector(QUOTE);
+    await page.click(`${QUOTE} button[title="Más opciones"]`);
+    await page.click('.qndx-menu-entry:has-text("Quitar del equipo")');
+    expect(await dialogText(page)).toEqual({ title: 'Quitar del equipo', message: 'La cotización ya está en el sistema; solo se quita la copia de este equipo.' });
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.waitForSelector(QUOTE, { state: 'detached' });
+    await page.waitForSelector(`${TOP} [data-testid="quotes-list-screen"]`);
+    expect(await page.$(`${TOP} .qndx-device-quote`)).toBeNull();
+    expect(sim.store.all('sale.order')).toHaveLength(1);
   }, 60000);
 });
