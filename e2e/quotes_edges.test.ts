@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { E2eSession } from './support';
 import { dialogText, openApp, startApp } from './app_steps';
+import { pickProductInList } from './quote_steps';
 import { actionButton, failQuoteWritesOnRequest, LIST, openLine, openPendingQuoteOnline, press, QUOTE, quoteLineTexts, SHEET, snackText, textOf, TOP } from './quote_flow';
 
 // Faults that only show in the page: a sheet left waiting for a price it
@@ -23,6 +24,15 @@ describe('the device quotation while the server answers', () => {
   it('a typed price, then a quantity change, while a price is on its way: the sheet is usable at once and keeps the typed price', async () => {
     const { page, sim } = s;
     await openPendingQuoteOnline(s);
+    // Online, a product added opens on the customer's price list price, not the catalogue's.
+    sim.store.insert('product.pricelist.item', { pricelist_id: 1, applied_on: '3_global', compute_price: 'percentage', percent_price: 10, min_quantity: 0 });
+    await press(page, 'Agregar producto', QUOTE);
+    await pickProductInList(page, 'FRI-00001');
+    await page.waitForSelector(SHEET);
+    expect(await page.inputValue('#qty-price-price')).toBe('36.33');
+    expect(await textOf(page, `${SHEET} .qndx-price-note`)).toBe('Precio de la lista del cliente.');
+    await page.locator(`${SHEET} .qndx-qty-price-cancel ion-button`).click();
+    await page.waitForSelector(SHEET, { state: 'detached' });
     await openLine(s.page);
     // Neither Escape nor a tap outside closes the sheet; back asks it, and unchanged it closes.
     await page.keyboard.press('Escape');

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eSession } from './support';
 import { compareWithBaseline } from './support';
-import { loginToHome, openApp, startApp } from './app_steps';
-import { addProduct, LIST, loseServer, newDeviceQuote, openLine, openQuotesList, press, QUOTE, SHEET, snackText, TOP } from './quote_flow';
+import { dialogText, loginToHome, openApp, startApp } from './app_steps';
+import { pickCustomerInList } from './quote_steps';
+import { addProduct, failQuoteWritesOnRequest, LIST, loseServer, newDeviceQuote, openLine, openQuotesList, press, QUOTE, SHEET, snackText, TOP } from './quote_flow';
 
 // The quotation screens at phone size, made without signal so that nothing
 // the server says changes them: the device quotation, the quantity and
@@ -12,6 +13,7 @@ let s: E2eSession;
 
 beforeAll(async () => {
   s = await startApp();
+  await failQuoteWritesOnRequest(s.page);
   await openApp(s.page, s.baseUrl);
   await loginToHome(s.page, s.baseUrl);
   await loseServer(s.page, s.sim);
@@ -56,5 +58,20 @@ describe('quotation screens at phone size', () => {
     await s.page.click(`${TOP} button[title="Volver"]`);
     await s.page.waitForSelector(LIST);
     await shot('quotes-list');
+  });
+
+  it('a new quotation that the device cannot write says so and opens nothing', async () => {
+    const page = s.page;
+    await page.evaluate(() => ((window as unknown as Record<string, unknown>).__failQuoteWrites = true));
+    await press(page, 'Nueva cotización', LIST);
+    await pickCustomerInList(page, 'Bodega Doña Ñeña');
+    expect(await dialogText(page)).toEqual({
+      title: 'No se pudo completar',
+      message: 'No se pudo guardar la cotización en el equipo. Sigue abierta en la aplicación: intente guardarla de nuevo antes de cerrarla.',
+    });
+    await page.click('.qndx-dialog .qndx-btn--filled');
+    expect(await page.$(QUOTE)).toBeNull();
+    expect(await page.isVisible(LIST)).toBe(true);
+    await page.evaluate(() => ((window as unknown as Record<string, unknown>).__failQuoteWrites = false));
   });
 });
