@@ -3,7 +3,7 @@
 // when its own texts change: editing one line redraws one row.
 
 import { memo, type ReactNode } from 'react';
-import { GlyphButton } from '../../widgets/glyph';
+import { Glyph } from '../../widgets/glyph';
 import { GREY } from '../../widgets/kit_style';
 
 export interface QuoteLineRowProps {
@@ -36,7 +36,12 @@ function QuoteLineRowView({ index, title, detail, amount, editing, onTap, onRemo
       </div>
       <div className="qndx-quote-line__trailing">
         <span className="qndx-quote-line__amount">{amount}</span>
-        {editing ? <GlyphButton glyph="g-papelera" tooltip="Quitar de la cotización" size={17} color={GREY} onPressed={() => onRemove(index)} /> : null}
+        {editing ? (
+          // A plain button: a long quotation in edit mode holds hundreds of them.
+          <button type="button" className="qndx-btn qndx-btn--icon qndx-quote-line__remove" title="Quitar de la cotización" onClick={() => onRemove(index)}>
+            <Glyph name="g-papelera" size={17} color={GREY} semanticLabel="Quitar de la cotización" />
+          </button>
+        ) : null}
       </div>
     </div>
   );
