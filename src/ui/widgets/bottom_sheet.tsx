@@ -102,25 +102,25 @@ function SheetFrame({ children, onDismiss, dismissible, onBack }: SheetFrameProp
         }}
       >
         {dismissible ? (
-        <div
-          className="qndx-sheet-handle"
-          style={{ height: 48, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
-          onPointerDown={(e) => {
-            e.currentTarget.setPointerCapture(e.pointerId);
-            setDrag({ startY: e.clientY, dy: 0 });
-          }}
-          onPointerMove={(e) => {
-            if (drag) setDrag({ startY: drag.startY, dy: e.clientY - drag.startY });
-          }}
-          onPointerUp={() => {
-            const far = drag !== null && drag.dy > DISMISS_DRAG_PX;
-            setDrag(null);
-            if (far) dismiss.current();
-          }}
-          onPointerCancel={() => setDrag(null)}
-        >
-          <div style={{ width: 36, height: 4, borderRadius: 2, background: CONTROL_BORDER }} />
-        </div>
+          <div
+            className="qndx-sheet-handle"
+            style={{ height: 48, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
+            onPointerDown={(e) => {
+              e.currentTarget.setPointerCapture(e.pointerId);
+              setDrag({ startY: e.clientY, dy: 0 });
+            }}
+            onPointerMove={(e) => {
+              if (drag) setDrag({ startY: drag.startY, dy: e.clientY - drag.startY });
+            }}
+            onPointerUp={() => {
+              const far = drag !== null && drag.dy > DISMISS_DRAG_PX;
+              setDrag(null);
+              if (far) dismiss.current();
+            }}
+            onPointerCancel={() => setDrag(null)}
+          >
+            <div style={{ width: 36, height: 4, borderRadius: 2, background: CONTROL_BORDER }} />
+          </div>
         ) : null}
         {children}
       </div>
