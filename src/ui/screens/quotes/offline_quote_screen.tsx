@@ -62,7 +62,7 @@ import './quotes.css';
 const WARN = cssColor(Tone.warn.foreground);
 
 /** Rows to draw: a screenful at once, every row from the next frame on, so a long quotation shows at once. */
-const FIRST_ROWS = 30;
+const FIRST_ROWS = 14;
 
 function useProgressiveCount(total: number): number {
   const [all, setAll] = useState(false);
