@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eSession } from './support';
 import { compareWithBaseline } from './support';
 import { dialogText, loginToHome, openApp, startApp } from './app_steps';
-import { pickCustomerInList } from './quote_steps';
+import { pickCustomerInList, pickProductInList } from './quote_steps';
 import { addProduct, failQuoteWritesOnRequest, LIST, loseServer, newDeviceQuote, openLine, openQuotesList, press, QUOTE, SHEET, snackText, TOP } from './quote_flow';
 
 // The quotation screens at phone size, made without signal so that nothing
@@ -52,6 +52,19 @@ describe('quotation screens at phone size', () => {
     await s.page.click('.qndx-dialog button[data-answer="confirm"]');
     await s.page.waitForSelector(SHEET, { state: 'detached' });
     await press(s.page, 'Descartar', QUOTE);
+  });
+
+  it('refuses a product without stock when the server does not let it be sold so, and adds nothing', async () => {
+    const page = s.page;
+    await press(page, 'Editar', QUOTE);
+    await press(page, 'Agregar producto', QUOTE);
+    await pickProductInList(page, 'ACE-00001');
+    expect(await dialogText(page)).toEqual({ title: 'Sin existencias', message: 'Este producto no tiene existencias y no se permite cotizarlo así.' });
+    await page.click('.qndx-dialog .qndx-btn--filled');
+    expect(await page.$(SHEET)).toBeNull();
+    expect(await page.locator(`${QUOTE} .qndx-quote-lines .qndx-row-tile`).count()).toBe(2);
+    await press(page, 'Descartar', QUOTE);
+    await page.waitForSelector(`${QUOTE} .qndx-page-title:text-is("Cotización sin enviar")`);
   });
 
   it('the list with the quotation waiting on the device', async () => {
