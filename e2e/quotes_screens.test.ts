@@ -87,4 +87,27 @@ describe('quotation screens at phone size', () => {
     expect(await page.isVisible(LIST)).toBe(true);
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).__failQuoteWrites = false));
   });
+
+  it('a deletion the device cannot write says so and keeps the quotation; then it is deleted', async () => {
+    const page = s.page;
+    const rows = page.locator(`${LIST} .qndx-device-quote`, { hasText: 'Cafetería La Bendición' });
+    await rows.locator('.qndx-row-tile').click();
+    await page.waitForSelector(QUOTE);
+    const remove = async (): Promise<void> => {
+      await page.click(`${QUOTE} button[title="Más opciones"]`);
+      await page.click('.qndx-menu-entry:has-text("Eliminar la cotización")');
+      expect(await dialogText(page)).toEqual({ title: 'Eliminar la cotización', message: 'No se ha enviado al sistema: se perderá por completo.' });
+      await page.click('.qndx-dialog button[data-answer="confirm"]');
+    };
+    await page.evaluate(() => ((window as unknown as Record<string, unknown>).__failQuoteWrites = true));
+    await remove();
+    expect(await dialogText(page)).toEqual({ title: 'No se pudo completar', message: 'No se pudo borrar la cotización del equipo. Sigue guardada: intente de nuevo.' });
+    await page.click('.qndx-dialog .qndx-btn--filled');
+    expect(await page.isVisible(QUOTE)).toBe(true);
+    await page.evaluate(() => ((window as unknown as Record<string, unknown>).__failQuoteWrites = false));
+    await remove();
+    await page.waitForSelector(QUOTE, { state: 'detached' });
+    await page.waitForSelector(LIST);
+    expect(await rows.count()).toBe(0);
+  });
 });
