@@ -110,4 +110,19 @@ describe('quotation screens at phone size', () => {
     await page.waitForSelector(LIST);
     expect(await rows.count()).toBe(0);
   });
+
+  it('two taps on "Nueva cotización" before anything opens give one customer picker', async () => {
+    const page = s.page;
+    // Both taps reach the button before the picker is drawn.
+    await page.evaluate((sel) => {
+      const button = document.querySelector(sel) as HTMLElement;
+      button.click();
+      button.click();
+    }, `${LIST} .qndx-bottom-bar ion-button.qndx-action-button`);
+    await page.waitForSelector(`${TOP} [data-testid="customer-pick-stand-in"]`);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="customer-pick-stand-in"]').count()).toBe(1);
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.waitForSelector(LIST);
+  });
 });
