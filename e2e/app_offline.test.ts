@@ -118,8 +118,12 @@ describe('start without signal', () => {
     // Route capabilities are found at a login, and this start has none yet.
     const sections = await page.$$eval('[data-testid="home-screen"] .qndx-section-label', (els) => els.map((e) => e.textContent));
     expect(sections).toEqual(['VENTAS', 'ORGANIZACIÓN']);
+    await page.click('.qndx-row-title:text-is("Cotizaciones")');
+    await page.waitForSelector(`${TOP} [data-testid="quotes-list-screen"]`);
+    expect(await textOf(page, `${TOP} .qndx-page-subtitle`)).toBe('Sin conexión: se guarda en el equipo');
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.waitForSelector('[data-testid="quotes-list-screen"]', { state: 'detached' });
     const screens: Array<[string, string]> = [
-      ['Cotizaciones', SCREENS.placeholder],
       ['Clientes', SCREENS.customers],
       ['Productos', SCREENS.products],
     ];

@@ -247,8 +247,7 @@ describe('"Nueva cotización"', () => {
     expect(await page.$(`${TOP} [data-testid="customer-credit"], ${TOP} [data-testid="customer-credit-wait"]`)).toBeNull();
     const orders = s.sim.store.all('sale.order').length;
     await page.click(`${TOP} ion-button:has-text("Nueva cotización")`);
-    await page.waitForSelector(`${TOP} ${SCREENS.placeholder}`);
-    expect(await textOf(page, `${TOP} .qndx-page-title`)).toBe('Cotización en el equipo');
+    await page.waitForSelector(`${TOP} [data-testid="offline-quote-screen"]`);
     expect(s.sim.store.all('sale.order').length).toBe(orders);
     // The application's home counts it among the quotations waiting on the device.
     s.sim.switches.clearFaults();

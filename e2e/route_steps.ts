@@ -70,7 +70,5 @@ export async function expectServerQuoteOpen(page: Page, orderId: number): Promis
 
 /** Waits until a device-stored quotation's screen is on top. */
 export async function expectOfflineQuoteOpen(page: Page): Promise<void> {
-  await page.waitForSelector(onTop('[data-testid="placeholder-screen"]'));
-  const title = await textOf(page, onTop('.qndx-page-title'));
-  if (title !== 'Cotización en el equipo') throw new Error(`the screen on top is "${title}", not a device-stored quotation`);
+  await page.waitForSelector(onTop('[data-testid="offline-quote-screen"]'));
 }

@@ -47,6 +47,7 @@ import {
   createOfflineQuotation,
   deleteOfflineQuotation,
   getOfflineQuotation,
+  isSendingOfflineQuotation,
   offlineQuotationsView,
   saveOfflineQuotation,
   syncOneOfflineQuotation,
@@ -574,6 +575,11 @@ export class SalesSessionProvider extends ChangeNotifier {
 
   get syncingQuotes(): boolean {
     return this.core.state.syncingQuotes;
+  }
+
+  /** A batch runs, or a send of this quotation: it must not be saved or deleted now. */
+  isSendingOfflineQuotation(localId: string): boolean {
+    return isSendingOfflineQuotation(this.core.state, localId);
   }
 
   /** Sends every pending quotation; a failure is recorded on its quotation. */

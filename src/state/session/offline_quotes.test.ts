@@ -25,6 +25,7 @@ import {
   createOfflineQuotation,
   deleteOfflineQuotation,
   getOfflineQuotation,
+  isSendingOfflineQuotation,
   localIdRandom,
   offlineQuotationsView,
   saveOfflineQuotation,
@@ -682,6 +683,24 @@ describe('a quotation reaches the server once', () => {
     expect(q).toMatchObject({ status: 'synced', server_id: id, note: 'Llamar antes de entregar' });
     expect(q.lines).toHaveLength(2);
     expect(fileQuotes()[0]).toMatchObject({ status: 'synced', note: 'Llamar antes de entregar' });
+  });
+
+  it('says a quotation is being sent while its send or a batch runs, and not after', async () => {
+    const core = await loggedIn();
+    const localId = await quotationWith(core, [productLine(1)]);
+    const other = await quotationWith(core, [productLine(2)]);
+    sim.switches.delay({ model: 'sale.order', method: 'create' }, 100, 1);
+    const sending = syncOneOfflineQuotation(core, localId);
+    expect(isSendingOfflineQuotation(core.state, localId)).toBe(true);
+    expect(isSendingOfflineQuotation(core.state, other)).toBe(false);
+    await sending;
+    expect(isSendingOfflineQuotation(core.state, localId)).toBe(false);
+    sim.switches.delay({ model: 'sale.order', method: 'create' }, 100, 1);
+    const batch = syncPendingOfflineQuotations(core);
+    await untilCalled('sale.order', 'create');
+    expect(isSendingOfflineQuotation(core.state, other)).toBe(true);
+    await batch;
+    expect(isSendingOfflineQuotation(core.state, other)).toBe(false);
   });
 
   it('a quotation deleted while it is sent is not brought back', async () => {

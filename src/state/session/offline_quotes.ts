@@ -376,6 +376,14 @@ export function syncOneOfflineQuotation(core: SessionCore, localId: string): Pro
   return promise;
 }
 
+/**
+ * Whether this quotation may be on its way to the server now: a batch runs,
+ * or a send of this local id does. A screen must not rewrite it meanwhile.
+ */
+export function isSendingOfflineQuotation(state: SessionState, localId: string): boolean {
+  return state.syncingQuotes || (sendsInFlight.get(state)?.has(localId) ?? false);
+}
+
 /** The line commands of a stored quotation; fails for a line that cannot be sent as stored. */
 export function buildOrderLineCommands(state: SessionState, lines: unknown): Array<[0, 0, OdooRecord]> {
   const commands: Array<[0, 0, OdooRecord]> = [];

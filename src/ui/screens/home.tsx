@@ -24,7 +24,7 @@ const WARN = cssColor(Tone.warn.foreground);
 const placeholder = (title: string): PageLoader => () => import('./placeholder').then((m) => <m.PlaceholderScreen title={title} />);
 
 export const HOME_PAGES = {
-  quotes: placeholder('Cotizaciones'),
+  quotes: (() => import('./quotes/quotes_list_screen').then((m) => <m.QuotesListScreen />)) as PageLoader,
   customers: (() => import('./customers/customers_list_screen').then((m) => <m.CustomersListScreen />)) as PageLoader,
   products: (() => import('./products/products_list_screen').then((m) => <m.ProductsListScreen />)) as PageLoader,
   collections: (() => import('./collections/collections_screen').then((m) => <m.CollectionsScreen />)) as PageLoader,
@@ -42,6 +42,7 @@ export function preloadPages(): Promise<unknown> {
   return Promise.all([
     import('./placeholder'),
     import('./settings'),
+    import('./quotes/quotes_list_screen'),
     import('./collections/collections_screen'),
     import('./customers/customers_list_screen'),
     import('./products/products_list_screen'),

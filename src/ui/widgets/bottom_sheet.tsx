@@ -1,6 +1,8 @@
 // A modal bottom sheet opened from code, answering what it was closed with:
 // the value its content hands to `close`, or null when the user dismisses it
-// (drag down, tap outside, Escape or the system back action).
+// (drag down, tap outside, Escape or the system back action). A sheet that
+// holds unsaved input can refuse those: only its own controls close it, and
+// the system back action asks the sheet instead.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -12,14 +14,21 @@ const DISMISS_DRAG_PX = 80;
 interface SheetFrameProps {
   children?: ReactNode;
   onDismiss: () => void;
+  /** False: no tap outside, drag or Escape closes it; back runs `onBack`. */
+  dismissible: boolean;
+  onBack: () => void;
 }
 
-function SheetFrame({ children, onDismiss }: SheetFrameProps): ReactNode {
+function SheetFrame({ children, onDismiss, dismissible, onBack }: SheetFrameProps): ReactNode {
   const level = useRef(0);
   const sheet = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  const back = useRef(onBack);
+  back.current = onBack;
+  const canDismiss = useRef(dismissible);
+  canDismiss.current = dismissible;
 
   // Take the focus from the screen underneath (so Enter cannot press a
   // button behind the sheet), and give it back on close.
@@ -39,7 +48,7 @@ function SheetFrame({ children, onDismiss }: SheetFrameProps): ReactNode {
       // A dialog above the sheet takes its own Escape (and marks it handled).
       if (e.key === 'Escape' && !e.defaultPrevented && onTop()) {
         e.preventDefault();
-        dismiss.current();
+        if (canDismiss.current) dismiss.current();
       }
     };
     // Android's back action, as Ionic reports it.
@@ -47,7 +56,9 @@ function SheetFrame({ children, onDismiss }: SheetFrameProps): ReactNode {
       const detail = (e as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail;
       // Below the dialogs' priority, so the dialog on top closes first.
       detail?.register?.(140, () => {
-        if (onTop()) dismiss.current();
+        if (!onTop()) return;
+        if (canDismiss.current) dismiss.current();
+        else back.current();
       });
     };
     window.addEventListener('keydown', onKey);
@@ -61,7 +72,13 @@ function SheetFrame({ children, onDismiss }: SheetFrameProps): ReactNode {
 
   const dy = drag ? Math.max(0, drag.dy) : 0;
   return (
-    <div className="qndx-sheet-backdrop" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: 'rgba(0, 0, 0, 0.32)' }} onClick={() => dismiss.current()}>
+    <div
+      className="qndx-sheet-backdrop"
+      style={{ position: 'fixed', inset: 0, zIndex: 10000, background: 'rgba(0, 0, 0, 0.32)' }}
+      onClick={() => {
+        if (canDismiss.current) dismiss.current();
+      }}
+    >
       <div
         ref={sheet}
         role="dialog"
@@ -84,36 +101,51 @@ function SheetFrame({ children, onDismiss }: SheetFrameProps): ReactNode {
           outline: 'none',
         }}
       >
-        <div
-          className="qndx-sheet-handle"
-          style={{ height: 48, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
-          onPointerDown={(e) => {
-            e.currentTarget.setPointerCapture(e.pointerId);
-            setDrag({ startY: e.clientY, dy: 0 });
-          }}
-          onPointerMove={(e) => {
-            if (drag) setDrag({ startY: drag.startY, dy: e.clientY - drag.startY });
-          }}
-          onPointerUp={() => {
-            const far = drag !== null && drag.dy > DISMISS_DRAG_PX;
-            setDrag(null);
-            if (far) dismiss.current();
-          }}
-          onPointerCancel={() => setDrag(null)}
-        >
-          <div style={{ width: 36, height: 4, borderRadius: 2, background: CONTROL_BORDER }} />
-        </div>
+        {dismissible ? (
+          <div
+            className="qndx-sheet-handle"
+            style={{ height: 48, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
+            onPointerDown={(e) => {
+              e.currentTarget.setPointerCapture(e.pointerId);
+              setDrag({ startY: e.clientY, dy: 0 });
+            }}
+            onPointerMove={(e) => {
+              if (drag) setDrag({ startY: drag.startY, dy: e.clientY - drag.startY });
+            }}
+            onPointerUp={() => {
+              const far = drag !== null && drag.dy > DISMISS_DRAG_PX;
+              setDrag(null);
+              if (far) dismiss.current();
+            }}
+            onPointerCancel={() => setDrag(null)}
+          >
+            <div style={{ width: 36, height: 4, borderRadius: 2, background: CONTROL_BORDER }} />
+          </div>
+        ) : null}
         {children}
       </div>
     </div>
   );
 }
 
+export interface SheetOptions {
+  /** False: a tap outside, a drag or Escape leaves it open; default true. */
+  dismissible?: boolean;
+}
+
+/** What a non-dismissible sheet's content uses: the handler of the system back action. */
+export interface SheetControls {
+  setBackHandler(handler: (() => void) | null): void;
+}
+
 /**
  * Opens a modal bottom sheet with the content `build` makes. The content
  * closes it with a value through `close`; any dismissal answers null.
  */
-export function showModalBottomSheet<T>(build: (close: (value: T | null) => void) => ReactNode): Promise<T | null> {
+export function showModalBottomSheet<T>(
+  build: (close: (value: T | null) => void, controls: SheetControls) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const host = document.createElement('div');
     host.className = 'qndx-sheet-host';
@@ -127,6 +159,16 @@ export function showModalBottomSheet<T>(build: (close: (value: T | null) => void
       host.remove();
       resolve(value);
     };
-    root.render(<SheetFrame onDismiss={() => close(null)}>{build(close)}</SheetFrame>);
+    let backHandler: (() => void) | null = null;
+    const controls: SheetControls = {
+      setBackHandler: (handler) => {
+        backHandler = handler;
+      },
+    };
+    root.render(
+      <SheetFrame onDismiss={() => close(null)} dismissible={options.dismissible ?? true} onBack={() => backHandler?.()}>
+        {build(close, controls)}
+      </SheetFrame>,
+    );
   });
 }

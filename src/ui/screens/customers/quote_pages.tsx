@@ -2,11 +2,7 @@
 // each loaded on demand.
 
 import type { ReactNode } from 'react';
-import { lazyPage, type PageLoader } from '../../app/lazy_page';
-
-const placeholder = (title: string): PageLoader => () => import('../placeholder').then((m) => <m.PlaceholderScreen title={title} />);
-
-const deviceQuote = placeholder('Cotización en el equipo');
+import { lazyPage } from '../../app/lazy_page';
 
 /** The page of the server quotation `orderId`. */
 export function serverQuotePage(orderId: number): ReactNode {
@@ -14,6 +10,6 @@ export function serverQuotePage(orderId: number): ReactNode {
 }
 
 /** The page of the quotation stored on the device as `localId`. */
-export function deviceQuotePage(_localId: string): ReactNode {
-  return lazyPage(deviceQuote);
+export function deviceQuotePage(localId: string): ReactNode {
+  return lazyPage(() => import('../quotes/offline_quote_screen').then((m) => <m.OfflineQuoteScreen localId={localId} />));
 }

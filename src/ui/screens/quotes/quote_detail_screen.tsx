@@ -375,7 +375,7 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
     );
   } else {
     body = (
-      <div className="qndx-quote-body" data-testid="quote-body" data-order-id={orderIdRef.current}>
+      <div className="qndx-qd-body" data-testid="quote-body" data-order-id={orderIdRef.current}>
         <div className="qndx-busy-strip">{busy ? <div className="qndx-indeterminate qndx-busy-strip__bar" role="progressbar" aria-label="Trabajando" /> : null}</div>
         <QuoteHeader
           session={session}
@@ -423,7 +423,7 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
   let actions: ReactNode = null;
   if (editable && inEdit) {
     actions = (
-      <div className="qndx-quote-actions">
+      <div className="qndx-qd-actions">
         <div style={{ flex: 1 }}>
           <ActionButton label="Descartar" primary={false} onPressed={busy ? undefined : editing.discard} />
         </div>
@@ -437,7 +437,7 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
       if (!actionRef.current && load.detail !== null) editing.enter(load.detail);
     };
     actions = (
-      <div className="qndx-quote-actions">
+      <div className="qndx-qd-actions">
         <div style={{ flex: 1 }}>
           <ActionButton label="Editar" glyph="g-lapiz" primary={false} onPressed={busy ? undefined : enter} />
         </div>

@@ -50,11 +50,11 @@ export function QuoteHeader(props: QuoteHeaderProps): ReactNode {
       ? pricelistOptions(props.pricelists, props.pricelistId, typeof order.pricelist_name === 'string' ? order.pricelist_name : '')
       : [];
   return (
-    <div className="qndx-quote-header" data-testid="quote-header">
-      <div className="qndx-quote-header__row">
+    <div className="qndx-qd-header" data-testid="quote-header">
+      <div className="qndx-qd-header__row">
         <StateBadge text={look.label} tone={look.tone} />
         {editing ? <StateBadge text="Editando" tone={Tone.info} /> : null}
-        <span className="qndx-quote-header__terms" data-testid="quote-terms">
+        <span className="qndx-qd-header__terms" data-testid="quote-terms">
           {terms}
         </span>
       </div>

@@ -59,7 +59,7 @@ function QuoteLineRow({ index, line, serverLines, editing, editable, busy, lineI
   }
   const amount = money(lineAmount(server?.total, line));
   const trailing = (
-    <div className="qndx-quote-line__amount">
+    <div className="qndx-qd-line__amount">
       <span>{amount}</span>
       {editing ? <GlyphButton glyph="g-papelera" tooltip="Quitar de la cotización" size={18} color={GREY} onPressed={busy ? undefined : () => onRemove(index, line)} /> : null}
     </div>

@@ -50,8 +50,7 @@ export async function openServerQuote(nav: Navigator, orderId: number): Promise<
 
 /** The device-stored quotation's screen; resolves when it closes. */
 export async function openOfflineQuote(nav: Navigator, localId: string): Promise<void> {
-  void localId;
-  await nav.push(plain('Cotización en el equipo'));
+  await nav.push(lazyPage(() => import('../quotes/offline_quote_screen').then((m) => createElement(m.OfflineQuoteScreen, { localId }))));
 }
 
 /** The route map with the day's planned customers; resolves when it closes. */

@@ -24,5 +24,6 @@ export function preloadRoutePages(): Promise<unknown> {
     import('../customers/customer_create_screen'),
     import('../quotes/quote_detail_screen'),
     import('../customers/customer_location_screen'),
+    import('../quotes/offline_quote_screen'),
   ]);
 }
