@@ -17,45 +17,15 @@ import type { OdooRecord } from '../src/services/odoo_values';
 import { OfflineStore } from '../src/services/offline_store';
 import { SalesSessionProvider } from '../src/state/sales_session_provider';
 import type { SessionCore } from '../src/state/session/core';
-import { loadOfflineFromDisk, partnerDownloadFields, productDownloadFields, productSearchKeysNow } from '../src/state/session/device_copy';
+import { loadOfflineFromDisk, productSearchKeysNow } from '../src/state/session/device_copy';
 import { SessionState } from '../src/state/session/state';
+import { copyRows, setServerFlags } from './copy_rows';
 import { fmtMs, summarise } from './stats';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const CUSTOMERS = 20_000;
-
-/** Capability flags of the simulated server, as a login finds them. */
-function setServerFlags(state: SessionState): void {
-  state.productHasImageSmall = true;
-  state.productHasDescriptionTpv = true;
-  state.productHasQtyAvailable = true;
-  state.productHasVirtualAvailable = true;
-  state.productHasIncomingQty = true;
-  state.productHasOutgoingQty = true;
-  state.productHasSaleSelectable = true;
-  state.partnerHasCustomerRank = true;
-}
-
-/** The rows a download would store, read straight from the simulator's records. */
-function copyRows(sim: SimServer): { products: OdooRecord[]; partners: OdooRecord[]; pricelists: OdooRecord[] } {
-  const state = new SessionState();
-  setServerFlags(state);
-  const read = (model: string, fields: string[], keep: (r: OdooRecord) => boolean) =>
-    sim.store
-      .all(model)
-      .filter(keep)
-      .map((rec) => {
-        const row: OdooRecord = {};
-        for (const f of fields) row[f] = f === 'id' ? rec.id : sim.store.readValue(model, rec, f);
-        return row;
-      });
-  const products = read('product.product', productDownloadFields(state), (r) => r.sale_ok === true && r.active !== false && r.qndx_sale_selectable !== false);
-  const partners = read('res.partner', partnerDownloadFields(state), (r) => r.active !== false && Number(r.customer_rank) > 0);
-  const pricelists = read('product.pricelist', ['id', 'name', 'currency_id'], (r) => r.active !== false);
-  return { products, partners, pricelists };
-}
 
 function bareCore(root: string): SessionCore {
   const platform = createNodePlatform({ rootDir: root });

@@ -234,9 +234,12 @@ export function offlinePricelistsCount(state: SessionState): number {
   return state.offlineMetaCounts?.pricelists ?? state.offlinePricelists.length;
 }
 
-/** Resolves when no read of the lists from disk is scheduled or running. Never fails. */
+/**
+ * Resolves when no read of the lists from disk is scheduled or running; a
+ * scheduled one starts now. Never fails.
+ */
 export async function whenDeviceCopyLoaded(state: SessionState): Promise<void> {
-  // A clearing or a download may schedule nothing new, but loop in case one follows another.
+  state.deviceCopyLoadStart?.();
   while (state.deviceCopyLoad) await state.deviceCopyLoad;
 }
 
@@ -324,14 +327,35 @@ async function loadDeviceCopyLists(core: SessionCore): Promise<void> {
 const INDEX_SLICE_RECORDS = 2000;
 
 /**
- * Starts the read of the lists on a later turn (after the screen the caller
- * is about to announce has been drawn), unless one is scheduled or running.
+ * How long after start-up has announced itself the read of the lists waits,
+ * unless something needs them first: the first screen (home is fetched and
+ * drawn in that time) should not share the page with the parsing.
  */
-export function scheduleDeviceCopyLoad(core: SessionCore): Promise<void> {
+export const LOAD_START_DELAY_MS = 500;
+
+/**
+ * Schedules the read of the lists `delayMs` from now, unless one is
+ * scheduled or running; anything that waits for it (`whenDeviceCopyLoaded`)
+ * starts it at once.
+ */
+export function scheduleDeviceCopyLoad(core: SessionCore, delayMs = 0): Promise<void> {
   const { state } = core;
-  if (state.deviceCopyLoad) return state.deviceCopyLoad;
+  const { clock } = core.platform;
+  if (state.deviceCopyLoad) {
+    if (delayMs === 0) state.deviceCopyLoadStart?.();
+    return state.deviceCopyLoad;
+  }
   const load = new Promise<void>((resolve) => {
-    core.platform.clock.setTimeout(() => resolve(loadDeviceCopyLists(core)), 0);
+    let started = false;
+    const start = (): void => {
+      if (started) return;
+      started = true;
+      clock.clearTimeout(timer);
+      if (state.deviceCopyLoadStart === start) state.deviceCopyLoadStart = null;
+      resolve(loadDeviceCopyLists(core));
+    };
+    state.deviceCopyLoadStart = start;
+    const timer = clock.setTimeout(start, delayMs);
   }).finally(() => {
     if (state.deviceCopyLoad === load) state.deviceCopyLoad = null;
   });
@@ -354,8 +378,8 @@ export async function loadDeviceCopyAtStart(core: SessionCore): Promise<void> {
     state.offlineLoaded = false;
     return;
   }
-  const load = scheduleDeviceCopyLoad(core);
-  if (state.offlineMetaCounts === null) await load;
+  scheduleDeviceCopyLoad(core, LOAD_START_DELAY_MS);
+  if (state.offlineMetaCounts === null) await whenDeviceCopyLoaded(state);
 }
 
 /** Reads the device files into memory, lists included, and waits for all of it. Never fails. */

@@ -55,6 +55,8 @@ export class SessionState {
   offlineMetaCounts: DeviceCopyCounts | null = null;
   /** The start-up read of the lists, from when it is scheduled until it ends. */
   deviceCopyLoad: Promise<void> | null = null;
+  /** Starts the scheduled read of the lists now; null once it has started. */
+  deviceCopyLoadStart: (() => void) | null = null;
   /**
    * Advanced whenever a download or a clearing replaces the lists: a read of
    * the lists from disk that began before it leaves memory alone.

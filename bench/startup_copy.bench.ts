@@ -1,0 +1,189 @@
+// Reopening the built application in Chromium, CPU slowed four times (a
+// cheap phone), logged in before and now without signal, with device copies
+// of 300, 50,000 and 100,000 products and 20,000 customers in the page's own
+// file store (IndexedDB): the time to home, and the time until a search made
+// as home appears has answered from the copy. Against it, in the same page
+// and with the same slowdown, a bare read and JSON.parse of the copy's files.
+//
+// The copy is written once per size by the application's own store writer;
+// each run reloads the page, as a salesperson reopening the application.
+
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchChromium, newPhoneContext, PROJECT_ROOT } from '../e2e/support';
+import { generateCatalog } from '../sim/catalog_generator';
+import { startSim } from '../sim/server';
+import { listFileText } from '../src/services/offline_store';
+import { copyRows } from './copy_rows';
+import { fmtMs, summarise } from './stats';
+
+const RUNS = Number(process.env.STARTUP_COPY_RUNS ?? 5);
+const CPU_SLOWDOWN = 4;
+const SIZES = (process.env.STARTUP_COPY_SIZES ?? '300,50000,100000').split(',').map(Number);
+const CUSTOMERS = 20_000;
+const FILES = ['products.json', 'partners.json', 'pricelists.json', 'offline_quotes.json', 'meta.json'] as const;
+
+function buildApp(outDir: string): void {
+  execFileSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: PROJECT_ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Writes the copy's files, as a download leaves them, under the served folder; answers their size. */
+async function writeCopy(dir: string, products: number): Promise<number> {
+  const sim = await startSim({ data: generateCatalog({ products, customers: CUSTOMERS, seed: 11 }) });
+  try {
+    const rows = copyRows(sim);
+    mkdirSync(dir, { recursive: true });
+    const meta = { last_sync: '2026-12-26T08:00:00.000', products: rows.products.length, partners: rows.partners.length, pricelists: rows.pricelists.length };
+    writeFileSync(join(dir, 'products.json'), listFileText(rows.products));
+    writeFileSync(join(dir, 'partners.json'), listFileText(rows.partners));
+    writeFileSync(join(dir, 'pricelists.json'), listFileText(rows.pricelists));
+    writeFileSync(join(dir, 'offline_quotes.json'), '[]');
+    writeFileSync(join(dir, 'meta.json'), JSON.stringify(meta));
+    return FILES.reduce((n, f) => n + statSync(join(dir, f)).size, 0);
+  } finally {
+    await sim.close();
+  }
+}
+
+/**
+ * In page time: the first frame with home in it, and when a search made at
+ * that moment answered (with how many rows). The session object is the one
+ * the start-up page leaves on the window.
+ */
+const WATCH = `
+  (() => {
+    const w = window;
+    w.__QUENDRIX_TEST_PLATFORM__ = { onCreated: (platform) => { w.__platform = platform; } };
+    const seen = () => document.querySelector('[data-testid="home-screen"]') !== null;
+    const obs = new MutationObserver(() => {
+      if (!seen()) return;
+      obs.disconnect();
+      const asked = w.__qndxSession.listProducts('arroz 5 lb');
+      requestAnimationFrame(() => { w.__home = performance.now(); });
+      asked.then((rows) => { w.__searchable = { at: performance.now(), rows: rows.length }; });
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+interface Run {
+  home: number;
+  searchable: number;
+  bare: number;
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.detach();
+}
+
+/** A bare read of the copy's files through the page's file store and JSON.parse of each, in page time. */
+function bareReadAndParse(page: Page): Promise<number> {
+  return page.evaluate(async (names) => {
+    const w = window as unknown as { __qndxSession: { core: { state: { offlineStore: { directory: string } } } }; __platform: { files: { readText(p: string): Promise<string | null> } } };
+    const dir = w.__qndxSession.core.state.offlineStore.directory;
+    const t0 = performance.now();
+    for (const n of names) JSON.parse((await w.__platform.files.readText(`${dir}/${n}`)) ?? 'null');
+    return performance.now() - t0;
+  }, [...FILES]);
+}
+
+async function measureSize(baseUrl: string, browser: Awaited<ReturnType<typeof launchChromium>>, products: number): Promise<{ runs: Run[]; rows: number }> {
+  const context = await newPhoneContext(browser, { reducedMotion: 'no-preference' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH);
+    // Logged in once, with signal, so the connection is saved.
+    await page.goto(`${baseUrl}/startup.html`);
+    await page.waitForSelector('[data-testid="login-screen"]');
+    await page.fill('#login-server', baseUrl);
+    await page.fill('#login-database', 'quendrix_demo');
+    await page.fill('#login-user', 'vendedor');
+    await page.fill('#login-password', 'vendedor');
+    await page.locator('.qndx-login__button ion-button').click();
+    await page.waitForFunction(() => /En el equipo: [1-9]/.test(document.querySelector('[data-testid="status-band"]')?.textContent ?? ''), null, { timeout: 60_000 });
+    // The large copy replaces the demo one, file by file, through the page's own store.
+    await page.evaluate(
+      async ({ folder, names }) => {
+        const w = window as unknown as { __qndxSession: { core: { state: { offlineStore: { directory: string } } } }; __platform: { files: { writeTextAtomic(p: string, t: string): Promise<void> } } };
+        const dir = w.__qndxSession.core.state.offlineStore.directory;
+        for (const n of names) {
+          const text = await (await fetch(`${folder}/${n}`)).text();
+          await w.__platform.files.writeTextAtomic(`${dir}/${n}`, text);
+        }
+      },
+      { folder: `copy-${products}`, names: [...FILES] },
+    );
+    // From now on without signal: the copy stays as written, and home comes from it.
+    await page.route('**/web/**', (route) => route.abort());
+    const runs: Run[] = [];
+    let rows = 0;
+    for (let i = 0; i < RUNS + 1; i++) {
+      await throttle(page, CPU_SLOWDOWN);
+      await page.reload();
+      const r = (await (
+        await page.waitForFunction(
+          () => {
+            const w = window as unknown as { __home?: number; __searchable?: { at: number; rows: number } };
+            return w.__home !== undefined && w.__searchable ? { home: w.__home, searchable: w.__searchable.at, rows: w.__searchable.rows } : null;
+          },
+          null,
+          { timeout: 120_000, polling: 50 },
+        )
+      ).jsonValue()) as { home: number; searchable: number; rows: number };
+      await page.waitForTimeout(300);
+      const bare = await bareReadAndParse(page);
+      rows = r.rows;
+      // The first reload warms the browser's cache of the application's files.
+      if (i > 0) runs.push({ home: r.home, searchable: r.searchable, bare });
+    }
+    return { runs, rows };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<string[]> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qndx-startup-copy-'));
+  buildApp(outDir);
+  const sizes: Record<number, number> = {};
+  for (const n of SIZES) sizes[n] = await writeCopy(join(outDir, `copy-${n}`), n);
+  const sim = await startSim({ staticDir: outDir });
+  const browser = await launchChromium();
+  const base = sim.url.replace(/\/$/, '');
+  const out: string[] = [];
+  try {
+    let homeAt300 = 0;
+    for (const n of SIZES) {
+      const { runs, rows } = await measureSize(base, browser, n);
+      if (rows === 0) throw new Error(`the search of a copy of ${n} products found nothing`);
+      const home = summarise(runs.map((r) => r.home));
+      const searchable = summarise(runs.map((r) => r.searchable));
+      const bare = summarise(runs.map((r) => r.bare));
+      // What the copy adds after home, against what merely reading it costs.
+      const ratio = summarise(runs.map((r) => (r.searchable - r.home) / r.bare));
+      if (n === SIZES[0]) homeAt300 = home.median;
+      const label = `${n.toLocaleString('en-US')} products + ${CUSTOMERS.toLocaleString('en-US')} customers (${(sizes[n] / 1048576).toFixed(1)} MB)`;
+      out.push(
+        `reopening without signal, ${label}, CPU ${CPU_SLOWDOWN}x slower (${runs.length} runs):`,
+        `  home: median ${fmtMs(home.median)} ms, p95 ${fmtMs(home.p95)} ms` +
+          (n === SIZES[0] ? '' : `; ${((home.median / homeAt300 - 1) * 100).toFixed(1)} % over ${SIZES[0]} products, goal <= 10 %`),
+        `  searchable (a search made as home appears has answered): median ${fmtMs(searchable.median)} ms, p95 ${fmtMs(searchable.p95)} ms`,
+        `  bare read + JSON.parse of the files in the page: median ${fmtMs(bare.median)} ms`,
+        `  (searchable - home) / bare read + JSON.parse: median ${ratio.median.toFixed(2)}x, p95 ${ratio.p95.toFixed(2)}x, goal <= 1.5x`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await sim.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  return out;
+}
