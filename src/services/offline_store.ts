@@ -215,6 +215,28 @@ export class OfflineStore {
     return this.readListInSlices(this.pricelistsFile, control);
   }
 
+  /**
+   * Products, customers and price lists, each as `readProductsInSlices`
+   * reads it; the three files are asked for at once, so the store reads the
+   * later ones while the first is parsed. Null when the control cancelled it.
+   */
+  async readMasterDataInSlices(
+    control: SliceControl,
+  ): Promise<{ products: OdooRecord[]; partners: OdooRecord[]; pricelists: OdooRecord[] } | null> {
+    const texts = [this.productsFile, this.partnersFile, this.pricelistsFile].map((path) =>
+      this.files.readText(path).catch(() => null),
+    );
+    const lists: OdooRecord[][] = [];
+    for (const text of texts) {
+      const read = await text;
+      if (control.cancelled()) return null;
+      const list = read === null ? [] : await parseListInSlices(read, control);
+      if (list === null) return null;
+      lists.push(list);
+    }
+    return { products: lists[0], partners: lists[1], pricelists: lists[2] };
+  }
+
   /** The device-stored quotations; [] when the file cannot be read (see `readOfflineQuotesChecked`). */
   async readOfflineQuotes(): Promise<OdooRecord[]> {
     const read = await this.readOfflineQuotesChecked();

@@ -294,12 +294,9 @@ async function loadDeviceCopyLists(core: SessionCore): Promise<void> {
   try {
     if (!state.offlineStore) state.offlineStore = await OfflineStore.open(core.platform);
     const store = state.offlineStore;
-    const products = await store.readProductsInSlices(control);
-    if (products === null) return;
-    const partners = await store.readPartnersInSlices(control);
-    if (partners === null) return;
-    const pricelists = await store.readPricelistsInSlices(control);
-    if (pricelists === null) return;
+    const read = await store.readMasterDataInSlices(control);
+    if (read === null) return;
+    const { products, partners, pricelists } = read;
     const builder = new DeviceCopyIndexBuilder(products, partners, true);
     while (!builder.done) {
       builder.advance(INDEX_SLICE_RECORDS);
