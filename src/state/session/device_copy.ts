@@ -129,7 +129,9 @@ function advanceKeys(state: SessionState, job: KeysJob, budget: number): void {
     for (let i = job.nextProduct; i < end; i++) job.builder.add(i, job.products[i]);
     job.nextProduct = end;
     if (end < job.products.length) return;
-    if (state.offlineProducts === job.products) state.offlineSearchKeys = { ...state.offlineSearchKeys, productTexts: job.builder.finish() };
+    if (state.offlineProducts === job.products) {
+      state.offlineSearchKeys = { ...state.offlineSearchKeys, productTexts: job.builder.finish(), productSignatures: job.builder.signatures };
+    }
   }
   const end = Math.min(job.partners.length, job.nextPartner + budget);
   for (let i = job.nextPartner; i < end; i++) job.partnerTexts[i] = partnerSearchTexts(job.partners[i]);

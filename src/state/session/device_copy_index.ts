@@ -22,6 +22,11 @@ export interface DeviceCopySearchKeys {
    */
   readonly productTexts: readonly string[];
   /**
+   * The signatures of `productTexts` (see `addSignature`), made with them;
+   * absent when the keys were made without them.
+   */
+  readonly productSignatures?: Int32Array;
+  /**
    * Per customer, at the same position as in the customer list (empty while
    * they are still being made: see `partnerSearchKeysNow`): the server
    * texts of display_name, vat, ref, phone, mobile and email, each trimmed
@@ -176,6 +181,7 @@ export class DeviceCopyIndexBuilder {
       partnerIndexById: this.partnerIndexById,
       searchKeys: {
         productTexts: this.productKeys ? this.productKeys.finish() : [],
+        productSignatures: this.productKeys?.signatures,
         partnerTexts: this.partnerTexts,
         productsByDisplayName: this.productOrder.result(),
         partnersByDisplayName: this.partnerOrder.result(),
