@@ -52,8 +52,8 @@ async function writeCopy(dir: string, products: number): Promise<number> {
 }
 
 /**
- * In page time: the first frame with home in it, and when a search made at
- * that moment answered (with how many rows). The session object is the one
+ * In page time: the first frame with home in it, and when a search made in
+ * that frame answered (with how many rows). The session object is the one
  * the start-up page leaves on the window.
  */
 const WATCH = `
@@ -64,9 +64,11 @@ const WATCH = `
     const obs = new MutationObserver(() => {
       if (!seen()) return;
       obs.disconnect();
-      const asked = w.__qndxSession.listProducts('arroz 5 lb');
-      requestAnimationFrame(() => { w.__home = performance.now(); });
-      asked.then((rows) => { w.__searchable = { at: performance.now(), rows: rows.length }; });
+      // The search a salesperson types as soon as home is on the screen.
+      requestAnimationFrame(() => {
+        w.__home = performance.now();
+        w.__qndxSession.listProducts('arroz 5 lb').then((rows) => { w.__searchable = { at: performance.now(), rows: rows.length }; });
+      });
     });
     obs.observe(document, { childList: true, subtree: true });
   })();
@@ -175,7 +177,7 @@ export async function run(): Promise<string[]> {
         `reopening without signal, ${label}, CPU ${CPU_SLOWDOWN}x slower (${runs.length} runs):`,
         `  home: median ${fmtMs(home.median)} ms, p95 ${fmtMs(home.p95)} ms` +
           (n === SIZES[0] ? '' : `; ${((home.median / homeAt300 - 1) * 100).toFixed(1)} % over ${SIZES[0]} products, goal <= 10 %`),
-        `  searchable (a search made as home appears has answered): median ${fmtMs(searchable.median)} ms, p95 ${fmtMs(searchable.p95)} ms`,
+        `  searchable (a search made in home's first frame has answered): median ${fmtMs(searchable.median)} ms, p95 ${fmtMs(searchable.p95)} ms`,
         `  bare read + JSON.parse of the files in the page: median ${fmtMs(bare.median)} ms`,
         `  (searchable - home) / bare read + JSON.parse: median ${ratio.median.toFixed(2)}x, p95 ${ratio.p95.toFixed(2)}x, goal <= 1.5x`,
       );
