@@ -289,7 +289,8 @@ describe('a saved password the server refuses', () => {
     await page.locator('.qndx-login__button ion-button').click();
     await page.waitForSelector(`${TOP} ${SCREENS.home}`, { timeout: 20000 });
     await page.waitForFunction(() => document.querySelector('[data-testid="status-band"]')?.getAttribute('data-online') === 'true');
-    expect(await page.$('[data-testid="pending-notice"]')).toBeNull();
+    // The band may turn online on a notification that comes before the sending has ended.
+    await page.waitForSelector('[data-testid="pending-notice"]', { state: 'detached', timeout: 10000 });
     expect(await page.$('[data-testid="change-access"]')).toBeNull();
     expect(sim.store.all('sale.order').filter((o) => o.client_order_ref === `OFFLINE-${localId}`)).toHaveLength(1);
   }, 60000);
