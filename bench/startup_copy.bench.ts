@@ -97,59 +97,54 @@ function bareReadAndParse(page: Page): Promise<number> {
   }, [...FILES]);
 }
 
-async function measureSize(baseUrl: string, browser: Awaited<ReturnType<typeof launchChromium>>, products: number): Promise<{ runs: Run[]; rows: number }> {
+/** A profile logged in once, with signal, holding the copy of `products` products; without signal from then on. */
+async function preparePage(baseUrl: string, browser: Awaited<ReturnType<typeof launchChromium>>, products: number): Promise<Page> {
   const context = await newPhoneContext(browser, { reducedMotion: 'no-preference' });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(WATCH);
-    // Logged in once, with signal, so the connection is saved.
-    await page.goto(`${baseUrl}/startup.html`);
-    await page.waitForSelector('[data-testid="login-screen"]');
-    await page.fill('#login-server', baseUrl);
-    await page.fill('#login-database', 'quendrix_demo');
-    await page.fill('#login-user', 'vendedor');
-    await page.fill('#login-password', 'vendedor');
-    await page.locator('.qndx-login__button ion-button').click();
-    await page.waitForFunction(() => /En el equipo: [1-9]/.test(document.querySelector('[data-testid="status-band"]')?.textContent ?? ''), null, { timeout: 60_000 });
-    // The large copy replaces the demo one, file by file, through the page's own store.
-    await page.evaluate(
-      async ({ folder, names }) => {
-        const w = window as unknown as { __qndxSession: { core: { state: { offlineStore: { directory: string } } } }; __platform: { files: { writeTextAtomic(p: string, t: string): Promise<void> } } };
-        const dir = w.__qndxSession.core.state.offlineStore.directory;
-        for (const n of names) {
-          const text = await (await fetch(`${folder}/${n}`)).text();
-          await w.__platform.files.writeTextAtomic(`${dir}/${n}`, text);
-        }
+  const page = await context.newPage();
+  await page.addInitScript(WATCH);
+  await page.goto(`${baseUrl}/startup.html`);
+  await page.waitForSelector('[data-testid="login-screen"]');
+  await page.fill('#login-server', baseUrl);
+  await page.fill('#login-database', 'quendrix_demo');
+  await page.fill('#login-user', 'vendedor');
+  await page.fill('#login-password', 'vendedor');
+  await page.locator('.qndx-login__button ion-button').click();
+  await page.waitForFunction(() => /En el equipo: [1-9]/.test(document.querySelector('[data-testid="status-band"]')?.textContent ?? ''), null, { timeout: 60_000 });
+  // The large copy replaces the demo one, file by file, through the page's own store.
+  await page.evaluate(
+    async ({ folder, names }) => {
+      const w = window as unknown as { __qndxSession: { core: { state: { offlineStore: { directory: string } } } }; __platform: { files: { writeTextAtomic(p: string, t: string): Promise<void> } } };
+      const dir = w.__qndxSession.core.state.offlineStore.directory;
+      for (const n of names) {
+        const text = await (await fetch(`${folder}/${n}`)).text();
+        await w.__platform.files.writeTextAtomic(`${dir}/${n}`, text);
+      }
+    },
+    { folder: `copy-${products}`, names: [...FILES] },
+  );
+  // From now on without signal: the copy stays as written, and home comes from it.
+  await page.route('**/web/**', (route) => route.abort());
+  return page;
+}
+
+/** One reopening: reload, wait for home and the search, then time a bare read of the files. */
+async function reopen(page: Page): Promise<Run & { rows: number }> {
+  await throttle(page, CPU_SLOWDOWN);
+  await page.reload();
+  const r = (await (
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __home?: number; __searchable?: { at: number; rows: number } };
+        return w.__home !== undefined && w.__searchable ? { home: w.__home, searchable: w.__searchable.at, rows: w.__searchable.rows } : null;
       },
-      { folder: `copy-${products}`, names: [...FILES] },
-    );
-    // From now on without signal: the copy stays as written, and home comes from it.
-    await page.route('**/web/**', (route) => route.abort());
-    const runs: Run[] = [];
-    let rows = 0;
-    for (let i = 0; i < RUNS + 1; i++) {
-      await throttle(page, CPU_SLOWDOWN);
-      await page.reload();
-      const r = (await (
-        await page.waitForFunction(
-          () => {
-            const w = window as unknown as { __home?: number; __searchable?: { at: number; rows: number } };
-            return w.__home !== undefined && w.__searchable ? { home: w.__home, searchable: w.__searchable.at, rows: w.__searchable.rows } : null;
-          },
-          null,
-          { timeout: 120_000, polling: 50 },
-        )
-      ).jsonValue()) as { home: number; searchable: number; rows: number };
-      await page.waitForTimeout(300);
-      const bare = await bareReadAndParse(page);
-      rows = r.rows;
-      // The first reload warms the browser's cache of the application's files.
-      if (i > 0) runs.push({ home: r.home, searchable: r.searchable, bare });
-    }
-    return { runs, rows };
-  } finally {
-    await context.close();
-  }
+      null,
+      { timeout: 120_000, polling: 50 },
+    )
+  ).jsonValue()) as { home: number; searchable: number; rows: number };
+  await page.waitForTimeout(300);
+  const bare = await bareReadAndParse(page);
+  await throttle(page, 1);
+  return { ...r, bare };
 }
 
 export async function run(): Promise<string[]> {
@@ -162,26 +157,39 @@ export async function run(): Promise<string[]> {
   const base = sim.url.replace(/\/$/, '');
   const out: string[] = [];
   try {
+    const pages: Page[] = [];
+    for (const n of SIZES) pages.push(await preparePage(base, browser, n));
+    // The sizes take turns at every round, so a busier moment of the machine weighs on all of them.
+    const runs: Run[][] = SIZES.map(() => []);
+    const rows: number[] = SIZES.map(() => 0);
+    for (let i = 0; i < RUNS + 1; i++) {
+      for (let k = 0; k < SIZES.length; k++) {
+        const r = await reopen(pages[k]);
+        rows[k] = r.rows;
+        // The first round warms the browser's cache of the application's files.
+        if (i > 0) runs[k].push({ home: r.home, searchable: r.searchable, bare: r.bare });
+      }
+    }
     let homeAt300 = 0;
-    for (const n of SIZES) {
-      const { runs, rows } = await measureSize(base, browser, n);
-      if (rows === 0) throw new Error(`the search of a copy of ${n} products found nothing`);
-      const home = summarise(runs.map((r) => r.home));
-      const searchable = summarise(runs.map((r) => r.searchable));
-      const bare = summarise(runs.map((r) => r.bare));
+    SIZES.forEach((n, k) => {
+      if (rows[k] === 0) throw new Error(`the search of a copy of ${n} products found nothing`);
+      const home = summarise(runs[k].map((r) => r.home));
+      const searchable = summarise(runs[k].map((r) => r.searchable));
+      const bare = summarise(runs[k].map((r) => r.bare));
       // What the copy adds after home, against what merely reading it costs.
-      const ratio = summarise(runs.map((r) => (r.searchable - r.home) / r.bare));
-      if (n === SIZES[0]) homeAt300 = home.median;
+      const ratio = summarise(runs[k].map((r) => (r.searchable - r.home) / r.bare));
+      if (k === 0) homeAt300 = home.median;
       const label = `${n.toLocaleString('en-US')} products + ${CUSTOMERS.toLocaleString('en-US')} customers (${(sizes[n] / 1048576).toFixed(1)} MB)`;
       out.push(
-        `reopening without signal, ${label}, CPU ${CPU_SLOWDOWN}x slower (${runs.length} runs):`,
+        `reopening without signal, ${label}, CPU ${CPU_SLOWDOWN}x slower (${runs[k].length} runs):`,
         `  home: median ${fmtMs(home.median)} ms, p95 ${fmtMs(home.p95)} ms` +
-          (n === SIZES[0] ? '' : `; ${((home.median / homeAt300 - 1) * 100).toFixed(1)} % over ${SIZES[0]} products, goal <= 10 %`),
+          (k === 0 ? '' : `; ${((home.median / homeAt300 - 1) * 100).toFixed(1)} % over ${SIZES[0]} products, goal <= 10 %`),
         `  searchable (a search made in home's first frame has answered): median ${fmtMs(searchable.median)} ms, p95 ${fmtMs(searchable.p95)} ms`,
         `  bare read + JSON.parse of the files in the page: median ${fmtMs(bare.median)} ms`,
         `  (searchable - home) / bare read + JSON.parse: median ${ratio.median.toFixed(2)}x, p95 ${ratio.p95.toFixed(2)}x, goal <= 1.5x`,
       );
-    }
+    });
+    for (const page of pages) await page.context().close();
   } finally {
     await browser.close();
     await sim.close();

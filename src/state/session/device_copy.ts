@@ -245,18 +245,36 @@ export async function whenDeviceCopyLoaded(state: SessionState): Promise<void> {
   while (state.deviceCopyLoad) await state.deviceCopyLoad;
 }
 
+/**
+ * Resolves on a later task. A message posted to itself comes back on the next
+ * task without the few milliseconds a browser adds to every timer set from a
+ * chain of timers (the read pauses a few dozen times); the page can draw in
+ * between just the same. Where there is no message channel, a timer.
+ */
+function nextTask(core: SessionCore): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    } else {
+      core.platform.clock.setTimeout(resolve, 0);
+    }
+  });
+}
+
 function sliceControl(core: SessionCore, listsVersion: number): SliceControl {
   const { clock } = core.platform;
   let started = clock.monotonicNow();
   return {
     due: () => clock.monotonicNow() - started >= LOAD_SLICE_MS,
-    pause: () =>
-      new Promise<void>((resolve) => {
-        clock.setTimeout(() => {
-          started = clock.monotonicNow();
-          resolve();
-        }, 0);
-      }),
+    pause: async () => {
+      await nextTask(core);
+      started = clock.monotonicNow();
+    },
     cancelled: () => core.state.deviceCopyListsVersion !== listsVersion,
   };
 }
