@@ -520,7 +520,8 @@ describe('start-up loading', () => {
     expect(state.offlineProducts.length).toBe(products.length);
     expect(state.offlineSearchKeys.productTexts.length).toBe(products.length);
     expect(state.offlineSearchKeys.productTexts[products.length - 1]).toBe(`CAFE ${products.length - 1} CAFE ${products.length - 1}`);
-    expect(state.offlineSearchKeys.partnerTexts).toEqual([['', '', '', '', '', '']]);
+    // The customers' keys follow in slices, or at once for a search.
+    expect(partnerSearchKeysNow(state)).toEqual([['', '', '', '', '', '']]);
     expect(productSearchKeysNow(state)).toBe(state.offlineSearchKeys.productTexts);
     expect(partnerSearchKeysNow(state)).toBe(state.offlineSearchKeys.partnerTexts);
   });

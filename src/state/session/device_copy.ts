@@ -112,7 +112,8 @@ export const SEARCH_KEY_SLICE = 5000;
 interface KeysJob {
   readonly products: readonly OdooRecord[];
   readonly partners: readonly OdooRecord[];
-  readonly builder: ProductSearchKeyBuilder;
+  /** None when the product keys are made already. */
+  readonly builder: ProductSearchKeyBuilder | null;
   readonly partnerTexts: string[][];
   nextProduct: number;
   nextPartner: number;
@@ -123,14 +124,15 @@ const keyJobs = new WeakMap<SessionState, KeysJob>();
 
 /** Folds up to `budget` more records: the products first, then the customers. */
 function advanceKeys(state: SessionState, job: KeysJob, budget: number): void {
-  if (job.nextProduct < job.products.length) {
+  const builder = job.builder;
+  if (builder && job.nextProduct < job.products.length) {
     const end = Math.min(job.products.length, job.nextProduct + budget);
     budget -= end - job.nextProduct;
-    for (let i = job.nextProduct; i < end; i++) job.builder.add(i, job.products[i]);
+    for (let i = job.nextProduct; i < end; i++) builder.add(i, job.products[i]);
     job.nextProduct = end;
     if (end < job.products.length) return;
     if (state.offlineProducts === job.products) {
-      state.offlineSearchKeys = { ...state.offlineSearchKeys, productTexts: job.builder.finish(), productSignatures: job.builder.signatures };
+      state.offlineSearchKeys = { ...state.offlineSearchKeys, productTexts: builder.finish(), productSignatures: builder.signatures };
     }
   }
   const end = Math.min(job.partners.length, job.nextPartner + budget);
@@ -141,7 +143,8 @@ function advanceKeys(state: SessionState, job: KeysJob, budget: number): void {
   if (state.offlinePartners === job.partners) state.offlineSearchKeys = { ...state.offlineSearchKeys, partnerTexts: job.partnerTexts };
 }
 
-function finishKeys(state: SessionState): void {
+/** Makes at once the search keys still being made in slices, if any. */
+export function finishSearchKeys(state: SessionState): void {
   const job = keyJobs.get(state);
   if (job) advanceKeys(state, job, Number.POSITIVE_INFINITY);
 }
@@ -152,14 +155,14 @@ function finishKeys(state: SessionState): void {
  * wait for them; a search that comes first finishes them at once.
  */
 export function productSearchKeysNow(state: SessionState): readonly string[] {
-  finishKeys(state);
+  finishSearchKeys(state);
   const keys = state.offlineSearchKeys.productTexts;
   return keys.length === state.offlineProducts.length ? keys : productSearchTexts(state.offlineProducts);
 }
 
 /** The customer search keys of the current list, at the same positions (see `productSearchKeysNow`). */
 export function partnerSearchKeysNow(state: SessionState): readonly (readonly string[])[] {
-  finishKeys(state);
+  finishSearchKeys(state);
   const keys = state.offlineSearchKeys.partnerTexts;
   return keys.length === state.offlinePartners.length ? keys : state.offlinePartners.map(partnerSearchTexts);
 }
@@ -171,13 +174,22 @@ export function partnerSearchKeysNow(state: SessionState): readonly (readonly st
 export function rebuildOfflineIndexes(core: SessionCore): void {
   const { state } = core;
   installIndex(core, buildDeviceCopyIndex(state.offlineProducts, state.offlinePartners, { searchKeys: false }));
+  startKeysJob(core, true);
+}
+
+/**
+ * Makes the search keys of the current lists in slices (the products' only
+ * when `withProducts`); a search that comes first finishes them at once.
+ */
+function startKeysJob(core: SessionCore, withProducts: boolean): void {
+  const { state } = core;
   const products = state.offlineProducts;
   const partners = state.offlinePartners;
-  if (products.length === 0 && partners.length === 0) return;
+  if ((withProducts ? products.length : 0) === 0 && partners.length === 0) return;
   const job: KeysJob = {
     products,
     partners,
-    builder: new ProductSearchKeyBuilder(products),
+    builder: withProducts ? new ProductSearchKeyBuilder(products) : null,
     partnerTexts: new Array<string[]>(partners.length),
     nextProduct: 0,
     nextPartner: 0,
@@ -317,7 +329,8 @@ async function loadDeviceCopyLists(core: SessionCore): Promise<void> {
     const read = await store.readMasterDataInSlices(control);
     if (read === null) return;
     const { products, partners, pricelists } = read;
-    const builder = new DeviceCopyIndexBuilder(products, partners, true);
+    // The product keys now, for the search that may be waiting; the customers' right after.
+    const builder = new DeviceCopyIndexBuilder(products, partners, true, false);
     while (!builder.done) {
       builder.advance(INDEX_SLICE_RECORDS);
       if (!builder.done && control.due()) {
@@ -331,6 +344,7 @@ async function loadDeviceCopyLists(core: SessionCore): Promise<void> {
     state.offlinePartners = partners;
     state.offlinePricelists = pricelists;
     installIndex(core, index);
+    startKeysJob(core, false);
     state.offlineMetaCounts = null;
     state.offlineLoaded = true;
   } catch {

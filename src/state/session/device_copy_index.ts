@@ -124,10 +124,12 @@ export class DeviceCopyIndexBuilder {
   constructor(
     private readonly products: readonly OdooRecord[],
     private readonly partners: readonly OdooRecord[],
-    private readonly withKeys: boolean,
+    withKeys: boolean,
+    /** The customers' keys too (by default as the products'). */
+    private readonly withPartnerKeys: boolean = withKeys,
   ) {
     this.productKeys = withKeys ? new ProductSearchKeyBuilder(products) : null;
-    this.partnerTexts = withKeys ? new Array<string[]>(partners.length) : [];
+    this.partnerTexts = withPartnerKeys ? new Array<string[]>(partners.length) : [];
   }
 
   get done(): boolean {
@@ -163,7 +165,7 @@ export class DeviceCopyIndexBuilder {
     const cEnd = Math.min(partners.length, this.nextPartner + budget);
     for (let i = this.nextPartner; i < cEnd; i++) {
       const record = partners[i];
-      if (this.withKeys) this.partnerTexts[i] = partnerSearchTexts(record);
+      if (this.withPartnerKeys) this.partnerTexts[i] = partnerSearchTexts(record);
       this.partnerOrder.offer(displayKey(record), record);
       const id = recordId(record.id);
       if (id !== null) this.partnerIndexById.set(id, record);

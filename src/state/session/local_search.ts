@@ -12,7 +12,7 @@
 import { ProductMatcher } from '../../services/product_matcher';
 import type { OdooRecord } from '../../services/odoo_values';
 import { textForm } from '../../services/product_matcher_text';
-import { productSearchKeysNow } from './device_copy';
+import { finishSearchKeys, productSearchKeysNow } from './device_copy';
 import { SIGNATURE_WORDS, addSignature, partnerSearchTexts } from './device_copy_keys';
 import type { SessionState } from './state';
 
@@ -145,6 +145,8 @@ function productKeys(state: SessionState): ProductKeys {
 
 function partnerKeysOf(state: SessionState): readonly (readonly string[])[] {
   const list = state.offlinePartners;
+  // Those of the device copy, finished now when they are still being made.
+  finishSearchKeys(state);
   const made = state.offlineSearchKeys.partnerTexts;
   if (made.length === list.length) return made;
   let keys = partnerKeys.get(list);
