@@ -102,8 +102,8 @@ async function loadFigures(products: number): Promise<string[]> {
     const withKeys = loadSamples.map((v, i) => v + keySamples[i]);
     const label = `${products / 1000}k products + ${CUSTOMERS / 1000}k customers (${mb(bytes)})`;
     return [
-      ms(`start-up load with indexes ${label}`, loadSamples),
-      ms(`  search keys, made in slices after start-up`, keySamples),
+      ms(`start-up load with indexes and product search keys ${label}`, loadSamples),
+      ms(`  customer search keys, made in slices after the load`, keySamples),
       ms(`  bare read + JSON.parse of the files`, readParseSamples),
       ms(`  bare JSON.parse of the texts in memory`, parseSamples),
       ratio(`start-up load / bare read + JSON.parse ${label}`, loadSamples, readParseSamples, ', goal <= 1.5x'),
