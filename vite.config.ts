@@ -13,11 +13,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // The app, and at their own paths (not linked from the app) the kit
-      // gallery and the page that opens one screen for the browser tests.
+      // gallery, the page that opens one screen for the browser tests, and the
+      // app with its session object reachable from the page (start-up tests).
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
         screens: fileURLToPath(new URL('./screens.html', import.meta.url)),
+        startup: fileURLToPath(new URL('./startup.html', import.meta.url)),
       },
     },
   },

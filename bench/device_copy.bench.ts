@@ -17,45 +17,15 @@ import type { OdooRecord } from '../src/services/odoo_values';
 import { OfflineStore } from '../src/services/offline_store';
 import { SalesSessionProvider } from '../src/state/sales_session_provider';
 import type { SessionCore } from '../src/state/session/core';
-import { loadOfflineFromDisk, partnerDownloadFields, productDownloadFields, productSearchKeysNow } from '../src/state/session/device_copy';
+import { loadOfflineFromDisk, productSearchKeysNow } from '../src/state/session/device_copy';
 import { SessionState } from '../src/state/session/state';
+import { copyRows, setServerFlags } from './copy_rows';
 import { fmtMs, summarise } from './stats';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const CUSTOMERS = 20_000;
-
-/** Capability flags of the simulated server, as a login finds them. */
-function setServerFlags(state: SessionState): void {
-  state.productHasImageSmall = true;
-  state.productHasDescriptionTpv = true;
-  state.productHasQtyAvailable = true;
-  state.productHasVirtualAvailable = true;
-  state.productHasIncomingQty = true;
-  state.productHasOutgoingQty = true;
-  state.productHasSaleSelectable = true;
-  state.partnerHasCustomerRank = true;
-}
-
-/** The rows a download would store, read straight from the simulator's records. */
-function copyRows(sim: SimServer): { products: OdooRecord[]; partners: OdooRecord[]; pricelists: OdooRecord[] } {
-  const state = new SessionState();
-  setServerFlags(state);
-  const read = (model: string, fields: string[], keep: (r: OdooRecord) => boolean) =>
-    sim.store
-      .all(model)
-      .filter(keep)
-      .map((rec) => {
-        const row: OdooRecord = {};
-        for (const f of fields) row[f] = f === 'id' ? rec.id : sim.store.readValue(model, rec, f);
-        return row;
-      });
-  const products = read('product.product', productDownloadFields(state), (r) => r.sale_ok === true && r.active !== false && r.qndx_sale_selectable !== false);
-  const partners = read('res.partner', partnerDownloadFields(state), (r) => r.active !== false && Number(r.customer_rank) > 0);
-  const pricelists = read('product.pricelist', ['id', 'name', 'currency_id'], (r) => r.active !== false);
-  return { products, partners, pricelists };
-}
 
 function bareCore(root: string): SessionCore {
   const platform = createNodePlatform({ rootDir: root });
@@ -132,8 +102,8 @@ async function loadFigures(products: number): Promise<string[]> {
     const withKeys = loadSamples.map((v, i) => v + keySamples[i]);
     const label = `${products / 1000}k products + ${CUSTOMERS / 1000}k customers (${mb(bytes)})`;
     return [
-      ms(`start-up load with indexes ${label}`, loadSamples),
-      ms(`  search keys, made in slices after start-up`, keySamples),
+      ms(`start-up load with indexes and product search keys ${label}`, loadSamples),
+      ms(`  customer search keys, made in slices after the load`, keySamples),
       ms(`  bare read + JSON.parse of the files`, readParseSamples),
       ms(`  bare JSON.parse of the texts in memory`, parseSamples),
       ratio(`start-up load / bare read + JSON.parse ${label}`, loadSamples, readParseSamples, ', goal <= 1.5x'),

@@ -5,7 +5,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, NodeFileStore } from '../platform/node';
 import type { FileStore } from '../platform/ports';
 import { NATIVE_SHARE_CHANNEL } from './native_share';
-import { OFFLINE_DIR, OfflineStore, makeDeviceCopySource, sameDeviceCopySource, sourceOfMeta } from './offline_store';
+import {
+  LIST_FILE_LINE_RECORDS,
+  OFFLINE_DIR,
+  OfflineStore,
+  listFileText,
+  makeDeviceCopySource,
+  parseListInSlices,
+  sameDeviceCopySource,
+  sourceOfMeta,
+  type SliceControl,
+} from './offline_store';
 
 let root: string;
 beforeEach(() => {
@@ -213,6 +223,61 @@ describe('writing', () => {
     expect(new Set(seen)).toEqual(new Set([store.productsFile, store.partnersFile]));
     expect(await store.readProducts()).toEqual([{ id: 1 }]);
     expect(await store.readPartners()).toEqual([{ id: 2 }]);
+  });
+});
+
+describe('list files read in slices', () => {
+  /** Pauses after every line; cancelled once `cancelAfter` pauses have passed. */
+  function everyLine(cancelAfter = Number.POSITIVE_INFINITY): SliceControl & { pauses: number } {
+    const c = {
+      pauses: 0,
+      due: () => true,
+      pause: async () => {
+        c.pauses += 1;
+      },
+      cancelled: () => c.pauses >= cancelAfter,
+    };
+    return c;
+  }
+
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `Línea\n${i} "x"`, tags: [i, { deep: '\n' }] }));
+
+  it.each([0, 1, LIST_FILE_LINE_RECORDS, LIST_FILE_LINE_RECORDS + 1, LIST_FILE_LINE_RECORDS * 3 + 2])(
+    '%i records: one JSON array, read back the same a line at a time, pausing between lines',
+    async (n) => {
+      const text = listFileText(rows(n));
+      expect(JSON.parse(text)).toEqual(rows(n));
+      const control = everyLine();
+      expect(await parseListInSlices(text, control)).toEqual(rows(n));
+      expect(control.pauses).toBe(Math.max(0, Math.ceil(n / LIST_FILE_LINE_RECORDS) - 1));
+    },
+  );
+
+  it.each([
+    ['a single-line array (an older copy)', JSON.stringify([{ id: 1 }, 2, { id: 3 }]), [{ id: 1 }, { id: 3 }]],
+    ['a pretty-printed array', JSON.stringify([{ id: 1 }, { id: 2 }], null, 2), [{ id: 1 }, { id: 2 }]],
+    ['an object', '{"id": 1}', []],
+    ['text that is not JSON', 'not json', []],
+    ['lines with a comma missing between them', '[\n{"id":1}\n{"id":2}\n]', []],
+    ['a last line ending with a comma', '[\n{"id":1},\n{"id":2},\n]', []],
+    ['a line cut short', '[\n{"id":1},\n{"id":\n]', []],
+    ['elements that are not objects, dropped', '[\n{"id":1},7,\n"x",{"id":2}\n]', [{ id: 1 }, { id: 2 }]],
+  ])('%s reads as its objects or as an empty list', async (_label, text, expected) => {
+    expect(await parseListInSlices(text, everyLine())).toEqual(expected);
+  });
+
+  it('a cancelled read answers null at its next pause', async () => {
+    expect(await parseListInSlices(listFileText(rows(LIST_FILE_LINE_RECORDS * 3)), everyLine(1))).toBeNull();
+  });
+
+  it('the store writes the lists in lines and reads them back in slices; a missing file is an empty list', async () => {
+    const store = await OfflineStore.open(createNodePlatform({ rootDir: root }));
+    const products = rows(LIST_FILE_LINE_RECORDS + 3);
+    await store.writeProducts(products);
+    expect(readFileSync(store.productsFile, 'utf8').split('\n')).toHaveLength(4);
+    expect(await store.readProducts()).toEqual(products);
+    expect(await store.readProductsInSlices(everyLine())).toEqual(products);
+    expect(await store.readPartnersInSlices(everyLine())).toEqual([]);
   });
 });
 

@@ -4,9 +4,13 @@
 // through the shared serialised writer (a temporary file renamed over the old
 // one, one write at a time per file), so a stop mid-write leaves the old or
 // the new content. Reads never fail: anything unreadable reads as empty.
+//
+// The three master-data lists are written with a line break after every few
+// hundred records: still one JSON array, but a reader can parse it a run of
+// lines at a time and let the page draw in between (see `readListInSlices`).
 
 import type { FileStore, Platform } from '../platform/ports';
-import { readJsonFile, whenFileWritesSettled, writeJsonFileSerial } from './json_file';
+import { readJsonFile, whenFileWritesSettled, writeJsonFileSerial, writeTextFileSerial } from './json_file';
 import { appFilesRoot, joinPath } from './native_share';
 import { asRecord, type OdooRecord } from './odoo_values';
 
@@ -74,6 +78,35 @@ export function sourceOfMeta(meta: OdooRecord): DeviceCopySource | null {
   return makeDeviceCopySource(url, db);
 }
 
+/** Records per line of a master-data list file. */
+export const LIST_FILE_LINE_RECORDS = 500;
+
+/**
+ * A list as the text of one JSON array: "[", then lines of at most
+ * `LIST_FILE_LINE_RECORDS` comma-separated records (each line but the last
+ * ending with a comma), then "]", each on its own line. JSON never puts a
+ * raw line break inside a value, so every line holds whole records.
+ */
+export function listFileText(rows: readonly unknown[]): string {
+  if (rows.length === 0) return '[]';
+  const lines: string[] = [];
+  for (let at = 0; at < rows.length; at += LIST_FILE_LINE_RECORDS) {
+    const run = JSON.stringify(rows.slice(at, at + LIST_FILE_LINE_RECORDS));
+    lines.push(run.slice(1, -1));
+  }
+  return `[\n${lines.join(',\n')}\n]`;
+}
+
+/** How a reader that works in slices gives the page its turn, and learns it is no longer wanted. */
+export interface SliceControl {
+  /** The current slice has run long enough. */
+  due(): boolean;
+  /** Resolves on a later turn of the event loop, after the page could draw. */
+  pause(): Promise<void>;
+  /** The result is no longer wanted: the reader stops at its next slice. */
+  cancelled(): boolean;
+}
+
 /** The elements of a JSON array that are objects, in order; [] for anything else. */
 function objectsOf(value: unknown): OdooRecord[] {
   if (!Array.isArray(value)) return [];
@@ -127,15 +160,15 @@ export class OfflineStore {
   }
 
   writeProducts(rows: readonly OdooRecord[]): Promise<void> {
-    return this.writeJson(this.productsFile, rows);
+    return this.writeList(this.productsFile, rows);
   }
 
   writePartners(rows: readonly OdooRecord[]): Promise<void> {
-    return this.writeJson(this.partnersFile, rows);
+    return this.writeList(this.partnersFile, rows);
   }
 
   writePricelists(rows: readonly OdooRecord[]): Promise<void> {
-    return this.writeJson(this.pricelistsFile, rows);
+    return this.writeList(this.pricelistsFile, rows);
   }
 
   writeOfflineQuotes(rows: readonly OdooRecord[]): Promise<void> {
@@ -161,6 +194,47 @@ export class OfflineStore {
 
   readPricelists(): Promise<OdooRecord[]> {
     return this.readList(this.pricelistsFile);
+  }
+
+  /**
+   * A list file read a run of lines at a time, pausing whenever `control`
+   * says the slice is due; null when the control cancelled it. A file in
+   * another layout (one line) is parsed at once. Anything unreadable, or a
+   * file that is not one array of lines as `listFileText` writes them, reads
+   * as an empty list, like `readProducts`.
+   */
+  readProductsInSlices(control: SliceControl): Promise<OdooRecord[] | null> {
+    return this.readListInSlices(this.productsFile, control);
+  }
+
+  readPartnersInSlices(control: SliceControl): Promise<OdooRecord[] | null> {
+    return this.readListInSlices(this.partnersFile, control);
+  }
+
+  readPricelistsInSlices(control: SliceControl): Promise<OdooRecord[] | null> {
+    return this.readListInSlices(this.pricelistsFile, control);
+  }
+
+  /**
+   * Products, customers and price lists, each as `readProductsInSlices`
+   * reads it; the three files are asked for at once, so the store reads the
+   * later ones while the first is parsed. Null when the control cancelled it.
+   */
+  async readMasterDataInSlices(
+    control: SliceControl,
+  ): Promise<{ products: OdooRecord[]; partners: OdooRecord[]; pricelists: OdooRecord[] } | null> {
+    const texts = [this.productsFile, this.partnersFile, this.pricelistsFile].map((path) =>
+      this.files.readText(path).catch(() => null),
+    );
+    const lists: OdooRecord[][] = [];
+    for (const text of texts) {
+      const read = await text;
+      if (control.cancelled()) return null;
+      const list = read === null ? [] : await parseListInSlices(read, control);
+      if (list === null) return null;
+      lists.push(list);
+    }
+    return { products: lists[0], partners: lists[1], pricelists: lists[2] };
   }
 
   /** The device-stored quotations; [] when the file cannot be read (see `readOfflineQuotesChecked`). */
@@ -244,8 +318,73 @@ export class OfflineStore {
     }
   }
 
+  /** A master-data list, written with line breaks between runs of records. */
+  private writeList(path: string, rows: readonly OdooRecord[]): Promise<void> {
+    return writeTextFileSerial(this.files, path, listFileText(rows)).catch(() => {
+      // Ignored by design, as every write of these files.
+    });
+  }
+
+  private async readListInSlices(path: string, control: SliceControl): Promise<OdooRecord[] | null> {
+    let text: string | null;
+    try {
+      text = await this.files.readText(path);
+    } catch {
+      return [];
+    }
+    if (control.cancelled()) return null;
+    if (text === null) return [];
+    return parseListInSlices(text, control);
+  }
+
   private async readList(path: string): Promise<OdooRecord[]> {
     const read = await readJsonFile(this.files, path);
     return read.kind === 'ok' ? objectsOf(read.value) : [];
   }
+}
+
+function parseWhole(text: string): OdooRecord[] {
+  try {
+    return objectsOf(JSON.parse(text) as unknown);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Parses the text of a list file a line at a time (see `listFileText`),
+ * pausing between lines when the slice is due. A text in another layout
+ * (one line, or pretty-printed) is parsed whole, as one JSON value. Null
+ * when cancelled; an empty list for anything that is not a readable array.
+ */
+export async function parseListInSlices(text: string, control: SliceControl): Promise<OdooRecord[] | null> {
+  const n = text.length;
+  if (!(n >= 4 && text.startsWith('[\n') && text.endsWith('\n]'))) return parseWhole(text);
+  const out: OdooRecord[] = [];
+  const last = n - 2; // the line break before the closing bracket
+  let at = 2;
+  while (at < last) {
+    let end = text.indexOf('\n', at);
+    if (end < 0 || end > last) end = last;
+    const lastLine = end === last;
+    // Every line but the last ends with the comma that separates it from the next.
+    const cut = lastLine ? end : end - 1;
+    let run: unknown;
+    try {
+      if (!lastLine && text.charCodeAt(cut) !== 44 /* , */) throw new SyntaxError('not a list line');
+      run = JSON.parse(`[${text.slice(at, cut)}]`);
+    } catch {
+      return parseWhole(text);
+    }
+    for (const v of run as unknown[]) {
+      const r = asRecord(v);
+      if (r) out.push(r);
+    }
+    at = end + 1;
+    if (at < last && control.due()) {
+      await control.pause();
+      if (control.cancelled()) return null;
+    }
+  }
+  return out;
 }

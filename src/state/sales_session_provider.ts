@@ -11,7 +11,16 @@ import { ChangeNotifier } from './change_notifier';
 import { moduleInstalled } from './session/capabilities';
 import { buildBaseContext } from './session/context';
 import type { SessionCore } from './session/core';
-import { clearOfflineData, hasOfflineData, lastSyncDate, syncOfflineMasterData } from './session/device_copy';
+import {
+  clearOfflineData,
+  hasOfflineData,
+  lastSyncDate,
+  offlineCustomersCount,
+  offlinePricelistsCount,
+  offlineProductsCount,
+  syncOfflineMasterData,
+  whenDeviceCopyLoaded,
+} from './session/device_copy';
 import {
   closeCollection,
   getCollectionClosing,
@@ -245,10 +254,13 @@ export class SalesSessionProvider extends ChangeNotifier {
     return this.core.state.sessionRejectedMessage;
   }
 
-  /** A saved connection and a device copy with at least one product and one customer. */
+  /**
+   * A saved connection and a device copy with at least one product and one
+   * customer (while its lists are still being read, as meta.json counts them).
+   */
   get canWorkOffline(): boolean {
     const s = this.core.state;
-    return s.connectionConfig !== null && s.offlineProducts.length > 0 && s.offlinePartners.length > 0;
+    return s.connectionConfig !== null && offlineProductsCount(s) > 0 && offlineCustomersCount(s) > 0;
   }
 
   get offlinePendingCount(): number {
@@ -428,24 +440,34 @@ export class SalesSessionProvider extends ChangeNotifier {
     return hasOfflineData(this.core.state);
   }
 
+  /** The lists of the device copy are in memory with their indexes (announced when the start-up read ends). */
   get offlineLoaded(): boolean {
     return this.core.state.offlineLoaded;
+  }
+
+  /**
+   * Resolves when the start-up read of the device copy's lists has ended (at
+   * once when none runs). The searches and look-ups wait for it themselves.
+   */
+  whenDeviceCopyLoaded(): Promise<void> {
+    return whenDeviceCopyLoaded(this.core.state);
   }
 
   get syncingMasterData(): boolean {
     return this.core.state.syncingMasterData;
   }
 
+  /** Before the lists are read at start-up, the count meta.json recorded at the last download. */
   get offlineProductsCount(): number {
-    return this.core.state.offlineProducts.length;
+    return offlineProductsCount(this.core.state);
   }
 
   get offlineCustomersCount(): number {
-    return this.core.state.offlinePartners.length;
+    return offlineCustomersCount(this.core.state);
   }
 
   get offlinePricelistsCount(): number {
-    return this.core.state.offlinePricelists.length;
+    return offlinePricelistsCount(this.core.state);
   }
 
   /** End of the last successful download, or null. */

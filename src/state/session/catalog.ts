@@ -7,7 +7,7 @@ import { QuendrixException } from '../../services/quendrix_exception';
 import { asDouble, asRecord, odooText, type OdooRecord } from '../../services/odoo_values';
 import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
-import { safeB64, sellableDomain } from './device_copy';
+import { safeB64, sellableDomain, whenDeviceCopyLoaded } from './device_copy';
 import { searchProductsOffline, searchTokens } from './local_search';
 import { requireClient } from './session_client';
 import { isOnlineSession, type SessionState } from './state';
@@ -114,7 +114,10 @@ export function productRowFromServer(state: SessionState, r: OdooRecord): Produc
  */
 export async function listProducts(core: SessionCore, query: string): Promise<ProductRow[]> {
   const { state } = core;
-  if (!isOnlineSession(state)) return searchProductsOffline(state, query);
+  if (!isOnlineSession(state)) {
+    await whenDeviceCopyLoaded(state);
+    return searchProductsOffline(state, query);
+  }
   try {
     const q = query.trim();
     const domain = sellableDomain(state);
@@ -131,6 +134,7 @@ export async function listProducts(core: SessionCore, query: string): Promise<Pr
   } catch {
     state.isOnline = false;
     core.notify();
+    await whenDeviceCopyLoaded(state);
     return searchProductsOffline(state, query);
   }
 }
@@ -190,6 +194,7 @@ function firstId(v: unknown): number | null {
 export async function getProductDetail(core: SessionCore, productId: number): Promise<ProductDetail> {
   const { state } = core;
   if (!isOnlineSession(state)) {
+    await whenDeviceCopyLoaded(state);
     const record = state.productIndexById.get(productId);
     if (!record) throw new QuendrixException(MSG_PRODUCT_NOT_LOCAL);
     return localDetail(record, productId);

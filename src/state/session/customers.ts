@@ -9,6 +9,7 @@ import type { QuendrixClient } from '../../services/quendrix_client';
 import { buildBaseContext } from './context';
 import { searchCustomersOffline } from './local_search';
 import type { SessionCore } from './core';
+import { whenDeviceCopyLoaded } from './device_copy';
 import { isOnlineSession, type SessionState } from './state';
 
 export const MSG_NO_SIGNAL = 'Sin conexión con el sistema: esta parte necesita señal.';
@@ -114,6 +115,7 @@ export async function listCustomers(core: SessionCore, text: string): Promise<Cu
       fallBackOffline(core);
     }
   }
+  await whenDeviceCopyLoaded(state);
   return searchCustomersOffline(state, text).map(toCustomerRow);
 }
 
@@ -162,6 +164,7 @@ export async function getCustomerDetail(core: SessionCore, customerId: number): 
       return serverDetail(rows[0]);
     }
   }
+  await whenDeviceCopyLoaded(state);
   const stored = state.partnerIndexById.get(customerId);
   if (!stored) throw new QuendrixException(MSG_CUSTOMER_NOT_FOUND_LOCAL);
   return localDetail(stored);

@@ -506,19 +506,22 @@ describe('start-up loading', () => {
     expect(partnerSearchKeysNow(p.core.state)).toEqual([['', '', '', '', '', '']]);
   });
 
-  it('makes the search keys in slices after loading, for the lists it loaded', async () => {
+  it('a copy that records its counts: start-up ends before the lists, which come later with every search key', async () => {
     const products = Array.from({ length: SEARCH_KEY_SLICE * 2 + 7 }, (_, i) => ({ id: i + 1, name: `Café ${i}`, display_name: `Café ${i}` }));
-    writeCopy({}, products);
+    writeCopy({ products: products.length, partners: 1, pricelists: 1 }, products);
     const p = make();
     await p.init();
     const state = p.core.state;
-    // Start-up did not wait for them; they come without any search asking.
-    expect(state.offlineSearchKeys.productTexts).toEqual([]);
-    expect(state.offlineSearchKeys.partnerTexts).toEqual([]);
-    await until(() => state.offlineSearchKeys.partnerTexts.length === 1, 'the keys');
+    expect(p.offlineLoaded).toBe(false);
+    expect(state.offlineProducts).toEqual([]);
+    expect([p.offlineProductsCount, p.offlineCustomersCount, p.offlinePricelistsCount]).toEqual([products.length, 1, 1]);
+    await p.whenDeviceCopyLoaded();
+    expect(p.offlineLoaded).toBe(true);
+    expect(state.offlineProducts.length).toBe(products.length);
     expect(state.offlineSearchKeys.productTexts.length).toBe(products.length);
     expect(state.offlineSearchKeys.productTexts[products.length - 1]).toBe(`CAFE ${products.length - 1} CAFE ${products.length - 1}`);
-    expect(state.offlineSearchKeys.partnerTexts).toEqual([['', '', '', '', '', '']]);
+    // The customers' keys follow in slices, or at once for a search.
+    expect(partnerSearchKeysNow(state)).toEqual([['', '', '', '', '', '']]);
     expect(productSearchKeysNow(state)).toBe(state.offlineSearchKeys.productTexts);
     expect(partnerSearchKeysNow(state)).toBe(state.offlineSearchKeys.partnerTexts);
   });

@@ -19,14 +19,15 @@ import {
   sourceOfMeta,
   sourceToJson,
   type DeviceCopySource,
+  type SliceControl,
 } from '../../services/offline_store';
 import { odooText, type OdooRecord } from '../../services/odoo_values';
 import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
-import { buildDeviceCopyIndex } from './device_copy_index';
+import { DeviceCopyIndexBuilder, buildDeviceCopyIndex, type DeviceCopyIndex } from './device_copy_index';
 import { ProductSearchKeyBuilder, partnerSearchTexts, productSearchTexts } from './device_copy_keys';
 import { ping } from './monitor';
-import type { SessionState } from './state';
+import type { DeviceCopyCounts, SessionState } from './state';
 
 export const MSG_LOGIN_TO_DOWNLOAD = 'Inicie sesión para descargar los datos al equipo.';
 export const MSG_CANNOT_SYNC_OFFLINE = 'Sin conexión. No se pueden sincronizar los datos locales.';
@@ -111,7 +112,8 @@ export const SEARCH_KEY_SLICE = 5000;
 interface KeysJob {
   readonly products: readonly OdooRecord[];
   readonly partners: readonly OdooRecord[];
-  readonly builder: ProductSearchKeyBuilder;
+  /** None when the product keys are made already. */
+  readonly builder: ProductSearchKeyBuilder | null;
   readonly partnerTexts: string[][];
   nextProduct: number;
   nextPartner: number;
@@ -122,13 +124,16 @@ const keyJobs = new WeakMap<SessionState, KeysJob>();
 
 /** Folds up to `budget` more records: the products first, then the customers. */
 function advanceKeys(state: SessionState, job: KeysJob, budget: number): void {
-  if (job.nextProduct < job.products.length) {
+  const builder = job.builder;
+  if (builder && job.nextProduct < job.products.length) {
     const end = Math.min(job.products.length, job.nextProduct + budget);
     budget -= end - job.nextProduct;
-    for (let i = job.nextProduct; i < end; i++) job.builder.add(i, job.products[i]);
+    for (let i = job.nextProduct; i < end; i++) builder.add(i, job.products[i]);
     job.nextProduct = end;
     if (end < job.products.length) return;
-    if (state.offlineProducts === job.products) state.offlineSearchKeys = { ...state.offlineSearchKeys, productTexts: job.builder.finish() };
+    if (state.offlineProducts === job.products) {
+      state.offlineSearchKeys = { ...state.offlineSearchKeys, productTexts: builder.finish(), productSignatures: builder.signatures };
+    }
   }
   const end = Math.min(job.partners.length, job.nextPartner + budget);
   for (let i = job.nextPartner; i < end; i++) job.partnerTexts[i] = partnerSearchTexts(job.partners[i]);
@@ -138,7 +143,8 @@ function advanceKeys(state: SessionState, job: KeysJob, budget: number): void {
   if (state.offlinePartners === job.partners) state.offlineSearchKeys = { ...state.offlineSearchKeys, partnerTexts: job.partnerTexts };
 }
 
-function finishKeys(state: SessionState): void {
+/** Makes at once the search keys still being made in slices, if any. */
+export function finishSearchKeys(state: SessionState): void {
   const job = keyJobs.get(state);
   if (job) advanceKeys(state, job, Number.POSITIVE_INFINITY);
 }
@@ -149,14 +155,14 @@ function finishKeys(state: SessionState): void {
  * wait for them; a search that comes first finishes them at once.
  */
 export function productSearchKeysNow(state: SessionState): readonly string[] {
-  finishKeys(state);
+  finishSearchKeys(state);
   const keys = state.offlineSearchKeys.productTexts;
   return keys.length === state.offlineProducts.length ? keys : productSearchTexts(state.offlineProducts);
 }
 
 /** The customer search keys of the current list, at the same positions (see `productSearchKeysNow`). */
 export function partnerSearchKeysNow(state: SessionState): readonly (readonly string[])[] {
-  finishKeys(state);
+  finishSearchKeys(state);
   const keys = state.offlineSearchKeys.partnerTexts;
   return keys.length === state.offlinePartners.length ? keys : state.offlinePartners.map(partnerSearchTexts);
 }
@@ -167,20 +173,23 @@ export function partnerSearchKeysNow(state: SessionState): readonly (readonly st
  */
 export function rebuildOfflineIndexes(core: SessionCore): void {
   const { state } = core;
-  const index = buildDeviceCopyIndex(state.offlineProducts, state.offlinePartners, { searchKeys: false });
-  state.productIndexById = index.productIndexById;
-  state.productIdByBarcode = index.productIdByBarcode;
-  state.productIdsByCode = index.productIdsByCode;
-  state.partnerIndexById = index.partnerIndexById;
-  state.offlineSearchKeys = index.searchKeys;
-  keyJobs.delete(state);
+  installIndex(core, buildDeviceCopyIndex(state.offlineProducts, state.offlinePartners, { searchKeys: false }));
+  startKeysJob(core, true);
+}
+
+/**
+ * Makes the search keys of the current lists in slices (the products' only
+ * when `withProducts`); a search that comes first finishes them at once.
+ */
+function startKeysJob(core: SessionCore, withProducts: boolean): void {
+  const { state } = core;
   const products = state.offlineProducts;
   const partners = state.offlinePartners;
-  if (products.length === 0 && partners.length === 0) return;
+  if ((withProducts ? products.length : 0) === 0 && partners.length === 0) return;
   const job: KeysJob = {
     products,
     partners,
-    builder: new ProductSearchKeyBuilder(products),
+    builder: withProducts ? new ProductSearchKeyBuilder(products) : null,
     partnerTexts: new Array<string[]>(partners.length),
     nextProduct: 0,
     nextPartner: 0,
@@ -194,42 +203,234 @@ export function rebuildOfflineIndexes(core: SessionCore): void {
   core.platform.clock.setTimeout(step, 0);
 }
 
-// ---------------------------------------------------------------- loading
+/** Puts an index of the current lists in place; search keys it lacks are made by the job that follows. */
+function installIndex(core: SessionCore, index: DeviceCopyIndex): void {
+  const { state } = core;
+  state.productIndexById = index.productIndexById;
+  state.productIdByBarcode = index.productIdByBarcode;
+  state.productIdsByCode = index.productIdsByCode;
+  state.partnerIndexById = index.partnerIndexById;
+  state.offlineSearchKeys = index.searchKeys;
+  keyJobs.delete(state);
+}
 
-/** Start-up: reads the device files into memory. Never fails. */
-export async function loadOfflineFromDisk(core: SessionCore): Promise<void> {
+// ---------------------------------------------------------------- loading
+//
+// Start-up reads first only what the start-up choice and home need: meta.json
+// (source, unfinished mark, last download, counts) and the device-stored
+// quotations. The lists are read after the first screen is drawn, parsed and
+// indexed in slices that leave the page its turns; they are put in place
+// whole, with their indexes, in one synchronous step, so nothing reads a
+// half-loaded list. Every operation that needs them waits for that read.
+
+/** Longest stretch of the list read before the page gets its turn. */
+export const LOAD_SLICE_MS = 40;
+
+/** The counts meta.json records; null when it lacks them (a copy of an older version). */
+export function countsOfMeta(meta: OdooRecord): DeviceCopyCounts | null {
+  const n = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null);
+  const products = n(meta.products);
+  const partners = n(meta.partners);
+  if (products === null || partners === null) return null;
+  return { products, partners, pricelists: n(meta.pricelists) ?? 0 };
+}
+
+/** Products in the device copy: the lists once they are in memory, until then what meta.json says. */
+export function offlineProductsCount(state: SessionState): number {
+  return state.offlineMetaCounts?.products ?? state.offlineProducts.length;
+}
+
+export function offlineCustomersCount(state: SessionState): number {
+  return state.offlineMetaCounts?.partners ?? state.offlinePartners.length;
+}
+
+export function offlinePricelistsCount(state: SessionState): number {
+  return state.offlineMetaCounts?.pricelists ?? state.offlinePricelists.length;
+}
+
+/**
+ * Resolves when no read of the lists from disk is scheduled or running; a
+ * scheduled one starts now. Never fails.
+ */
+export async function whenDeviceCopyLoaded(state: SessionState): Promise<void> {
+  state.deviceCopyLoadStart?.();
+  while (state.deviceCopyLoad) await state.deviceCopyLoad;
+}
+
+/**
+ * Resolves on a later task. A message posted to itself comes back on the next
+ * task without the few milliseconds a browser adds to every timer set from a
+ * chain of timers (the read pauses a few dozen times); the page can draw in
+ * between just the same. Where there is no message channel, a timer.
+ */
+function nextTask(core: SessionCore): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    } else {
+      core.platform.clock.setTimeout(resolve, 0);
+    }
+  });
+}
+
+function sliceControl(core: SessionCore, listsVersion: number): SliceControl {
+  const { clock } = core.platform;
+  let started = clock.monotonicNow();
+  return {
+    due: () => clock.monotonicNow() - started >= LOAD_SLICE_MS,
+    pause: async () => {
+      await nextTask(core);
+      started = clock.monotonicNow();
+    },
+    cancelled: () => core.state.deviceCopyListsVersion !== listsVersion,
+  };
+}
+
+/**
+ * Reads meta.json and the device-stored quotations: what the start-up choice
+ * and home need. Fails only when the directory cannot be made.
+ */
+async function loadDeviceCopyHead(core: SessionCore): Promise<void> {
   const { state } = core;
   const generation = state.deviceCopyGeneration;
+  const store = await OfflineStore.open(core.platform);
+  state.offlineStore = store;
+  const meta = await store.readMeta();
+  const quotes = await store.readOfflineQuotesChecked();
+  // A clearing or a login while the files were read decides what the copy is now.
+  if (state.deviceCopyGeneration !== generation) return;
+  // Unread quotations are not "none": what memory holds stays, and the file is left alone.
+  if (quotes.ok) state.offlineQuotes = quotes.quotes;
+  state.offlineQuotesUnread = !quotes.ok;
+  state.offlineQuotesRead = true;
+  if (typeof meta.last_sync === 'string') state.lastSync = parseDeviceTimestamp(meta.last_sync);
+  state.offlineSource = sourceOfMeta(meta);
+  state.offlineCopyUnfinished = metaSaysUnfinished(meta);
+  state.offlineMetaCounts = metaSaysUnfinished(meta) ? null : countsOfMeta(meta);
+}
+
+/**
+ * Reads the three lists, parsing and indexing them in slices, and puts them
+ * in place with their indexes at once. A download or a clearing that
+ * replaces the lists meanwhile wins: this read then changes nothing.
+ */
+async function loadDeviceCopyLists(core: SessionCore): Promise<void> {
+  const { state } = core;
+  const version = state.deviceCopyListsVersion;
+  const control = sliceControl(core, version);
   try {
-    const store = await OfflineStore.open(core.platform);
-    state.offlineStore = store;
-    const products = await store.readProducts();
-    const partners = await store.readPartners();
-    const pricelists = await store.readPricelists();
-    const quotes = await store.readOfflineQuotesChecked();
-    const meta = await store.readMeta();
-    // A clearing or a login while the files were read decides what the copy is now.
-    if (state.deviceCopyGeneration !== generation) return;
+    if (!state.offlineStore) state.offlineStore = await OfflineStore.open(core.platform);
+    const store = state.offlineStore;
+    const read = await store.readMasterDataInSlices(control);
+    if (read === null) return;
+    const { products, partners, pricelists } = read;
+    // The product keys now, for the search that may be waiting; the customers' right after.
+    const builder = new DeviceCopyIndexBuilder(products, partners, true, false);
+    while (!builder.done) {
+      builder.advance(INDEX_SLICE_RECORDS);
+      if (!builder.done && control.due()) {
+        await control.pause();
+        if (control.cancelled()) return;
+      }
+    }
+    if (control.cancelled()) return;
+    const index = builder.finish();
     state.offlineProducts = products;
     state.offlinePartners = partners;
     state.offlinePricelists = pricelists;
-    // Unread quotations are not "none": what memory holds stays, and the file is left alone.
-    if (quotes.ok) state.offlineQuotes = quotes.quotes;
-    state.offlineQuotesUnread = !quotes.ok;
-    if (typeof meta.last_sync === 'string') state.lastSync = parseDeviceTimestamp(meta.last_sync);
-    state.offlineSource = sourceOfMeta(meta);
-    state.offlineCopyUnfinished = metaSaysUnfinished(meta);
-    rebuildOfflineIndexes(core);
+    installIndex(core, index);
+    startKeysJob(core, false);
+    state.offlineMetaCounts = null;
     state.offlineLoaded = true;
   } catch {
-    state.offlineLoaded = false;
+    if (!control.cancelled()) state.offlineLoaded = false;
   }
+  // Before start-up has announced itself, its own notification covers this read.
+  if (state.isReady) core.notify();
 }
 
-/** The store is open and the files were read once. */
+/** Records indexed between two looks at the slice's time. */
+const INDEX_SLICE_RECORDS = 2000;
+
+/**
+ * How long after start-up has announced itself the read of the lists waits,
+ * unless something needs them first: the first screen (home is fetched and
+ * drawn in that time) should not share the page with the parsing.
+ */
+export const LOAD_START_DELAY_MS = 500;
+
+/**
+ * Schedules the read of the lists `delayMs` from now, unless one is
+ * scheduled or running; anything that waits for it (`whenDeviceCopyLoaded`)
+ * starts it at once.
+ */
+export function scheduleDeviceCopyLoad(core: SessionCore, delayMs = 0): Promise<void> {
+  const { state } = core;
+  const { clock } = core.platform;
+  if (state.deviceCopyLoad) {
+    if (delayMs === 0) state.deviceCopyLoadStart?.();
+    return state.deviceCopyLoad;
+  }
+  const load = new Promise<void>((resolve) => {
+    let started = false;
+    const start = (): void => {
+      if (started) return;
+      started = true;
+      clock.clearTimeout(timer);
+      if (state.deviceCopyLoadStart === start) state.deviceCopyLoadStart = null;
+      resolve(loadDeviceCopyLists(core));
+    };
+    state.deviceCopyLoadStart = start;
+    const timer = clock.setTimeout(start, delayMs);
+  }).finally(() => {
+    if (state.deviceCopyLoad === load) state.deviceCopyLoad = null;
+  });
+  state.deviceCopyLoad = load;
+  return load;
+}
+
+/**
+ * Start-up: reads what the start-up choice needs and schedules the read of
+ * the lists, which the caller does not wait for. A copy whose meta.json
+ * gives no counts (an older one) is read whole before this completes, so
+ * the choice between home and the login screen is made on its real lists.
+ * Never fails.
+ */
+export async function loadDeviceCopyAtStart(core: SessionCore): Promise<void> {
+  const { state } = core;
+  try {
+    await loadDeviceCopyHead(core);
+  } catch {
+    state.offlineLoaded = false;
+    return;
+  }
+  scheduleDeviceCopyLoad(core, LOAD_START_DELAY_MS);
+  if (state.offlineMetaCounts === null) await whenDeviceCopyLoaded(state);
+}
+
+/** Reads the device files into memory, lists included, and waits for all of it. Never fails. */
+export async function loadOfflineFromDisk(core: SessionCore): Promise<void> {
+  const { state } = core;
+  try {
+    await loadDeviceCopyHead(core);
+  } catch {
+    state.offlineLoaded = false;
+    return;
+  }
+  await whenDeviceCopyLoaded(state);
+  if (!state.offlineLoaded) await scheduleDeviceCopyLoad(core);
+}
+
+/** The store is open, the running read of the lists has ended, and the files were read once. */
 export async function ensureOfflineReady(core: SessionCore): Promise<void> {
   const { state } = core;
   if (!state.offlineStore) state.offlineStore = await OfflineStore.open(core.platform);
+  await whenDeviceCopyLoaded(state);
   if (!state.offlineLoaded) await loadOfflineFromDisk(core);
 }
 
@@ -246,8 +447,13 @@ export async function clearOfflineData(core: SessionCore): Promise<void> {
 async function clearCopy(core: SessionCore, options: { keepQuotes: boolean }): Promise<void> {
   const { state } = core;
   state.deviceCopyGeneration += 1;
+  // A read of the lists that runs now stops and leaves memory alone.
+  state.deviceCopyListsVersion += 1;
   try {
-    await ensureOfflineReady(core);
+    if (!state.offlineStore) state.offlineStore = await OfflineStore.open(core.platform);
+    await whenDeviceCopyLoaded(state);
+    // Whether the quotations file could be read decides below whether it may be deleted.
+    if (!state.offlineQuotesRead) await loadDeviceCopyHead(core);
   } catch {
     // Without a directory there is nothing on disk to delete.
   }
@@ -259,6 +465,8 @@ async function clearCopy(core: SessionCore, options: { keepQuotes: boolean }): P
   state.lastSync = null;
   state.offlineSource = null;
   state.offlineCopyUnfinished = false;
+  state.offlineMetaCounts = null;
+  state.deviceCopyListsVersion += 1;
   rebuildOfflineIndexes(core);
   // A quotations file that could not be read is not deleted either: nobody
   // was told what it holds (the confirmation counted none of it).
@@ -350,6 +558,10 @@ export async function syncOfflineMasterDataCore(core: SessionCore): Promise<void
   });
 
   supersededIf(state, generation);
+  // The start-up read of the files ends before they are replaced: it could
+  // otherwise read some old files and some new ones.
+  await whenDeviceCopyLoaded(state);
+  supersededIf(state, generation);
   if (!state.offlineStore) state.offlineStore = await OfflineStore.open(core.platform);
   const store = state.offlineStore;
   supersededIf(state, generation);
@@ -375,6 +587,8 @@ export async function syncOfflineMasterDataCore(core: SessionCore): Promise<void
   supersededIf(state, generation);
 
   // Lists and indexes change together, with no wait between them.
+  state.deviceCopyListsVersion += 1;
+  state.offlineMetaCounts = null;
   state.offlineProducts = products;
   state.offlinePartners = partners;
   state.offlinePricelists = pricelists;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { OdooRecord } from '../../services/odoo_values';
 import { ProductMatcher } from '../../services/product_matcher';
 import { DISPLAY_ORDER_LIMIT, buildDeviceCopyIndex, recordId } from './device_copy_index';
-import { foldSearchText, productSearchText, productSearchTexts } from './device_copy_keys';
+import { ProductSearchKeyBuilder, SIGNATURE_WORDS, addSignature, foldSearchText, productSearchText, productSearchTexts } from './device_copy_keys';
 
 const p = (id: unknown, extra: OdooRecord = {}): OdooRecord => ({ id, name: `P${String(id)}`, display_name: `P${String(id)}`, ...extra });
 
@@ -124,5 +124,26 @@ describe('search keys of the device copy', () => {
     expect(kept.map((r) => r.display_name)).toEqual(
       [...products].sort((a, b) => (a.display_name < b.display_name ? -1 : 1)).slice(0, DISPLAY_ORDER_LIMIT).map((r) => r.display_name),
     );
+  });
+});
+
+describe('key signatures made with the keys', () => {
+  it('equal the signatures of the finished keys, for folded, spaced, short and non-Latin-1 texts', () => {
+    const records = [
+      { id: 1, display_name: 'Café  molido\t400 g', name: 'Café molido', default_code: 'caf-1', barcode: false, description: ' Ñandú ', description_sale: false },
+      { id: 2, display_name: 'Straße 中文', name: false },
+      { id: 3, display_name: 'ab' },
+      { id: 4 },
+      { id: 5, display_name: '   ', name: 'x', default_code: 'yz' },
+      { id: 6, display_name: 'Ärger', name: 'ÿes µ', description: 'déjà vu' },
+    ];
+    const builder = new ProductSearchKeyBuilder(records);
+    records.forEach((r, i) => builder.add(i, r));
+    const keys = builder.finish();
+    const expected = new Int32Array(records.length * SIGNATURE_WORDS);
+    keys.forEach((k, i) => addSignature(k, expected, i * SIGNATURE_WORDS));
+    expect(Array.from(builder.signatures)).toEqual(Array.from(expected));
+    // Not all zero: the signatures hold the runs.
+    expect(builder.signatures.some((w) => w !== 0)).toBe(true);
   });
 });

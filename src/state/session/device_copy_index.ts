@@ -22,6 +22,11 @@ export interface DeviceCopySearchKeys {
    */
   readonly productTexts: readonly string[];
   /**
+   * The signatures of `productTexts` (see `addSignature`), made with them;
+   * absent when the keys were made without them.
+   */
+  readonly productSignatures?: Int32Array;
+  /**
    * Per customer, at the same position as in the customer list (empty while
    * they are still being made: see `partnerSearchKeysNow`): the server
    * texts of display_name, vat, ref, phone, mobile and email, each trimmed
@@ -100,6 +105,94 @@ function displayKey(record: OdooRecord): string {
 }
 
 /**
+ * Builds the indexes and search keys record by record, so a caller can do it
+ * in slices (the start-up load) or at once (`buildDeviceCopyIndex`). Products
+ * go first, then customers, each in list order.
+ */
+export class DeviceCopyIndexBuilder {
+  private readonly productIndexById = new Map<number, OdooRecord>();
+  private readonly productIdByBarcode = new Map<string, number>();
+  private readonly productIdsByCode = new Map<string, number[]>();
+  private readonly partnerIndexById = new Map<number, OdooRecord>();
+  private readonly productKeys: ProductSearchKeyBuilder | null;
+  private readonly partnerTexts: string[][];
+  private readonly productOrder = new FirstByKey(DISPLAY_ORDER_LIMIT);
+  private readonly partnerOrder = new FirstByKey(DISPLAY_ORDER_LIMIT);
+  private nextProduct = 0;
+  private nextPartner = 0;
+
+  constructor(
+    private readonly products: readonly OdooRecord[],
+    private readonly partners: readonly OdooRecord[],
+    withKeys: boolean,
+    /** The customers' keys too (by default as the products'). */
+    private readonly withPartnerKeys: boolean = withKeys,
+  ) {
+    this.productKeys = withKeys ? new ProductSearchKeyBuilder(products) : null;
+    this.partnerTexts = withPartnerKeys ? new Array<string[]>(partners.length) : [];
+  }
+
+  get done(): boolean {
+    return this.nextProduct === this.products.length && this.nextPartner === this.partners.length;
+  }
+
+  /** Indexes up to `budget` more records. */
+  advance(budget: number): void {
+    const products = this.products;
+    const pEnd = Math.min(products.length, this.nextProduct + budget);
+    budget -= pEnd - this.nextProduct;
+    for (let i = this.nextProduct; i < pEnd; i++) {
+      const record = products[i];
+      // One pass over the records for keys and indexes: a large copy is bound by memory reads.
+      this.productKeys?.add(i, record);
+      this.productOrder.offer(displayKey(record), record);
+      const id = recordId(record.id);
+      if (id === null) continue;
+      this.productIndexById.set(id, record);
+      const barcode = odooText(record.barcode).trim();
+      if (barcode !== '') this.productIdByBarcode.set(barcode, id);
+      const code = odooText(record.default_code).trim();
+      if (code !== '') {
+        const key = code.toLowerCase();
+        const ids = this.productIdsByCode.get(key);
+        if (!ids) this.productIdsByCode.set(key, [id]);
+        else if (!ids.includes(id)) ids.push(id);
+      }
+    }
+    this.nextProduct = pEnd;
+    if (pEnd < products.length || budget <= 0) return;
+    const partners = this.partners;
+    const cEnd = Math.min(partners.length, this.nextPartner + budget);
+    for (let i = this.nextPartner; i < cEnd; i++) {
+      const record = partners[i];
+      if (this.withPartnerKeys) this.partnerTexts[i] = partnerSearchTexts(record);
+      this.partnerOrder.offer(displayKey(record), record);
+      const id = recordId(record.id);
+      if (id !== null) this.partnerIndexById.set(id, record);
+    }
+    this.nextPartner = cEnd;
+  }
+
+  /** The finished index; indexes whatever is left first. */
+  finish(): DeviceCopyIndex {
+    this.advance(Number.POSITIVE_INFINITY);
+    return {
+      productIndexById: this.productIndexById,
+      productIdByBarcode: this.productIdByBarcode,
+      productIdsByCode: this.productIdsByCode,
+      partnerIndexById: this.partnerIndexById,
+      searchKeys: {
+        productTexts: this.productKeys ? this.productKeys.finish() : [],
+        productSignatures: this.productKeys?.signatures,
+        partnerTexts: this.partnerTexts,
+        productsByDisplayName: this.productOrder.result(),
+        partnersByDisplayName: this.partnerOrder.result(),
+      },
+    };
+  }
+}
+
+/**
  * Builds every index and search key of the lists. Records without a readable
  * id stay out of the indexes but keep their search keys. Of two products
  * with one barcode the later wins; an internal code maps to the ids of every
@@ -111,54 +204,5 @@ export function buildDeviceCopyIndex(
   options: { searchKeys?: boolean } = {},
 ): DeviceCopyIndex {
   // Folding every record's texts is the costly part; a caller may leave it for later.
-  const withKeys = options.searchKeys ?? true;
-  const productIndexById = new Map<number, OdooRecord>();
-  const productIdByBarcode = new Map<string, number>();
-  const productIdsByCode = new Map<string, number[]>();
-  const partnerIndexById = new Map<number, OdooRecord>();
-  const productKeys = withKeys ? new ProductSearchKeyBuilder(products) : null;
-  const partnerTexts = withKeys ? new Array<string[]>(partners.length) : [];
-  const productOrder = new FirstByKey(DISPLAY_ORDER_LIMIT);
-  const partnerOrder = new FirstByKey(DISPLAY_ORDER_LIMIT);
-
-  for (let i = 0; i < products.length; i++) {
-    const record = products[i];
-    // One pass over the records for keys and indexes: a large copy is bound by memory reads.
-    productKeys?.add(i, record);
-    productOrder.offer(displayKey(record), record);
-    const id = recordId(record.id);
-    if (id === null) continue;
-    productIndexById.set(id, record);
-    const barcode = odooText(record.barcode).trim();
-    if (barcode !== '') productIdByBarcode.set(barcode, id);
-    const code = odooText(record.default_code).trim();
-    if (code !== '') {
-      const key = code.toLowerCase();
-      const ids = productIdsByCode.get(key);
-      if (!ids) productIdsByCode.set(key, [id]);
-      else if (!ids.includes(id)) ids.push(id);
-    }
-  }
-
-  const productTexts = productKeys ? productKeys.finish() : [];
-  for (let i = 0; i < partners.length; i++) {
-    const record = partners[i];
-    if (withKeys) partnerTexts[i] = partnerSearchTexts(record);
-    partnerOrder.offer(displayKey(record), record);
-    const id = recordId(record.id);
-    if (id !== null) partnerIndexById.set(id, record);
-  }
-
-  return {
-    productIndexById,
-    productIdByBarcode,
-    productIdsByCode,
-    partnerIndexById,
-    searchKeys: {
-      productTexts,
-      partnerTexts,
-      productsByDisplayName: productOrder.result(),
-      partnersByDisplayName: partnerOrder.result(),
-    },
-  };
+  return new DeviceCopyIndexBuilder(products, partners, options.searchKeys ?? true).finish();
 }

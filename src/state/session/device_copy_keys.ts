@@ -40,6 +40,32 @@ const FOLD_TABLE: Int16Array = (() => {
   return table;
 })();
 
+/** Words of the signature of one key: 256 bits. */
+export const SIGNATURE_WORDS = 8;
+
+/** The signature bit of the three-character run a, b, c. */
+function runBit(a: number, b: number, c: number): number {
+  return Math.imul((a * 961 + b * 31 + c) | 0, 0x9e3779b1) >>> 24;
+}
+
+/**
+ * Sets in `out` (at `at`) the bit of every three-character run of `s`: a
+ * key whose signature lacks a bit of a search word cannot hold that word.
+ */
+export function addSignature(s: string, out: Int32Array, at: number): void {
+  const n = s.length;
+  if (n < 3) return;
+  let a = s.charCodeAt(0);
+  let b = s.charCodeAt(1);
+  for (let i = 2; i < n; i++) {
+    const c = s.charCodeAt(i);
+    const bit = runBit(a, b, c);
+    out[at + (bit >>> 5)] |= 1 << (bit & 31);
+    a = b;
+    b = c;
+  }
+}
+
 const PRODUCT_FIELDS = ['display_name', 'name', 'default_code', 'barcode', 'description', 'description_sale'] as const;
 
 function serverText(value: unknown): string {
@@ -68,12 +94,15 @@ export class ProductSearchKeyBuilder {
   private readonly ends: Int32Array;
   private buf = new Uint8Array(1 << 16);
   private pos = 0;
+  /** SIGNATURE_WORDS words per record, made from the folded bytes as they are written. */
+  readonly signatures: Int32Array;
 
   constructor(records: readonly OdooRecord[]) {
     this.records = records;
     this.starts = new Int32Array(records.length);
     // -1 marks a record whose key is made the plain way.
     this.ends = new Int32Array(records.length);
+    this.signatures = new Int32Array(records.length * SIGNATURE_WORDS);
   }
 
   /** Folds the record at position i of the list. */
@@ -82,6 +111,11 @@ export class ProductSearchKeyBuilder {
     let pos = this.pos;
     const start = pos;
     let pendingSpace = false;
+    const sig = this.signatures;
+    const at = i * SIGNATURE_WORDS;
+    // The last two bytes written for this key: the signature's runs of three.
+    let a = -1;
+    let b = -1;
     for (let f = 0; f < PRODUCT_FIELDS.length; f++) {
       const text = serverText(record[PRODUCT_FIELDS[f]]);
       const n = text.length;
@@ -97,13 +131,26 @@ export class ProductSearchKeyBuilder {
           if (pendingSpace) {
             buf[pos++] = 32;
             pendingSpace = false;
+            if (a >= 0) {
+              const bit = runBit(a, b, 32);
+              sig[at + (bit >>> 5)] |= 1 << (bit & 31);
+            }
+            a = b;
+            b = 32;
           }
           buf[pos++] = t;
+          if (a >= 0) {
+            const bit = runBit(a, b, t);
+            sig[at + (bit >>> 5)] |= 1 << (bit & 31);
+          }
+          a = b;
+          b = t;
         } else if (t === WS) {
           pendingSpace = pos > start;
         } else {
           this.starts[i] = start;
           this.ends[i] = -1;
+          sig.fill(0, at, at + SIGNATURE_WORDS);
           return;
         }
       }
@@ -121,7 +168,12 @@ export class ProductSearchKeyBuilder {
     const out = new Array<string>(this.records.length);
     for (let i = 0; i < out.length; i++) {
       const end = this.ends[i];
-      out[i] = end >= 0 ? corpus.slice(this.starts[i], end) : productSearchText(this.records[i]);
+      if (end >= 0) {
+        out[i] = corpus.slice(this.starts[i], end);
+      } else {
+        out[i] = productSearchText(this.records[i]);
+        addSignature(out[i], this.signatures, i * SIGNATURE_WORDS);
+      }
     }
     return out;
   }

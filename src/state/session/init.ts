@@ -1,6 +1,7 @@
-// Start-up: read the preferences, the saved connection and the device copy,
-// then, when an automatic login is possible, start the monitor and one
-// attempt without waiting for it.
+// Start-up: read the preferences, the saved connection and what the start-up
+// choice needs of the device copy (its lists are read afterwards, and that
+// read announces its end), then, when an automatic login is possible, start
+// the monitor and one attempt without waiting for it.
 
 import type { SessionCore } from './core';
 import { generateDeviceId } from './device_id';

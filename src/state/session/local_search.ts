@@ -12,8 +12,8 @@
 import { ProductMatcher } from '../../services/product_matcher';
 import type { OdooRecord } from '../../services/odoo_values';
 import { textForm } from '../../services/product_matcher_text';
-import { productSearchKeysNow } from './device_copy';
-import { partnerSearchTexts } from './device_copy_keys';
+import { finishSearchKeys, productSearchKeysNow } from './device_copy';
+import { SIGNATURE_WORDS, addSignature, partnerSearchTexts } from './device_copy_keys';
 import type { SessionState } from './state';
 
 /** Rows a local search answers at most. */
@@ -22,7 +22,6 @@ export const LOCAL_SEARCH_LIMIT = 80;
 export const MAX_SEARCH_WORDS = 6;
 
 /** 32-bit words of a product's signature (256 bits). */
-const SIGNATURE_WORDS = 8;
 
 // ---------------------------------------------------------------- words
 
@@ -116,21 +115,6 @@ interface ProductKeys {
 const productKeyCache = new WeakMap<readonly OdooRecord[], ProductKeys>();
 const partnerKeys = new WeakMap<readonly OdooRecord[], readonly (readonly string[])[]>();
 
-/** Sets in `out` (at `at`) the bit of every three-character run of `s`. */
-function addSignature(s: string, out: Int32Array, at: number): void {
-  const n = s.length;
-  if (n < 3) return;
-  let a = s.charCodeAt(0);
-  let b = s.charCodeAt(1);
-  for (let i = 2; i < n; i++) {
-    const c = s.charCodeAt(i);
-    const bit = Math.imul((a * 961 + b * 31 + c) | 0, 0x9e3779b1) >>> 24;
-    out[at + (bit >>> 5)] |= 1 << (bit & 31);
-    a = b;
-    b = c;
-  }
-}
-
 /**
  * The product keys of the current list: those of the device copy (finished
  * now when they are still being made after a load or download), or, for a
@@ -145,8 +129,15 @@ function productKeys(state: SessionState): ProductKeys {
   const cached = productKeyCache.get(list);
   if (cached) return cached;
   const keys = productKeysOf(state);
-  const signatures = new Int32Array(keys.length * SIGNATURE_WORDS);
-  for (let i = 0; i < keys.length; i++) addSignature(keys[i], signatures, i * SIGNATURE_WORDS);
+  // Made with the keys when the copy was read; otherwise here, once per list.
+  const ready = state.offlineSearchKeys.productSignatures;
+  let signatures: Int32Array;
+  if (ready && keys === state.offlineSearchKeys.productTexts && ready.length === keys.length * SIGNATURE_WORDS) {
+    signatures = ready;
+  } else {
+    signatures = new Int32Array(keys.length * SIGNATURE_WORDS);
+    for (let i = 0; i < keys.length; i++) addSignature(keys[i], signatures, i * SIGNATURE_WORDS);
+  }
   const made: ProductKeys = { keys, signatures };
   productKeyCache.set(list, made);
   return made;
@@ -154,6 +145,8 @@ function productKeys(state: SessionState): ProductKeys {
 
 function partnerKeysOf(state: SessionState): readonly (readonly string[])[] {
   const list = state.offlinePartners;
+  // Those of the device copy, finished now when they are still being made.
+  finishSearchKeys(state);
   const made = state.offlineSearchKeys.partnerTexts;
   if (made.length === list.length) return made;
   let keys = partnerKeys.get(list);

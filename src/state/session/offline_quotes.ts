@@ -22,6 +22,7 @@ import type { QuendrixClient } from '../../services/quendrix_client';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
+import { whenDeviceCopyLoaded } from './device_copy';
 import { ping } from './monitor';
 import { MSG_NO_SIGNAL as MSG_NO_CLIENT } from './session_client';
 import type { SessionState } from './state';
@@ -205,6 +206,8 @@ export const localIdRandom = { next: (): number => Math.random() };
  */
 export async function createOfflineQuotation(core: SessionCore, partnerId: number, partnerName: string): Promise<string> {
   const { state } = core;
+  // The customer's price list comes from the device copy: its lists must be in memory.
+  await whenDeviceCopyLoaded(state);
   const now = core.platform.clock.now();
   // Two ids alike would make the second quotation pass for the first one on
   // the server, so a drawn number already in use is drawn again.
@@ -314,7 +317,8 @@ export async function deleteOfflineQuotation(core: SessionCore, localId: string)
  * the device copy has been read.
  */
 export function offlineQuotationsView(state: SessionState): OdooRecord[] {
-  if (!state.offlineLoaded) return [];
+  // The quotations file is read before the lists at start-up.
+  if (!state.offlineLoaded && !state.offlineQuotesRead) return [];
   const keyed = state.offlineQuotes.map((q) => ({ q: { ...q }, pending: isPending(q), t: parseDeviceTimestamp(q.updated_at) }));
   keyed.sort((a, b) => {
     if (a.pending !== b.pending) return a.pending ? -1 : 1;
@@ -436,6 +440,8 @@ async function sendOne(core: SessionCore, localId: string): Promise<number> {
     state.isOnline = await ping(core);
     if (!state.isOnline) throw new QuendrixException(MSG_NO_SIGNAL);
   }
+  // A line without its unit takes the product's from the device copy.
+  await whenDeviceCopyLoaded(state);
   const quotation = getOfflineQuotation(core, localId);
   if (!quotation) throw new QuendrixException(MSG_LOCAL_NOT_FOUND);
   if (odooText(quotation.status) === STATUS_SYNCED) return storedInt(quotation.server_id) ?? 0;

@@ -15,6 +15,7 @@ import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
 import { createSaleOrderLine } from './quotations';
 import { requireClient } from './session_client';
+import { whenDeviceCopyLoaded } from './device_copy';
 import { isOnlineSession, type SessionState } from './state';
 
 export const MSG_BELOW_COST_PROBE_LEFT =
@@ -302,6 +303,7 @@ export async function getUomOptionsForProduct(core: SessionCore, productId: numb
 
   if (!isOnlineSession(state)) {
     // Not cached: once the server answers, its units (with the extra ones) are the ones to keep.
+    await whenDeviceCopyLoaded(state);
     const uom = state.productIndexById.get(productId)?.uom_id;
     if (Array.isArray(uom) && uom.length > 1 && Number.isInteger(uom[0])) return [{ id: uom[0] as number, name: odooText(uom[1]) }];
     return [];

@@ -10,6 +10,13 @@ import type { DeviceCopySource, OfflineStore } from '../../services/offline_stor
 import { EMPTY_SEARCH_KEYS, type DeviceCopySearchKeys } from './device_copy_index';
 import { odooText, type OdooRecord } from '../../services/odoo_values';
 
+/** Numbers of records in the device copy, as meta.json records them. */
+export interface DeviceCopyCounts {
+  products: number;
+  partners: number;
+  pricelists: number;
+}
+
 /** A login that is running, with the connection it logs in with. */
 export interface LoginInFlight {
   config: QuendrixConnectionConfig;
@@ -38,6 +45,23 @@ export class SessionState {
    * not written until a read succeeds (each write tries the read again).
    */
   offlineQuotesUnread = false;
+  /** offline_quotes.json was read (at start-up this comes before the lists). */
+  offlineQuotesRead = false;
+  /**
+   * The counts meta.json gives while the lists are still being read at
+   * start-up; null once the lists in memory are the copy (or when meta.json
+   * gives none, as an older copy's).
+   */
+  offlineMetaCounts: DeviceCopyCounts | null = null;
+  /** The start-up read of the lists, from when it is scheduled until it ends. */
+  deviceCopyLoad: Promise<void> | null = null;
+  /** Starts the scheduled read of the lists now; null once it has started. */
+  deviceCopyLoadStart: (() => void) | null = null;
+  /**
+   * Advanced whenever a download or a clearing replaces the lists: a read of
+   * the lists from disk that began before it leaves memory alone.
+   */
+  deviceCopyListsVersion = 0;
   productIndexById = new Map<number, OdooRecord>();
   productIdByBarcode = new Map<string, number>();
   productIdsByCode = new Map<string, number[]>();

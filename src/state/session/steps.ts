@@ -8,7 +8,7 @@ import type { DeviceCopySource } from '../../services/offline_store';
 import { loadCapabilities, loadServerSalesPolicies } from './capabilities';
 import type { SessionCore } from './core';
 import { loadCurrencyInfo } from './currency';
-import { adoptDeviceCopyForLogin, loadOfflineFromDisk, maybeAutoSyncOfflineMasterData } from './device_copy';
+import { adoptDeviceCopyForLogin, loadDeviceCopyAtStart, maybeAutoSyncOfflineMasterData } from './device_copy';
 import { syncPendingOfflineQuotations } from './offline_quotes';
 
 export interface SessionSteps {
@@ -23,7 +23,11 @@ export interface SessionSteps {
    * or database is cleared before anything reads it (never fails).
    */
   adoptDeviceCopy(core: SessionCore, source: DeviceCopySource): Promise<void>;
-  /** Start-up: reads the device copy and the device-stored quotations from disk (never fails). */
+  /**
+   * Start-up: reads what the start-up choice needs (meta.json, the
+   * device-stored quotations) and schedules the read of the lists, which
+   * notifies when it ends (never fails).
+   */
   loadDeviceCopy(core: SessionCore): Promise<void>;
   /**
    * The automatic master-data download: forced after a login, otherwise it
@@ -39,7 +43,7 @@ export const defaultSessionSteps: SessionSteps = {
   probeCapabilities: loadCapabilities,
   loadSalesPolicy: loadServerSalesPolicies,
   adoptDeviceCopy: adoptDeviceCopyForLogin,
-  loadDeviceCopy: loadOfflineFromDisk,
+  loadDeviceCopy: loadDeviceCopyAtStart,
   downloadMasterData: maybeAutoSyncOfflineMasterData,
   syncPendingOfflineQuotations,
 };

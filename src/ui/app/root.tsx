@@ -22,6 +22,8 @@ export interface QuendrixVentasAppProps {
   platform: Platform;
   /** The first page of the navigator; the start-up view inside the update gate by default. */
   firstPage?: ReactNode;
+  /** The session object, when the page made it itself (a test page); otherwise the root makes it. */
+  session?: SalesSessionProvider;
 }
 
 const FIRST_PAGE = (
@@ -30,10 +32,10 @@ const FIRST_PAGE = (
   </AppUpdateGate>
 );
 
-export function QuendrixVentasApp({ platform, firstPage = FIRST_PAGE }: QuendrixVentasAppProps): ReactNode {
+export function QuendrixVentasApp({ platform, firstPage = FIRST_PAGE, session: given }: QuendrixVentasAppProps): ReactNode {
   // Made once, on the first render; its start-up runs without anyone waiting for it.
   const [session] = useState(() => {
-    const s = new SalesSessionProvider(platform);
+    const s = given ?? new SalesSessionProvider(platform);
     void s.init();
     return s;
   });

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhoneContext, type E2eSession } from './support';
+import { SCREENS, loginToHome, startApp } from './app_steps';
+
+// Reopening the application with a large device copy and no signal: home
+// comes from what meta.json says, before products.json has been read, and a
+// search made at once answers from the copy when its read ends. The search
+// goes through the session object the start-up page leaves on the window.
+
+const PRODUCTS = 30_000;
+/** The products a search for "tornillo 3/8" must find, those holding the whole text first. */
+const TORNILLOS = [{ id: 1_000_001, name: 'Tornillo 3/8 galvanizado' }, { id: 1_000_002, name: 'Tornillo hexagonal 3/8' }];
+
+let s: E2eSession;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  s = await startApp();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await s?.close();
+});
+
+/** Keeps the platform on the page and, once `__holdProducts` is set, holds every read of products.json until `__releaseProducts()`. */
+const GATE_SCRIPT = `
+  window.__QUENDRIX_TEST_PLATFORM__ = {
+    onCreated: (platform) => {
+      window.__platform = platform;
+      const files = platform.files;
+      const read = files.readText.bind(files);
+      let release;
+      const gate = new Promise((r) => (release = r));
+      window.__releaseProducts = () => release();
+      window.__productsReads = 0;
+      files.readText = async (path) => {
+        if (sessionStorage.getItem('holdProducts') === '1' && path.endsWith('/products.json')) {
+          window.__productsReads += 1;
+          await gate;
+        }
+        return read(path);
+      };
+    },
+  };
+`;
+
+describe('reopening with a large device copy', () => {
+  it('shows home before the product list is read, and a search typed at once gets the right rows when it is', async () => {
+    context = await newPhoneContext(s.browser);
+    page = await context.newPage();
+    await page.addInitScript(GATE_SCRIPT);
+    await page.goto(`${s.baseUrl}/startup.html`);
+    await loginToHome(page, s.baseUrl);
+
+    // The copy a long day of downloads leaves, written by the application's own store.
+    await page.evaluate(
+      async ({ count, tornillos }) => {
+        const session = (window as unknown as { __qndxSession: { core: { state: { offlineStore: { writeProducts(r: unknown[]): Promise<void>; writeMeta(m: unknown): Promise<void> } } }; offlineCustomersCount: number } }).__qndxSession;
+        const rows: Record<string, unknown>[] = [];
+        for (let i = 1; i <= count; i++) {
+          rows.push({ id: i, name: `Producto ${i}`, display_name: `Producto ${i}`, default_code: `P-${i}`, barcode: `74${String(i).padStart(11, '0')}`, lst_price: 10, uom_id: [1, 'Unidad'] });
+        }
+        for (const t of tornillos) rows.push({ id: t.id, name: t.name, display_name: t.name, default_code: false, barcode: false, lst_price: 5, uom_id: [1, 'Unidad'] });
+        const store = session.core.state.offlineStore;
+        await store.writeProducts(rows);
+        await store.writeMeta({ last_sync: '2026-12-26T08:00:00.000', products: rows.length, partners: session.offlineCustomersCount, pricelists: 1 });
+      },
+      { count: PRODUCTS, tornillos: TORNILLOS },
+    );
+
+    // Reopened without signal, with the read of products.json held.
+    await page.route('**/web/**', (route) => route.abort());
+    await page.evaluate(() => sessionStorage.setItem('holdProducts', '1'));
+    await page.reload();
+    await page.waitForSelector(SCREENS.home);
+    await page.waitForFunction(() => (window as unknown as { __productsReads: number }).__productsReads === 1);
+    const before = await page.evaluate(() => {
+      const session = (window as unknown as { __qndxSession: { offlineLoaded: boolean; offlineProductsCount: number } }).__qndxSession;
+      return { loaded: session.offlineLoaded, products: session.offlineProductsCount };
+    });
+    expect(before).toEqual({ loaded: false, products: PRODUCTS + TORNILLOS.length });
+    expect(await page.getAttribute('[data-testid="status-band"]', 'data-online')).toBe('false');
+
+    // Typed at once: the search waits for the read, then answers from the copy.
+    await page.evaluate(() => {
+      const w = window as unknown as { __qndxSession: { listProducts(q: string): Promise<{ id: unknown }[]> }; __found?: unknown };
+      void w.__qndxSession.listProducts('tornillo 3/8').then((rows) => (w.__found = rows.map((r) => r.id)));
+    });
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as unknown as { __found?: unknown }).__found)).toBeUndefined();
+    await page.evaluate(() => (window as unknown as { __releaseProducts(): void }).__releaseProducts());
+    const found = await page.waitForFunction(() => (window as unknown as { __found?: unknown }).__found, null, { timeout: 20_000 });
+    expect(await found.jsonValue()).toEqual(TORNILLOS.map((t) => t.id));
+
+    const after = await page.evaluate(async () => {
+      const session = (window as unknown as { __qndxSession: { offlineLoaded: boolean; listProducts(q: string): Promise<{ id: unknown }[]> } }).__qndxSession;
+      const byBarcode = await session.listProducts('7400000012345');
+      return { loaded: session.offlineLoaded, byBarcode: byBarcode.map((r) => r.id) };
+    });
+    expect(after).toEqual({ loaded: true, byBarcode: [12345] });
+    // Home is still there, unchanged by the end of the read.
+    expect(await page.isVisible(SCREENS.home)).toBe(true);
+  }, 60_000);
+});
