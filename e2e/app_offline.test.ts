@@ -121,7 +121,7 @@ describe('start without signal', () => {
     const screens: Array<[string, string]> = [
       ['Cotizaciones', SCREENS.placeholder],
       ['Clientes', SCREENS.customers],
-      ['Productos', SCREENS.placeholder],
+      ['Productos', SCREENS.products],
     ];
     for (const [title, screen] of screens) {
       await page.click(`.qndx-row-title:text-is("${title}")`);

@@ -22,6 +22,7 @@ export const SCREENS = {
   spinner: '[data-testid="start-spinner"]',
   placeholder: '[data-testid="placeholder-screen"]',
   customers: '[data-testid="customers-screen"]',
+  products: '[data-testid="products-list-screen"]',
 } as const;
 
 /** The screen on top of the navigator (the start-up view counts while nothing is pushed). */

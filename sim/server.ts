@@ -15,6 +15,7 @@ import { demoDataSet } from './demo_data';
 import { installModels } from './models/index';
 import { installReports } from './reports';
 import { installWebPages } from './web_pages';
+import { installTiles } from './tiles';
 import { CallLog, type CallLogEntry, SimClock } from './call_log';
 import { NOT_FOUND_HTML, STATUS_TITLES, htmlPage, sendHtml, serveStatic } from './static_files';
 
@@ -603,6 +604,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   };
   installWebPages(sim);
   installReports(sim);
+  installTiles(sim);
   installModels(sim);
   return sim;
 }

@@ -26,7 +26,7 @@ const placeholder = (title: string): PageLoader => () => import('./placeholder')
 export const HOME_PAGES = {
   quotes: placeholder('Cotizaciones'),
   customers: (() => import('./customers/customers_list_screen').then((m) => <m.CustomersListScreen />)) as PageLoader,
-  products: placeholder('Productos'),
+  products: (() => import('./products/products_list_screen').then((m) => <m.ProductsListScreen />)) as PageLoader,
   collections: (() => import('./collections/collections_screen').then((m) => <m.CollectionsScreen />)) as PageLoader,
   routes: (() => import('./routes/routes_screen').then((m) => <m.SalesRoutesScreen />)) as PageLoader,
   calendar: (() => import('./calendar/calendar_screen').then((m) => <m.CalendarScreen />)) as PageLoader,
@@ -44,6 +44,7 @@ export function preloadPages(): Promise<unknown> {
     import('./settings'),
     import('./collections/collections_screen'),
     import('./customers/customers_list_screen'),
+    import('./products/products_list_screen'),
     import('./routes/routes_screen'),
     import('./calendar/calendar_screen'),
     import('./routes/route_pages').then((m) => m.preloadRoutePages()),

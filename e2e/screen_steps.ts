@@ -1,0 +1,80 @@
+// Steps of the catalogue and map browser tests: a guard that fails the test
+// on any request leaving this machine, and small readers of the screens.
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** Collects every request to a host other than 127.0.0.1; the test asserts the list is empty. */
+export function watchForeignRequests(context: BrowserContext): string[] {
+  const foreign: string[] = [];
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return;
+    if (url.hostname !== '127.0.0.1') foreign.push(request.url());
+  });
+  return foreign;
+}
+
+export const TOP = '[data-nav-top="true"]';
+
+/** The search field of the screen on top. */
+export const searchField = `${TOP} .qndx-search-box input`;
+
+/** Titles of the product rows on top, in order. */
+export async function productTitles(page: Page): Promise<string[]> {
+  return page.$$eval(`${TOP} .qndx-product-row .qndx-row-title`, (els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+/** Waits until the latest search of the products list has answered and all its rows are drawn. */
+export async function waitForProducts(page: Page): Promise<void> {
+  await page.waitForFunction((top) => {
+    const body = document.querySelector(`${top} [data-testid="products-body"]`) as HTMLElement | null;
+    const d = body?.dataset;
+    return d !== undefined && d.pending === 'false' && d.state !== 'loading' && d.drawn === d.count;
+  }, TOP);
+}
+
+/** Waits until the first row title is `title` (the latest search has been drawn). */
+export async function waitForFirstProduct(page: Page, title: string): Promise<void> {
+  await page.waitForFunction(
+    ([top, t]) => document.querySelector(`${top} .qndx-product-row .qndx-row-title`)?.textContent?.trim() === t,
+    [TOP, title] as const,
+  );
+}
+
+export async function snackText(page: Page): Promise<string> {
+  await page.waitForSelector('[data-testid="qndx-snack"]');
+  return ((await page.textContent('[data-testid="qndx-snack"]')) ?? '').replace(/\s+/g, ' ').trim();
+}
+
+export interface MapState {
+  ready: boolean;
+  center: { lat: number; lng: number } | null;
+  zoom: number | null;
+  markers: Array<{ id: string; lat: number; lng: number; title: string }>;
+  ownPosition: string | null;
+}
+
+/** What the map view on top exposes for tests. */
+export async function mapState(page: Page, testId: string): Promise<MapState> {
+  return page.$eval(`${TOP} [data-testid="${testId}"]`, (el) => {
+    const d = (el as HTMLElement).dataset;
+    const c = d.center?.split(',').map(Number);
+    return {
+      ready: d.ready === 'true',
+      center: c && c.length === 2 ? { lat: c[0], lng: c[1] } : null,
+      zoom: d.zoom !== undefined ? Number(d.zoom) : null,
+      markers: JSON.parse(d.markers ?? '[]') as MapState['markers'],
+      ownPosition: d.ownPosition ?? null,
+    };
+  });
+}
+
+/** Holds the mouse still on the map, `dx`/`dy` pixels from its centre, for `ms`. */
+export async function longPressMap(page: Page, testId: string, dx = 0, dy = 0, ms = 800): Promise<void> {
+  const box = await page.locator(`${TOP} [data-testid="${testId}"]`).boundingBox();
+  if (!box) throw new Error('map not shown');
+  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}

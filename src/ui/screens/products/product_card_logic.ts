@@ -1,0 +1,207 @@
+// What the product card shows of a `ProductDetail`, and what its add action
+// hands back. Pure, tested without a browser.
+
+import { splitCodeName } from '../../../services/number_format';
+import { Tone } from '../../theme/tone';
+import { pictureDataUrl } from './product_images';
+
+/**
+ * The card's add action: the pick's seven keys copied from the detail, and
+ * the unit of measure, always none (the receiver takes the product's first unit).
+ */
+export interface ProductCardPick {
+  id: unknown;
+  name: unknown;
+  default_code: unknown;
+  barcode: unknown;
+  price: unknown;
+  qty_available: unknown;
+  virtual_available: unknown;
+  uom_id: null;
+}
+
+/** A text value trimmed; anything else is no text. */
+export function cardText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** None for none, a number as it is, anything else read as a number (none when that fails). */
+export function cardNum(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = String(value).trim();
+  if (text === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+const NAMED_ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  aacute: 'á',
+  eacute: 'é',
+  iacute: 'í',
+  oacute: 'ó',
+  uacute: 'ú',
+  Aacute: 'Á',
+  Eacute: 'É',
+  Iacute: 'Í',
+  Oacute: 'Ó',
+  Uacute: 'Ú',
+  ntilde: 'ñ',
+  Ntilde: 'Ñ',
+  uuml: 'ü',
+  Uuml: 'Ü',
+  iexcl: '¡',
+  iquest: '¿',
+  deg: '°',
+  ordm: 'º',
+  ordf: 'ª',
+  middot: '·',
+  laquo: '«',
+  raquo: '»',
+  euro: '€',
+  copy: '©',
+  reg: '®',
+  hellip: '…',
+  ndash: '–',
+  mdash: '—',
+};
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, body: string) => {
+    if (body[0] === '#') {
+      const code = body[1] === 'x' || body[1] === 'X' ? Number.parseInt(body.slice(2), 16) : Number.parseInt(body.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return NAMED_ENTITIES[body] ?? whole;
+  });
+}
+
+const BLOCK_TAGS = /<\s*\/?\s*(p|div|br|ul|ol|tr|table|h[1-6]|blockquote|pre|section|article|header|footer)\b[^>]*>/gi;
+
+/**
+ * An HTML field (Odoo's `description`) as plain text: scripts, styles and
+ * comments dropped, every tag dropped, paragraphs kept apart by a blank line,
+ * other blocks and breaks turned into line breaks,
+ * entities decoded, runs of spaces and of blank lines squeezed. A text with
+ * no markup comes back trimmed.
+ */
+export function htmlToPlainText(html: string): string {
+  let t = html.replace(/<!--[\s\S]*?-->/g, '');
+  t = t.replace(/<\s*(script|style|head|template)\b[\s\S]*?<\s*\/\s*\1\s*>/gi, '');
+  t = t.replace(/\r\n?/g, '\n');
+  const hasMarkup = /<[a-z!/]/i.test(t);
+  if (hasMarkup) {
+    // Source line breaks are layout in HTML; only the tags make lines.
+    t = t.replace(/\s*\n\s*/g, ' ');
+    t = t.replace(/<\s*li\b[^>]*>/gi, '\n• ').replace(/<\s*\/\s*li\s*>/gi, '');
+    // A paragraph ends with a blank line, a line break with a new line.
+    t = t.replace(/<\s*\/\s*p\s*>/gi, '\n\n');
+    t = t.replace(BLOCK_TAGS, '\n');
+    t = t.replace(/<[^>]*>/g, '');
+  }
+  t = decodeEntities(t);
+  t = t.replace(/\u00a0/g, ' ');
+  const lines = t.split('\n').map((l) => l.replace(/[ \t\f\v]+/g, ' ').trim());
+  const out: string[] = [];
+  for (const line of lines) {
+    if (line === '' && (out.length === 0 || out[out.length - 1] === '')) continue;
+    out.push(line);
+  }
+  while (out.length > 0 && out[out.length - 1] === '') out.pop();
+  return out.join('\n');
+}
+
+export interface CardSection {
+  title: string;
+  text: string;
+}
+
+/** The description sections, each shown only when it says something the sale description does not. */
+export function descriptionSections(detail: Readonly<Record<string, unknown>>): CardSection[] {
+  const sale = cardText(detail.description_sale);
+  const tpv = cardText(detail.description_tpv);
+  const internal = htmlToPlainText(cardText(detail.description));
+  const out: CardSection[] = [];
+  if (sale !== '') out.push({ title: 'Descripción de venta', text: sale });
+  if (tpv !== '' && tpv !== sale) out.push({ title: 'Descripción en el punto de venta', text: tpv });
+  if (internal !== '' && internal !== sale) out.push({ title: 'Descripción interna', text: internal });
+  return out;
+}
+
+export interface CardSummary {
+  title: string;
+  reference: string;
+  barcode: string;
+  price: number;
+}
+
+export function cardSummary(detail: Readonly<Record<string, unknown>>): CardSummary {
+  const { name: title, code } = splitCodeName(cardText(detail.name) || 'Producto');
+  const own = cardText(detail.default_code);
+  return { title, reference: own !== '' ? own : code, barcode: cardText(detail.barcode), price: cardNum(detail.price) ?? 0 };
+}
+
+export interface StockFigure {
+  label: string;
+  value: number;
+  tone: Tone;
+}
+
+/** The stock figures the server gave, in the card's order. */
+export function stockFigures(detail: Readonly<Record<string, unknown>>): StockFigure[] {
+  const out: StockFigure[] = [];
+  const qty = cardNum(detail.qty_available);
+  const forecast = cardNum(detail.virtual_available);
+  const incoming = cardNum(detail.incoming_qty);
+  const outgoing = cardNum(detail.outgoing_qty);
+  if (qty !== null) out.push({ label: 'Existencia', value: qty, tone: qty > 0 ? Tone.neutral : Tone.warn });
+  if (forecast !== null) out.push({ label: 'Disponible', value: forecast, tone: forecast > 0 ? Tone.ok : Tone.warn });
+  if (incoming !== null) out.push({ label: 'Por llegar', value: incoming, tone: Tone.neutral });
+  if (outgoing !== null) out.push({ label: 'Por salir', value: outgoing, tone: Tone.neutral });
+  return out;
+}
+
+/** The pictures that decode, as data addresses, in the server's order. */
+export function decodedImages(images: unknown): string[] {
+  if (!Array.isArray(images)) return [];
+  const out: string[] = [];
+  for (const item of images) {
+    const t = (item === null || item === undefined ? '' : String(item)).trim();
+    if (t === '' || t === 'false') continue;
+    const url = pictureDataUrl(t);
+    if (url !== null) out.push(url);
+  }
+  return out;
+}
+
+/** The picture shown large: the chosen one when it exists, else the first. */
+export function shownImageIndex(index: number, count: number): number {
+  return index >= 0 && index < count ? index : 0;
+}
+
+/** The largest zoom of the picture viewer, and a zoom kept within 1 and it. */
+export const MAX_PICTURE_ZOOM = 4;
+export function clampZoom(zoom: number): number {
+  if (!Number.isFinite(zoom)) return 1;
+  return Math.min(MAX_PICTURE_ZOOM, Math.max(1, zoom));
+}
+
+export function cardSelection(detail: Readonly<Record<string, unknown>>, productId: number): ProductCardPick {
+  const pick = (k: string): unknown => (detail[k] === undefined ? null : detail[k]);
+  return {
+    id: detail.id === undefined || detail.id === null ? productId : detail.id,
+    name: pick('name'),
+    default_code: pick('default_code'),
+    barcode: pick('barcode'),
+    price: pick('price'),
+    qty_available: pick('qty_available'),
+    virtual_available: pick('virtual_available'),
+    uom_id: null,
+  };
+}
