@@ -1,5 +1,5 @@
-// The pages the route screens open, each loaded on demand. The route day and
-// the supervisor's map open a page with their title until they are built.
+// The pages the route screens open, each loaded on demand. The route day
+// opens a page with its title until it is built.
 
 import { createElement, type ReactNode } from 'react';
 
@@ -9,10 +9,10 @@ export const ROUTE_PAGES = {
   // The route's id is what the route day will open with.
   routeDay: (_routeId: number): Promise<ReactNode> => placeholder('Ruta del día'),
   monitor: (): Promise<ReactNode> => import('./monitor_screen').then((m) => createElement(m.SalesRouteMonitorScreen)),
-  monitorMap: (): Promise<ReactNode> => placeholder('Mapa de vendedores'),
+  monitorMap: (): Promise<ReactNode> => import('./supervisor_map_screen').then((m) => createElement(m.SupervisorMapScreen)),
 };
 
 /** Fetches the code of the pages above, so they open later without signal. */
 export function preloadRoutePages(): Promise<unknown> {
-  return Promise.all([import('../placeholder'), import('./monitor_screen')]);
+  return Promise.all([import('../placeholder'), import('./monitor_screen'), import('./supervisor_map_screen')]);
 }
