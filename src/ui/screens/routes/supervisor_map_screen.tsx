@@ -78,9 +78,18 @@ export function SupervisorMapScreen(): ReactNode {
     return [...sellerMarkers(sellers), ...plannedMarkers(s.planned)];
   };
 
-  const fitAll = (): void => {
-    fitPoints(controller.current, markersOf(now.current).map((m) => m.point));
-  };
+  // The camera moves once the markers it frames are drawn: a move started
+  // while the map's layers are being replaced does not reach its end.
+  const [fitRequest, setFitRequest] = useState(0);
+  const fitAll = (): void => setFitRequest((n) => n + 1);
+  useEffect(() => {
+    if (fitRequest === 0) return undefined;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) fitPoints(controller.current, markersOf(now.current).map((m) => m.point));
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fitRequest]);
 
   const selectRoute = async (routeId: number): Promise<void> => {
     const token = ++selection.current;
@@ -88,6 +97,8 @@ export function SupervisorMapScreen(): ReactNode {
     const date = now.current.date;
     try {
       const plan = await routes.routePlan(routeId, { date });
+      // A newer selection or day has taken over: its own loads answer for the map.
+      if (!mounted.current || token !== selection.current) return;
       const planned = plannedOf(plan);
       const tracks = await routes.routeTracks(routeId, date);
       if (!mounted.current || token !== selection.current) return;
@@ -206,9 +217,7 @@ export function SupervisorMapScreen(): ReactNode {
             polylines={track === null ? [] : [track]}
             onReady={(c) => {
               controller.current = c;
-              requestAnimationFrame(() => {
-                if (mounted.current && controller.current === c) fitAll();
-              });
+              fitAll();
             }}
             testId="supervisor-map"
           />
