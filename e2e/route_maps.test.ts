@@ -17,18 +17,24 @@ let page: Page;
 let foreign: string[];
 
 const DEVICE = { lat: 14.0723, lng: -87.1921, accuracy: 6 };
-type Fakes = { fix: typeof DEVICE; hang: boolean };
+/** How the device answers: a fix, never, a refusal for good, or a platform error in English. */
+type Device = 'fix' | 'hang' | 'refused' | 'error';
+type Fakes = { fix: typeof DEVICE; device: Device };
 
 /** The Location port answers `fix` (or never); the links port records what it is handed. */
-const PLATFORM_FAKES = ({ fix, hang }: Fakes) => {
+const PLATFORM_FAKES = ({ fix, device }: Fakes) => {
   const w = window as unknown as Record<string, unknown>;
   w.__openedLinks = [];
   w.__QUENDRIX_TEST_PLATFORM__ = {
     location: {
       isServiceEnabled: async () => true,
-      checkPermission: async () => 'granted',
-      requestPermission: async () => 'granted',
-      getCurrentPosition: () => (hang ? new Promise(() => undefined) : Promise.resolve({ ...fix, timestamp: Date.now() })),
+      checkPermission: async () => (device === 'refused' ? 'deniedForever' : 'granted'),
+      requestPermission: async () => (device === 'refused' ? 'deniedForever' : 'granted'),
+      getCurrentPosition: () => {
+        if (device === 'hang') return new Promise(() => undefined);
+        if (device === 'error') return Promise.reject(new Error('Location request timed out (kCLErrorDomain)'));
+        return Promise.resolve({ ...fix, timestamp: Date.now() });
+      },
     },
     links: {
       open: async (uri: string) => {
@@ -39,12 +45,12 @@ const PLATFORM_FAKES = ({ fix, hang }: Fakes) => {
   };
 };
 
-async function open(screen: string, args: Record<string, unknown>, options: { hang?: boolean; fakeClock?: boolean; login?: LoginData } = {}): Promise<void> {
+async function open(screen: string, args: Record<string, unknown>, options: { device?: Device; fakeClock?: boolean; login?: LoginData } = {}): Promise<void> {
   await context?.close();
   // The demo's day is that of its salespeople's zone, whatever this machine's zone is.
   context = await newPhoneContext(s.browser, { timezoneId: 'America/Tegucigalpa' });
   foreign = watchForeignRequests(context);
-  await context.addInitScript(PLATFORM_FAKES, { fix: DEVICE, hang: options.hang === true });
+  await context.addInitScript(PLATFORM_FAKES, { fix: DEVICE, device: options.device ?? 'fix' });
   page = await context.newPage();
   if (options.fakeClock) await page.clock.install();
   await openHarness(page, s.baseUrl, screen, { args }, options.login ?? demoLogin(s.baseUrl));
@@ -129,7 +135,7 @@ describe('route map', () => {
   });
 
   it('shows the map without own position when the position never comes, after 25 s', async () => {
-    await open('routes.map', { routeName: '', planned: PLANNED.slice(1, 2) }, { hang: true, fakeClock: true });
+    await open('routes.map', { routeName: '', planned: PLANNED.slice(1, 2) }, { device: 'hang', fakeClock: true });
     await page.waitForSelector(`${TOP} [data-testid="route-map-locating"]`);
     await page.clock.fastForward(20_000);
     expect(await page.$(`${TOP} [data-testid="route-map-locating"]`)).not.toBeNull();
@@ -195,9 +201,28 @@ describe('directions', () => {
     expect(calls('mobile_get_directions')).toHaveLength(2);
   });
 
+  it('explains a refused permission in a dialog, then says the position could not be read', async () => {
+    s.sim.log.clear();
+    await open('routes.directions', DEST, { device: 'refused' });
+    expect((await dialogText(page)).message).toBe('Permita la ubicación a la app para calcular cómo llegar.');
+    await page.click('.qndx-dialog button');
+    await page.waitForSelector(`${TOP} [data-testid="directions-error"]`);
+    expect(await textOf(page, `${TOP} [data-testid="directions-error"]`)).toContain('No se pudo leer su ubicación.');
+    expect(calls('mobile_get_directions')).toHaveLength(0);
+  });
+
+  it('shows our sentence, not the platform error in English', async () => {
+    await open('routes.directions', DEST, { device: 'error' });
+    await page.waitForSelector(`${TOP} [data-testid="directions-error"]`);
+    const text = await textOf(page, `${TOP} [data-testid="directions-error"]`);
+    expect(text).toContain('No se pudo leer su ubicación.');
+    expect(text).not.toContain('kCLErrorDomain');
+    expect(await page.$$(`${TOP} .qndx-dialog`)).toHaveLength(0);
+  });
+
   it('gives up on a position that never comes after 25 s with our sentence, and "Recalcular" is enabled again', async () => {
     s.sim.log.clear();
-    await open('routes.directions', DEST, { hang: true, fakeClock: true });
+    await open('routes.directions', DEST, { device: 'hang', fakeClock: true });
     await page.waitForSelector(`${TOP} [data-testid="directions-loading"]`);
     expect(await page.$eval(iconButton('Recalcular'), (b) => (b as HTMLButtonElement).disabled)).toBe(true);
     await page.clock.fastForward(20_000);
