@@ -318,6 +318,23 @@ describe('supervisor map', () => {
     expect(await page.getAttribute(`${TOP} .qndx-route-map-map`, 'data-tracks')).toBe('0');
   });
 
+  it('offers "Reintentar" after a failed dashboard, and tells a failed route load in a dialog keeping the sellers', async () => {
+    s.sim.switches.failNext({ model: ROUTE_MODEL, method: 'mobile_supervisor_dashboard' }, { name: 'UserError', message: 'Tablero caído.' });
+    await open('routes.supervisorMap', {}, { login: supervisorLogin() });
+    await page.waitForSelector(`${TOP} [data-testid="supervisor-map-error"]`);
+    const error = await textOf(page, `${TOP} [data-testid="supervisor-map-error"]`);
+    expect(error).toContain('No se pudo cargar el mapa');
+    expect(error).toContain('Error: Tablero caído.');
+    s.sim.switches.failNext({ model: ROUTE_MODEL, method: 'mobile_get_route_tracks' }, { name: 'UserError', message: 'Sin posiciones.' });
+    await page.click(button('Reintentar'));
+    expect((await dialogText(page)).message).toBe('No se pudo cargar la ruta: Sin posiciones.');
+    await page.click('.qndx-dialog button');
+    const markers = (await mapState(page, 'supervisor-map')).markers;
+    expect(markers.some((m) => m.id.startsWith('user_'))).toBe(true);
+    expect(markers.some((m) => m.id.startsWith('p_'))).toBe(false);
+    expect(await selectedText(routeSelect)).not.toBe('');
+  });
+
   it('shows the latest selection only: a slow answer for one seller never lands under the next one', async () => {
     await open('routes.supervisorMap', {}, { login: supervisorLogin() });
     await page.waitForSelector(`${TOP} [data-testid="supervisor-map"][data-ready="true"]`);
