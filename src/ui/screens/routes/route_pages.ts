@@ -10,9 +10,14 @@ export const ROUTE_PAGES = {
   routeDay: (_routeId: number): Promise<ReactNode> => placeholder('Ruta del día'),
   monitor: (): Promise<ReactNode> => import('./monitor_screen').then((m) => createElement(m.SalesRouteMonitorScreen)),
   monitorMap: (): Promise<ReactNode> => import('./supervisor_map_screen').then((m) => createElement(m.SupervisorMapScreen)),
+  // The route day's map of its plan, and the way to one customer.
+  routeMap: (routeName: string, planned: readonly unknown[]): Promise<ReactNode> =>
+    import('./route_map_screen').then((m) => createElement(m.RouteMapScreen, { routeName, planned })),
+  directions: (partnerName: string, lat: number, lng: number): Promise<ReactNode> =>
+    import('./directions_screen').then((m) => createElement(m.DirectionsScreen, { partnerName, lat, lng })),
 };
 
 /** Fetches the code of the pages above, so they open later without signal. */
 export function preloadRoutePages(): Promise<unknown> {
-  return Promise.all([import('../placeholder'), import('./monitor_screen'), import('./supervisor_map_screen')]);
+  return Promise.all([import('../placeholder'), import('./monitor_screen'), import('./supervisor_map_screen'), import('./route_map_screen'), import('./directions_screen')]);
 }
