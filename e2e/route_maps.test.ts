@@ -134,6 +134,18 @@ describe('route map', () => {
     await shot('route-map', 'route-map');
   });
 
+  it('with the location refused, shows the map without own position and frames a single customer at a street zoom, not the closest', async () => {
+    await open('routes.map', { routeName: 'Ruta Norte', planned: PLANNED.slice(0, 2) }, { device: 'refused' });
+    await page.waitForSelector(`${TOP} [data-testid="route-map"][data-ready="true"]`);
+    expect((await mapState(page, 'route-map')).ownPosition).toBeNull();
+    await page.click(iconButton('Ver toda la ruta'));
+    await expect.poll(async () => (await mapState(page, 'route-map')).zoom).toBe(16);
+    const { center } = await mapState(page, 'route-map');
+    expect(center?.lat).toBeCloseTo(PLANNED[0].partner_latitude as number, 4);
+    expect(center?.lng).toBeCloseTo(PLANNED[0].partner_longitude as number, 4);
+    expect(await textOf(page, `${TOP} [data-testid="route-map-warning"]`)).toBe('1 cliente sin ubicación: márquela desde la ruta.');
+  });
+
   it('shows the map without own position when the position never comes, after 25 s', async () => {
     await open('routes.map', { routeName: '', planned: PLANNED.slice(1, 2) }, { device: 'hang', fakeClock: true });
     await page.waitForSelector(`${TOP} [data-testid="route-map-locating"]`);
