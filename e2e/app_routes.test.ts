@@ -119,7 +119,7 @@ describe('supervisor monitor', () => {
     expect(result.ok, result.message).toBe(true);
 
     await page.click(`${TOP} button[title="Ver en el mapa"]`);
-    await page.waitForSelector(`${TOP} ${SCREENS.placeholder}`);
+    await page.waitForSelector(`${TOP} [data-testid="supervisor-map-screen"] [data-testid="supervisor-map"][data-ready="true"]`);
     expect(await textOf(page, `${TOP} .qndx-page-title`)).toBe('Mapa de vendedores');
   });
 });

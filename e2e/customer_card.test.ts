@@ -227,7 +227,7 @@ describe('"Nueva cotización"', () => {
         message: 'Para cotizar sin conexión, primero descargue los datos: Ajustes → «Descargar los datos».',
       });
       await page.click('.qndx-dialog button');
-      expect(await page.$(`${TOP} ${SCREENS.placeholder}`)).toBeNull();
+      expect(await page.$(`${TOP} [data-testid="offline-quote-screen"]`)).toBeNull();
       expect(s.sim.store.all('sale.order').length).toBe(orders);
     } finally {
       for (const p of products) p.sale_ok = true;

@@ -119,12 +119,12 @@ describe('route day', () => {
     expect(await positionReads(page)).toBe(2);
 
     await page.click(onTop('[data-testid="route-day-map"]'));
-    await page.waitForSelector(onTop('[data-testid="placeholder-screen"]'));
+    await page.waitForSelector(onTop('[data-testid="route-map-screen"]'));
     expect(await textOf(page, onTop('.qndx-page-title'))).toBe('Mapa de la ruta');
     await page.click(onTop('button[title="Volver"]'));
     await rowMenu(samePhone.name, 'Cómo llegar');
-    await page.waitForSelector(onTop('[data-testid="placeholder-screen"]'));
-    expect(await textOf(page, onTop('.qndx-page-title'))).toBe('Cómo llegar');
+    await page.waitForSelector(onTop('[data-testid="directions-screen"]'));
+    expect(await textOf(page, onTop('.qndx-page-subtitle'))).toBe(samePhone.name);
 
   });
 

@@ -20,9 +20,7 @@ import './screens.css';
 const OK = cssColor(Tone.ok.foreground);
 const WARN = cssColor(Tone.warn.foreground);
 
-/** The screens home opens. Each is loaded on demand; rows whose screens are not built open a page with their title. */
-const placeholder = (title: string): PageLoader => () => import('./placeholder').then((m) => <m.PlaceholderScreen title={title} />);
-
+/** The screens home opens, each loaded on demand. */
 export const HOME_PAGES = {
   quotes: (() => import('./quotes/quotes_list_screen').then((m) => <m.QuotesListScreen />)) as PageLoader,
   customers: (() => import('./customers/customers_list_screen').then((m) => <m.CustomersListScreen />)) as PageLoader,
@@ -40,7 +38,6 @@ export const HOME_PAGES = {
  */
 export function preloadPages(): Promise<unknown> {
   return Promise.all([
-    import('./placeholder'),
     import('./settings'),
     import('./quotes/quotes_list_screen'),
     import('./collections/collections_screen'),

@@ -1,16 +1,12 @@
 // Every screen of another area that the route day and the customer in route
 // open, in one place: the customers picker and creation form, the customer
 // location screen, both quotation screens, the route map and the directions.
-// The screens not built yet open a plain page with their title.
 
 import { createElement, type ReactNode } from 'react';
 import type { PlannedCustomer } from '../../../state/sales_route_provider';
 import { lazyPage } from '../../app/lazy_page';
 import type { Navigator } from '../../app/navigator';
 import { readCustomerPick, readPickedLocation, type CustomerPick, type PickedLocation } from './route_day_logic';
-
-const plain = (title: string): ReactNode =>
-  lazyPage(() => import('../placeholder').then((m) => createElement(m.PlaceholderScreen, { title })));
 
 /** A customer of the salesperson's portfolio, from the customers list in pick mode; null when none was picked. */
 export async function pickPortfolioCustomer(nav: Navigator): Promise<CustomerPick | null> {
@@ -55,15 +51,10 @@ export async function openOfflineQuote(nav: Navigator, localId: string): Promise
 
 /** The route map with the day's planned customers; resolves when it closes. */
 export async function openRouteMap(nav: Navigator, routeName: string, planned: readonly PlannedCustomer[]): Promise<void> {
-  void routeName;
-  void planned;
-  await nav.push(plain('Mapa de la ruta'));
+  await nav.push(lazyPage(() => import('./route_map_screen').then((m) => createElement(m.RouteMapScreen, { routeName, planned }))));
 }
 
 /** The directions screen to one customer; resolves when it closes. */
 export async function openDirections(nav: Navigator, partnerName: string, lat: number, lng: number): Promise<void> {
-  void partnerName;
-  void lat;
-  void lng;
-  await nav.push(plain('Cómo llegar'));
+  await nav.push(lazyPage(() => import('./directions_screen').then((m) => createElement(m.DirectionsScreen, { partnerName, lat, lng }))));
 }

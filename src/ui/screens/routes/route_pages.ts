@@ -1,22 +1,24 @@
-// The pages the route screens open, each loaded on demand. The supervisor's
-// map opens a page with its title until it is built.
+// The pages the route screens open, each loaded on demand.
 
 import { createElement, type ReactNode } from 'react';
 
-const placeholder = (title: string): Promise<ReactNode> => import('../placeholder').then((m) => createElement(m.PlaceholderScreen, { title }));
 
 export const ROUTE_PAGES = {
   routeDay: (routeId: number): Promise<ReactNode> => import('./route_day_screen').then((m) => createElement(m.SalesRouteDetailScreen, { routeId })),
   routeCustomer: (routeId: number, customer: unknown): Promise<ReactNode> =>
     import('./route_customer_screen').then((m) => createElement(m.SalesRouteCustomerDetailScreen, { routeId, customer })),
   monitor: (): Promise<ReactNode> => import('./monitor_screen').then((m) => createElement(m.SalesRouteMonitorScreen)),
-  monitorMap: (): Promise<ReactNode> => placeholder('Mapa de vendedores'),
+  monitorMap: (): Promise<ReactNode> => import('./supervisor_map_screen').then((m) => createElement(m.SupervisorMapScreen)),
+  // The route day's map of its plan, and the way to one customer.
+  routeMap: (routeName: string, planned: readonly unknown[]): Promise<ReactNode> =>
+    import('./route_map_screen').then((m) => createElement(m.RouteMapScreen, { routeName, planned })),
+  directions: (partnerName: string, lat: number, lng: number): Promise<ReactNode> =>
+    import('./directions_screen').then((m) => createElement(m.DirectionsScreen, { partnerName, lat, lng })),
 };
 
 /** Fetches the code of the pages above, so they open later without signal. */
 export function preloadRoutePages(): Promise<unknown> {
   return Promise.all([
-    import('../placeholder'),
     import('./monitor_screen'),
     import('./route_day_screen'),
     import('./route_customer_screen'),
@@ -25,5 +27,8 @@ export function preloadRoutePages(): Promise<unknown> {
     import('../quotes/quote_detail_screen'),
     import('../customers/customer_location_screen'),
     import('../quotes/offline_quote_screen'),
+    import('./supervisor_map_screen'),
+    import('./route_map_screen'),
+    import('./directions_screen'),
   ]);
 }
