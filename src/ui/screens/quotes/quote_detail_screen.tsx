@@ -17,7 +17,8 @@ import { useScannerListener } from '../../widgets/scanner_listener';
 import { askLotChoice } from './quote_lot_sheet';
 import { QuoteHeader } from './quote_header';
 import { QuoteLines } from './quote_lines';
-import { openProductCardOfLine, pickCustomerForQuote } from './quote_detail_links';
+import { pickCustomerForQuote } from './quote_detail_links';
+import { quoteAdding } from './quote_adding';
 import { useQuoteEditing } from './quote_editing';
 import {
   changeCustomerQuestion,
@@ -41,7 +42,6 @@ export const MSG_EMAIL_NOT_ALLOWED = 'El envío por correo aplica a cotizaciones
 export const MSG_CUSTOMER_DRAFT_ONLY = 'Solo se puede cambiar el cliente si la cotización está en borrador.';
 export const MSG_TERM_REFUSED = 'El cliente no puede confirmarse al crédito con el plazo actual.';
 export const MSG_LOT_CHOICE_REMOVED = 'La selección anterior se quitó.';
-export const MSG_PRESS_EDIT = 'Toque «Editar» para agregar productos.';
 
 const isOurs = (e: unknown): e is Error => e instanceof QuendrixException;
 const shown = (e: unknown): string => failureMessage(e, isOurs);
@@ -143,6 +143,19 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
   const editing = useQuoteEditing({ provider, orderIdRef, partnerId, mounted, setBusy, reload, showFailure: (e) => showErrorDialog(shown(e)) });
   const edit = editing.edit;
   const inEdit = edit !== null && editable;
+  const adding = quoteAdding({
+    provider,
+    nav,
+    host: platform.host,
+    orderIdRef,
+    partnerId,
+    pricelistId,
+    editing,
+    mounted,
+    actionRef,
+    setBusy,
+    showFailure: (e) => showErrorDialog(shown(e)),
+  });
 
   // The customer's price lists, asked once per customer (shown while editing).
   const [pricelists, setPricelists] = useState<{ partnerId: number; rows: Array<Record<string, unknown>> } | null>(null);
@@ -343,11 +356,11 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
   };
 
   // Codes of a keyboard-wedge reader reach the screen while the quotation is shown.
+  const addingRef = useRef(adding);
+  addingRef.current = adding;
   const onScan = useCallback(
     (code: string): void => {
-      void code;
-      if (!hasOrder || !editable) return;
-      showSnack(MSG_PRESS_EDIT);
+      if (hasOrder) addingRef.current.keyboardScan(code, editable);
     },
     [hasOrder, editable],
   );
@@ -403,11 +416,10 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
           lineIdentitiesEnabled={session.lineIdentitiesEnabled}
           money={money}
           onTap={(_, line) => {
-            if (!inEdit && line.productId !== null) void openProductCardOfLine(nav, line.productId, false);
+            if (inEdit) void adding.editLine(line);
+            else void adding.openCard(line, false);
           }}
-          onLongPress={(_, line) => {
-            if (line.productId !== null) void openProductCardOfLine(nav, line.productId, inEdit);
-          }}
+          onLongPress={(_, line) => void adding.openCard(line, inEdit)}
           onRemove={(_, line) => void editing.removeLine(line)}
           onPickLot={(line, serial) => void pickLot(line, serial)}
         />
@@ -423,12 +435,22 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
   let actions: ReactNode = null;
   if (editable && inEdit) {
     actions = (
-      <div className="qndx-qd-actions">
-        <div style={{ flex: 1 }}>
-          <ActionButton label="Descartar" primary={false} onPressed={busy ? undefined : editing.discard} />
+      <div className="qndx-qd-edit-rows">
+        <div className="qndx-qd-actions">
+          <div style={{ flex: 1 }}>
+            <ActionButton label="Leer código" glyph="g-lector" primary={false} onPressed={busy ? undefined : () => void adding.scanCamera(editable)} />
+          </div>
+          <div style={{ flex: 1 }}>
+            <ActionButton label="Agregar" glyph="g-mas" primary={false} onPressed={busy ? undefined : () => void adding.addFromList()} />
+          </div>
         </div>
-        <div style={{ flex: 2 }}>
-          <ActionButton label="Guardar" glyph="g-check" busy={busy} onPressed={() => void saveNow()} />
+        <div className="qndx-qd-actions">
+          <div style={{ flex: 1 }}>
+            <ActionButton label="Descartar" primary={false} onPressed={busy ? undefined : editing.discard} />
+          </div>
+          <div style={{ flex: 2 }}>
+            <ActionButton label="Guardar" glyph="g-check" busy={busy} onPressed={() => void saveNow()} />
+          </div>
         </div>
       </div>
     );
