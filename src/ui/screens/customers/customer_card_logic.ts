@@ -2,6 +2,7 @@
 // profile: the header line, the contact rows with the links they open, the
 // address, the credit standing and the notes as plain text.
 
+import { htmlToPlainText } from '../../../services/html_text';
 import { noBreak } from '../../../services/number_format';
 import { Tone } from '../../theme/tone';
 import { mailtoUri, telUri } from '../../widgets/device_links';
@@ -146,78 +147,11 @@ export function newQuotationTarget(f: QuotationFacts): 'server' | 'device' | 'mi
 
 // ---------------------------------------------------------------- notes
 
-const NAMED_ENTITIES: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00A0',
-  aacute: 'á',
-  eacute: 'é',
-  iacute: 'í',
-  oacute: 'ó',
-  uacute: 'ú',
-  Aacute: 'Á',
-  Eacute: 'É',
-  Iacute: 'Í',
-  Oacute: 'Ó',
-  Uacute: 'Ú',
-  ntilde: 'ñ',
-  Ntilde: 'Ñ',
-  uuml: 'ü',
-  Uuml: 'Ü',
-  iexcl: '¡',
-  iquest: '¿',
-  ordf: 'ª',
-  ordm: 'º',
-  deg: '°',
-  middot: '·',
-  laquo: '«',
-  raquo: '»',
-  ndash: '–',
-  mdash: '—',
-  hellip: '…',
-  euro: '€',
-};
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z]+);/g, (whole, body: string) => {
-    if (body.startsWith('#')) {
-      const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-      return Number.isInteger(code) && code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : whole;
-    }
-    return Object.prototype.hasOwnProperty.call(NAMED_ENTITIES, body) ? NAMED_ENTITIES[body] : whole;
-  });
-}
-
-const BLOCK_END = /<\/(p|div|h[1-6]|tr|blockquote|pre|ul|ol|table)\s*>/gi;
-const LINE_BREAK = /<br\s*\/?>/gi;
-const LIST_ITEM = /<li\b[^>]*>/gi;
-
 /**
  * The server's notes field as plain text. It holds HTML: tags are dropped
  * (never rendered), entities decoded, and line and paragraph breaks kept as
  * new lines. Text that is not HTML passes with its own line breaks.
  */
 export function notesText(comment: unknown): string {
-  if (typeof comment !== 'string') return '';
-  let text = comment.replace(/\r\n?/g, '\n');
-  if (/<[A-Za-z/!]/.test(text)) {
-    text = text
-      .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
-      .replace(/<!--[\s\S]*?-->/g, '')
-      // In HTML a source line break is just a space.
-      .replace(/\s*\n\s*/g, ' ')
-      .replace(LINE_BREAK, '\n')
-      .replace(LIST_ITEM, '\n• ')
-      .replace(BLOCK_END, '\n\n')
-      .replace(/<[^>]*>/g, '');
-  }
-  return decodeEntities(text)
-    .replace(/\u00A0/g, ' ')
-    .replace(/[ \t]+\n/g, '\n')
-    .replace(/\n[ \t]+/g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+  return typeof comment === 'string' ? htmlToPlainText(comment) : '';
 }
