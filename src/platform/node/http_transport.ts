@@ -3,11 +3,11 @@
 // clients (one client per login).
 
 import { rootCertificates } from 'node:tls';
-import type { Socket } from 'node:net';
-import { Agent, buildConnector, errors } from 'undici';
+import { Agent, buildConnector } from 'undici';
 import type { Dispatcher } from 'undici';
 import { followRedirects, messageOf, requestUrl, type Hop } from '../http_common';
 import {
+import { timedConnector } from './timed_connector';
   HttpTransportError,
   type HttpFailureKind,
   type HttpRequest,
@@ -210,39 +210,10 @@ export class NodeHttpTransport implements HttpTransport {
     const key = `${connectTimeoutMs}|${lax}`;
     const existing = this.agents.get(key);
     if (existing) return existing;
-    // undici's own connect timer is coarse (about a second); ours runs on the
-    // global timers, exact and driven by fake timers too.
     const base = { timeout: 0, ...(this.ca ? { ca: this.ca } : {}) };
     const strict = buildConnector({ ...base, rejectUnauthorized: true });
     const loose = lax === '' ? strict : buildConnector({ ...base, rejectUnauthorized: false });
-    const connect: buildConnector.connector = (opts, callback) => {
-      const connector = lax !== '' && normHost(opts.hostname) === lax ? loose : strict;
-      let done = false;
-      const timer = setTimeout(() => {
-        if (done) return;
-        done = true;
-        socket?.destroy();
-        callback(new errors.ConnectTimeoutError(`no connection within ${connectTimeoutMs} ms`), null);
-      }, connectTimeoutMs);
-      // The connector answers the socket it opens (its typings say void);
-      // the TLS handshake counts as part of connecting.
-      let socket: Socket | undefined;
-      try {
-        socket = connector(opts, (...args) => {
-          if (done) {
-            args[1]?.destroy();
-            return;
-          }
-          done = true;
-          clearTimeout(timer);
-          callback(...args);
-        }) as unknown as Socket | undefined;
-      } catch (err) {
-        done = true;
-        clearTimeout(timer);
-        throw err;
-      }
-    };
+    const connect = timedConnector(connectTimeoutMs, (opts) => (lax !== '' && normHost(opts.hostname) === lax ? loose : strict));
     const agent = new Agent({ connect });
     this.agents.set(key, agent);
     return agent;

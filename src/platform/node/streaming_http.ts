@@ -4,12 +4,12 @@
 // download needs: the bytes on disk are the bytes the server sent.
 
 import { rootCertificates } from 'node:tls';
-import type { Socket } from 'node:net';
-import { Agent, buildConnector, errors } from 'undici';
+import { Agent, buildConnector } from 'undici';
 import type { Dispatcher } from 'undici';
 import { messageOf, requestUrl } from '../http_common';
 import { HttpTransportError, type StreamRequest, type StreamResponse, type StreamingHttp } from '../ports';
 import { classifyTransportFailure } from './http_transport';
+import { timedConnector } from './timed_connector';
 
 export interface NodeStreamingHttpOptions {
   /** Extra certificate authorities to trust besides the system ones, PEM text (tests' own servers). */
@@ -84,31 +84,7 @@ export class NodeStreamingHttp implements StreamingHttp {
 
   private agent(connectTimeoutMs: number): Agent {
     const strict = buildConnector({ timeout: 0, rejectUnauthorized: true, ...(this.ca ? { ca: this.ca } : {}) });
-    const connect: buildConnector.connector = (opts, callback) => {
-      let done = false;
-      let socket: Socket | undefined;
-      const timer = setTimeout(() => {
-        if (done) return;
-        done = true;
-        socket?.destroy();
-        callback(new errors.ConnectTimeoutError(`no connection within ${connectTimeoutMs} ms`), null);
-      }, connectTimeoutMs);
-      try {
-        socket = strict(opts, (...args) => {
-          if (done) {
-            args[1]?.destroy();
-            return;
-          }
-          done = true;
-          clearTimeout(timer);
-          callback(...args);
-        }) as unknown as Socket | undefined;
-      } catch (err) {
-        done = true;
-        clearTimeout(timer);
-        throw err;
-      }
-    };
+    const connect = timedConnector(connectTimeoutMs, () => strict);
     // One connection, never reused: the request says "connection: close".
     return new Agent({ connect, connections: 1, pipelining: 0 });
   }
