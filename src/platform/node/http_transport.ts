@@ -7,13 +7,13 @@ import { Agent, buildConnector } from 'undici';
 import type { Dispatcher } from 'undici';
 import { followRedirects, messageOf, requestUrl, type Hop } from '../http_common';
 import {
-import { timedConnector } from './timed_connector';
   HttpTransportError,
   type HttpFailureKind,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
 } from '../ports';
+import { timedConnector } from './timed_connector';
 
 export interface NodeHttpTransportOptions {
   /**
