@@ -309,3 +309,22 @@ describe('a saved password the server refuses', () => {
     expect(sim.store.all('sale.order').filter((o) => o.client_order_ref === `OFFLINE-${localId}`)).toHaveLength(1);
   }, 60000);
 });
+
+describe('device-stored quotations that cannot be read', () => {
+  it('home says so, in a sentence of ours', async () => {
+    await page.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__QUENDRIX_TEST_PLATFORM__ = {
+        onCreated: (platform: { files: { readText(path: string): Promise<string | null> } }) => {
+          const read = platform.files.readText.bind(platform.files);
+          platform.files.readText = (path: string) => (path.endsWith('offline_quotes.json') ? Promise.reject(new Error('EIO: i/o error')) : read(path));
+        },
+      };
+    });
+    await page.reload();
+    await loginToHome(page, baseUrl);
+    await page.waitForSelector('[data-testid="quotes-problem-notice"]');
+    expect(await textOf(page, '[data-testid="quotes-problem-notice"]')).toBe(
+      'No se pudieron leer las cotizaciones guardadas en el equipo. Para no perderlas, el archivo no se reescribe hasta poder leerlo: cierre la aplicación y vuelva a abrirla.',
+    );
+  });
+});

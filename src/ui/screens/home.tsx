@@ -132,6 +132,11 @@ export function HomeScreen(): ReactNode {
           <FeedbackBar message={notice} tone={Tone.warn} maxLines={3} />
         </div>
       ) : null}
+      {session.offlineQuotesProblem !== null ? (
+        <div className="qndx-home-notice" data-testid="quotes-problem-notice">
+          <FeedbackBar message={session.offlineQuotesProblem} tone={Tone.danger} maxLines={4} />
+        </div>
+      ) : null}
       <SectionLabel text="Ventas" topSpace={14} />
       <Group>
         <HomeRow glyph="lic-cart" title="Cotizaciones" subtitle="Borradores, pedidos, PDF y firma" onTap={() => go(HOME_PAGES.quotes)} />
