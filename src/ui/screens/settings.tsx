@@ -36,6 +36,7 @@ import { refusedPasswordSentence } from './home_texts';
 import { ChangeAccessButton, openLoginForm } from './relogin_page';
 import { useAppUpdateCoordinator } from './update/update_runtime';
 import './screens.css';
+import { useMounted } from '../app/use_mounted';
 
 export const MSG_QTY_NOT_POSITIVE = 'La cantidad por lectura debe ser mayor que cero.';
 export const MSG_CLEAR_DURING_DOWNLOAD = 'Se están descargando los datos: espere a que termine y vuelva a borrarlos.';
@@ -97,13 +98,7 @@ export function SettingsScreen(): ReactNode {
   const [busy, setBusy] = useState(false);
   const [busyLabel, setBusyLabel] = useState('');
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const online = session.isOnline;
   const pending = session.offlinePendingCount;

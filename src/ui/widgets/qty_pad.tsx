@@ -10,6 +10,7 @@ import { BLUE, HAIRLINE, GREY, INK, ONE_LINE, PAGE, TABULAR, textStyle, WHITE } 
 import { confirmedValue, largeQuantityQuestion, PadText, padView } from './pad_text';
 import { showModalBottomSheet } from './bottom_sheet';
 import { showConfirmDialog } from './dialogs';
+import { useMounted } from '../app/use_mounted';
 
 export { PadText } from './pad_text';
 
@@ -131,13 +132,7 @@ export function QtySheet({ title, subtitle, initial, confirmLabel, onDone, confi
   const pad = useRef<PadText | null>(null);
   if (pad.current === null) pad.current = new PadText(plainQty(initial), true);
   const [, rebuild] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const p = pad.current;
   const view = padView(p, confirmLabel);

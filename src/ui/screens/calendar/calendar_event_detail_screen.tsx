@@ -22,6 +22,7 @@ import { Badges } from './activity_badges';
 import { CalendarEventFormScreen } from './calendar_event_form';
 import { canEditActivity, deleteQuestion, detailFromRow, MSG_DELETE_REFUSED, MSG_EDIT_REFUSED, READ_ONLY_LINE, whenText } from './detail_logic';
 import './calendar.css';
+import { useMounted } from '../../app/use_mounted';
 
 const HAIR = '1px solid #E5E7EB';
 
@@ -50,20 +51,13 @@ export function CalendarEventDetailScreen({ event }: { event: CalendarEventRow }
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const changed = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const sessionRef = useRef(session);
   sessionRef.current = session;
   const dataRef = useRef(data);
   dataRef.current = data;
 
   const deps = useMemo<AgendaDeps>(() => ({ calendar, reminders: () => NotificationService.instance, now: () => new Date() }), [calendar]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Every way back answers whether something was saved; leaving is never refused.
   usePageLeaveGuard(() => {

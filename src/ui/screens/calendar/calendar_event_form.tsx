@@ -32,6 +32,7 @@ import {
 } from './calendar_event_form_logic';
 import { pickDate, pickTime } from './date_time_sheets';
 import './calendar.css';
+import { useMounted } from '../../app/use_mounted';
 
 export interface CalendarEventFormScreenProps {
   initial: CalendarEventDraft;
@@ -119,15 +120,8 @@ export function CalendarEventFormScreen({ initial, isNew, assignees }: CalendarE
   const [titleError, setTitleError] = useState<string | null>(null);
   const formRef = useRef(form);
   formRef.current = form;
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const busy = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const change = (patch: Partial<ActivityFormState>): void => setForm((f) => ({ ...f, ...patch }));
 

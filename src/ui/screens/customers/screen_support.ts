@@ -1,19 +1,8 @@
 // Small helpers the customer screens share.
 
-import { useEffect, useRef, type MutableRefObject } from 'react';
 import { QuendrixException } from '../../../services/quendrix_exception';
 
-/** True while the calling component is mounted: work that ends after a wait acts only then. */
-export function useMounted(): MutableRefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+export { useMounted } from '../../app/use_mounted';
 
 /** The sentence of a failure: a domain failure's own message, else the error's text. */
 export function failureText(e: unknown): string {

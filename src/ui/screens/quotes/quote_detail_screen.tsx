@@ -36,6 +36,7 @@ import {
   type QuoteMenuValue,
 } from './quote_detail_logic';
 import './quote_detail.css';
+import { useMounted } from '../../app/use_mounted';
 
 export const MSG_NOT_CONFIRMABLE = 'Esta cotización ya no se puede confirmar desde este estado.';
 export const MSG_EMAIL_NOT_ALLOWED = 'El envío por correo aplica a cotizaciones (borrador/enviada).';
@@ -64,19 +65,12 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
   const platform = usePlatform();
   const nav = useNavigator();
   const orderIdRef = useRef(orderId);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const loadSeq = useRef(0);
   /** An action is under way (from its first tap to its end, questions included): a second tap does nothing. */
   const actionRef = useRef(false);
   const [load, setLoad] = useState<LoadState>({ detail: null, error: null, loading: true });
   const [busy, setBusyState] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const setBusy = (on: boolean): void => {
     if (mounted.current) setBusyState(on);

@@ -17,6 +17,7 @@ import { BLUE, HAIRLINE, INK, TABULAR, textStyle } from '../../widgets/kit_style
 import { monitorTotals, sellerItems, sellerRowModel, sellersCaption } from './monitor_logic';
 import { ROUTE_PAGES } from './route_pages';
 import { failureText } from './routes_logic';
+import { useMounted } from '../../app/use_mounted';
 
 const STALE = '#b45309';
 const FRESH = '#15803d';
@@ -29,14 +30,7 @@ export function SalesRouteMonitorScreen(): ReactNode {
   const nav = useNavigator();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const loadSeq = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const refresh = useCallback(async (): Promise<void> => {
     const seq = ++loadSeq.current;

@@ -47,6 +47,7 @@ import { failureText } from './routes_logic';
 import { VISIT_FAILED_TITLE, runVisit } from './visit_flow';
 import { VisitProgress } from './visit_progress';
 import { showVisitSheet } from './visit_sheet';
+import { useMounted } from '../../app/use_mounted';
 
 const AMBER = cssColor(0xffb45309);
 const AMBER_TINT = cssColor(0xfffdf2e4);
@@ -87,17 +88,10 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
   const [credit, setCredit] = useState<{ loading: boolean; data: unknown }>({ loading: true, data: null });
   const [progress, setProgress] = useState(false);
   const changed = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   /** A visit, a location or a quotation is being made (the progress layer shows): another may not start, and back waits. */
   const busy = useRef(false);
   const historySeq = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The page closes itself with whether anything changed; never while a visit is on its way.
   usePageLeaveGuard(() => {

@@ -63,6 +63,7 @@ import { VISIT_FAILED_TITLE, VISIT_SAVED_TITLE, runVisit } from './visit_flow';
 import { VisitProgress } from './visit_progress';
 import { showVisitSheet } from './visit_sheet';
 import './route_day.css';
+import { useMounted } from '../../app/use_mounted';
 
 export const NO_FIX_FOR_VISIT = 'No se pudo leer la ubicación. Active el GPS y permita la ubicación para registrar la visita presencial.';
 export const ADD_CUSTOMER_FAILED_TITLE = 'No se agregó el cliente a la ruta';
@@ -130,18 +131,11 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const [progress, setProgress] = useState(false);
   const loadSeq = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const trackingChecked = useRef(false);
   const routeUserId = useRef<number | null>(null);
   /** A registration, a quotation or an addition is running: another may not start. */
   const busy = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   /** Loads the plan; answers the failure's text, or null when the plan came. Latest wins. */
   const refresh = useCallback(async (): Promise<string | null> => {

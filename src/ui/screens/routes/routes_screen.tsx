@@ -19,6 +19,7 @@ import { ActionButton, EmptyState, FiguresStrip, LabeledValue, ProgressLine, Sec
 import { BLUE, GREY, HAIRLINE, INK, maxLines, textStyle } from '../../widgets/kit_style';
 import { ROUTE_PAGES } from './route_pages';
 import { failureText, mandatoryTrackingTarget, routeBlockModel, routesCaption } from './routes_logic';
+import { useMounted } from '../../app/use_mounted';
 
 export const TRACKING_NEEDS_LOCATION_TITLE = 'Hace falta la ubicación';
 export const TRACKING_NEEDS_LOCATION =
@@ -72,15 +73,8 @@ export function SalesRoutesScreen(): ReactNode {
   const gps = useMemo(() => new RouteGps(platform), [platform]);
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const loadSeq = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const trackingChecked = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const refresh = useCallback(async (): Promise<void> => {
     const seq = ++loadSeq.current;
