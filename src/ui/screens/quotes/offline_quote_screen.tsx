@@ -5,7 +5,7 @@
 // through the session object, and a save writes just the lines onto the
 // record as it stands then, so what a send wrote meanwhile survives.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { QuendrixException } from '../../../services/quendrix_exception';
 import { usePageLeaveGuard, useNavigator } from '../../app/navigator';
 import { ScreenPage } from '../../app/page';
@@ -74,6 +74,30 @@ function useProgressiveCount(total: number): number {
   return all ? total : Math.min(total, FIRST_ROWS);
 }
 
+interface LineTexts {
+  title: string;
+  detail: string;
+  amount: string;
+}
+
+/** The rows' texts; `cache` keeps them by what they are made of, and holds only the lines of the last call. */
+function linesTexts(lines: readonly Record<string, unknown>[], formatMoney: (n: number) => string, cache: Map<string, LineTexts>): LineTexts[] {
+  const next = new Map<string, LineTexts>();
+  const texts = lines.map((line) => {
+    const key = JSON.stringify([line.product_name, line.default_code, line.qty, line.price_unit]);
+    let t = next.get(key) ?? cache.get(key);
+    if (t === undefined) {
+      const v = lineView(line, formatMoney);
+      t = { title: v.title, detail: v.detail, amount: formatMoney(v.amount) };
+    }
+    next.set(key, t);
+    return t;
+  });
+  cache.clear();
+  for (const [k, v] of next) cache.set(k, v);
+  return texts;
+}
+
 function failureText(e: unknown): string {
   if (e instanceof QuendrixException) return e.message;
   return e instanceof Error ? e.message : String(e);
@@ -101,7 +125,8 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
     return q ? deepCopy(q) : null;
   });
   const [stored, setStored] = useState<Quote | null>(first);
-  const [working, setWorkingState] = useState<Quote | null>(() => (first ? deepCopy(first) : null));
+  // Outside edit mode the working copy is only read, so it may share the stored copy (nothing changes either in place).
+  const [working, setWorkingState] = useState<Quote | null>(first);
   const [busy, setBusy] = useState(false);
   const [editing, setEditing] = useState(false);
   const workingRef = useRef<Quote | null>(working);
@@ -119,8 +144,8 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
     if (!mounted.current) return;
     const copy = q ? deepCopy(q) : null;
     setStored(copy);
-    workingRef.current = copy ? deepCopy(copy) : null;
-    setWorkingState(workingRef.current);
+    workingRef.current = copy;
+    setWorkingState(copy);
     setEditing(false);
   }, [session, localId]);
 
@@ -136,17 +161,20 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
   const dirty = useMemo(() => isDirty(editing, working, stored), [editing, working, stored]);
   const shown = editing ? working : stored;
   const formatMoney = session.formatMoney;
-  // Worked out once per change of the shown copy, not on every redraw (a busy flag, a notification).
-  const lineTexts = useMemo(
-    () =>
-      quoteLines(shown).map((line) => {
-        const v = lineView(line, formatMoney);
-        return { title: v.title, detail: v.detail, amount: formatMoney(v.amount) };
-      }),
-    [shown, formatMoney],
-  );
+  const lines = useMemo(() => quoteLines(shown), [shown]);
   const total = useMemo(() => quoteTotal(shown), [shown]);
-  const drawn = useProgressiveCount(lineTexts.length);
+  const drawn = useProgressiveCount(lines.length);
+  // Texts of the rows drawn so far, worked out once per change of the shown copy (not on a busy flag or a
+  // notification); a line whose figures did not change keeps its texts, so a save or a reload reuses them.
+  const textCache = useRef({ formatMoney, texts: new Map<string, LineTexts>() });
+  const lineTexts = useMemo(() => {
+    if (textCache.current.formatMoney !== formatMoney) textCache.current = { formatMoney, texts: new Map() };
+    return linesTexts(lines.slice(0, drawn), formatMoney, textCache.current.texts);
+  }, [lines, drawn, formatMoney]);
+  // Leaving edit mode redraws every row (their remove buttons go): the bar and the header show the outcome at once,
+  // the rows follow in the frames after. Entering edit mode reaches the rows at once, so a row is tappable when shown.
+  const deferredEditing = useDeferredValue(editing);
+  const rowsEditing = editing || deferredEditing;
 
   /** Runs `action` unless another one runs; the guard is taken before anything else. */
   const exclusive = async (action: () => Promise<void>): Promise<void> => {
@@ -169,7 +197,7 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
       if (ok !== true || !mounted.current) return;
     }
     setEditing(false);
-    setWorking(stored ? deepCopy(stored) : null);
+    setWorking(stored);
   };
 
   // With unsaved lines, back asks to discard and stays (a second back leaves).
@@ -398,7 +426,7 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
     );
   }
 
-  const lineCount = lineTexts.length;
+  const lineCount = lines.length;
   const customer = textOf(shown.partner_name);
   const pricelist = textOf(shown.pricelist_name);
   const updated = updatedText(shown);
@@ -498,7 +526,7 @@ export function OfflineQuoteScreen({ localId }: { localId: string }): ReactNode 
                 title={v.title}
                 detail={v.detail}
                 amount={v.amount}
-                editing={editing}
+                editing={rowsEditing}
                 onTap={onLineTap}
                 onRemove={onLineRemove}
               />
