@@ -5,7 +5,6 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { fmtNumber } from '../../services/number_format';
-import { QuendrixException } from '../../services/quendrix_exception';
 import { useNavigator } from '../app/navigator';
 import { ScreenPage } from '../app/page';
 import { usePlatform } from '../app/platform_context';
@@ -37,6 +36,7 @@ import { ChangeAccessButton, openLoginForm } from './relogin_page';
 import { useAppUpdateCoordinator } from './update/update_runtime';
 import './screens.css';
 import { useMounted } from '../app/use_mounted';
+import { failureText } from '../app/failure_text';
 
 export const MSG_QTY_NOT_POSITIVE = 'La cantidad por lectura debe ser mayor que cero.';
 export const MSG_CLEAR_DURING_DOWNLOAD = 'Se están descargando los datos: espere a que termine y vuelva a borrarlos.';
@@ -82,11 +82,6 @@ function useVersionInfo(): { version: string; buildNumber: string } | null {
     };
   }, [platform]);
   return info;
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof QuendrixException) return e.message;
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function SettingsScreen(): ReactNode {

@@ -31,6 +31,7 @@ import {
   type PositionRead,
 } from './customer_location_logic';
 import './customer_location.css';
+import { failureText } from '../../app/failure_text';
 
 export type { PickedLocation } from './customer_location_logic';
 
@@ -52,10 +53,6 @@ const windowTimers: LimitTimers = {
   setTimeout: (f, ms) => setTimeout(f, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function CustomerLocationScreen({ partnerId, partnerName, lat = null, lng = null, editable }: CustomerLocationScreenProps): ReactNode {
   const provider = useSessionProvider();

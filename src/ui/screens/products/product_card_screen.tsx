@@ -24,6 +24,7 @@ import {
   type CardSection,
 } from './product_card_logic';
 import './products.css';
+import { failureText } from '../../app/failure_text';
 
 export type { ProductCardPick } from './product_card_logic';
 
@@ -34,10 +35,6 @@ export interface ProductCardScreenProps {
 }
 
 type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; detail: ProductDetail };
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function TextSection({ title, text }: CardSection): ReactNode {
   return (

@@ -37,6 +37,7 @@ import {
 import { ProductsBody, RowsStore, type RowsLoad } from './products_rows';
 import { markSearchStarted } from './products_timing';
 import './products.css';
+import { failureText } from '../../app/failure_text';
 
 export type { ProductPick } from './product_pick';
 
@@ -55,10 +56,6 @@ const NO_QIVO = { message: null, exact: 0, similar: 0 };
 const SPINNER_DELAY_MS = 150;
 const PHOTO_QUALITY = 78;
 const PHOTO_MAX_WIDTH = 1800;
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScreenProps): ReactNode {
   const session = useSession();

@@ -6,7 +6,6 @@
 // record as it stands then, so what a send wrote meanwhile survives.
 
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { QuendrixException } from '../../../services/quendrix_exception';
 import { usePageLeaveGuard, useNavigator } from '../../app/navigator';
 import { ScreenPage } from '../../app/page';
 import { useSession } from '../../app/session_context';
@@ -58,6 +57,7 @@ import {
 import { openServerQuote, pickProduct } from './other_screens';
 import { QuoteLineRow } from './quote_line_row';
 import './quotes.css';
+import { failureText } from '../../app/failure_text';
 
 const WARN = cssColor(Tone.warn.foreground);
 
@@ -96,11 +96,6 @@ function linesTexts(lines: readonly Record<string, unknown>[], formatMoney: (n: 
   cache.clear();
   for (const [k, v] of next) cache.set(k, v);
   return texts;
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof QuendrixException) return e.message;
-  return e instanceof Error ? e.message : String(e);
 }
 
 interface SheetOpening {

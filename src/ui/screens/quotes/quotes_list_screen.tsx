@@ -50,15 +50,11 @@ import {
   STATE_FILTERS,
 } from './quotes_list_logic';
 import './quotes.css';
+import { failureText } from '../../app/failure_text';
 
 const SYNC_ERROR_RED = '#B91C1C';
 
 type ServerRows = { kind: 'loading' } | { kind: 'rows'; rows: QuotationListRow[] } | { kind: 'failed'; message: string };
-
-function failureText(e: unknown): string {
-  if (e instanceof QuendrixException) return e.message;
-  return e instanceof Error ? e.message : String(e);
-}
 
 function Amount({ text, badge }: { text: string; badge: ReactNode }): ReactNode {
   return (

@@ -2,7 +2,6 @@
 // starts tracking. Pure: the screen draws these values.
 
 import { fmtNumber } from '../../../services/number_format';
-import { QuendrixException } from '../../../services/quendrix_exception';
 import { routeAmount, routeCount, routeIntOrNull } from '../../../services/route_gps';
 import type { RouteRow } from '../../../state/sales_route_provider';
 
@@ -70,8 +69,4 @@ export function mandatoryTrackingTarget(rows: readonly RouteRow[], facts: Tracki
   return { routeId, userId };
 }
 
-/** A failure as the screens show it: the system's sentence, or the text of another failure. */
-export function failureText(e: unknown): string {
-  if (e instanceof QuendrixException) return e.message;
-  return e instanceof Error ? e.message : String(e);
-}
+export { failureText } from '../../app/failure_text';
