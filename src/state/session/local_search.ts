@@ -21,8 +21,6 @@ export const LOCAL_SEARCH_LIMIT = 80;
 /** Words of a search text taken at most. */
 export const MAX_SEARCH_WORDS = 6;
 
-/** 32-bit words of a product's signature (256 bits). */
-
 // ---------------------------------------------------------------- words
 
 /**

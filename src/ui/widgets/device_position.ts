@@ -22,6 +22,12 @@ export interface LimitTimers {
   clearTimeout(handle: unknown): void;
 }
 
+/** The page's own timers, for the screens that read a position. */
+export const windowTimers: LimitTimers = {
+  setTimeout: (f, ms) => setTimeout(f, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
 const TIMED_OUT = Symbol('timed out');
 
 function withLimit<T>(work: Promise<T>, timers: LimitTimers, ms: number): Promise<T | typeof TIMED_OUT> {

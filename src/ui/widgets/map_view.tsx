@@ -13,7 +13,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { TEST_PLATFORM_GLOBAL } from '../../platform/web/test_overrides';
 import { usePlatform } from '../app/platform_context';
-import { readDevicePosition } from './device_position';
+import { MSG_GPS_FAILED, readDevicePosition, windowTimers } from './device_position';
 import { showErrorDialog } from './dialogs';
 import { Glyph } from './glyph';
 import { BLUE, WHITE } from './kit_style';
@@ -324,11 +324,11 @@ export function MapView({
     locating.current = true;
     host.current?.setAttribute('data-locating', 'true');
     try {
-      const read = await readDevicePosition(platform.location, { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) });
+      const read = await readDevicePosition(platform.location, windowTimers);
       const map = mapRef.current;
       if (map === null) return;
       if (read.position === null) {
-        await showErrorDialog(read.message ?? 'No se pudo leer el GPS.');
+        await showErrorDialog(read.message ?? MSG_GPS_FAILED);
         return;
       }
       located.current = read.position;

@@ -12,6 +12,7 @@ import { showConfirmDialog, showErrorDialog } from '../../widgets/dialogs';
 import { ActionButton, BottomBar, MetaLine } from '../../widgets/kit';
 import { HAIRLINE, INK, textStyle, WHITE } from '../../widgets/kit_style';
 import type { MapPoint } from '../../widgets/map_logic';
+import { windowTimers } from '../../widgets/device_position';
 import { MapView, type MapController, type MapMarker } from '../../widgets/map_view';
 import {
   bandText,
@@ -27,7 +28,6 @@ import {
   SAVE_FAILED_TITLE,
   SAVE_TITLE,
   storedPoint,
-  type LimitTimers,
   type PositionRead,
 } from './customer_location_logic';
 import './customer_location.css';
@@ -48,11 +48,6 @@ export interface CustomerLocationScreenProps {
 const AMBER = '#b45309';
 /** The customer's pin, apart from the blue dot of the device. */
 const CUSTOMER_RED = '#b91c1c';
-
-const windowTimers: LimitTimers = {
-  setTimeout: (f, ms) => setTimeout(f, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export function CustomerLocationScreen({ partnerId, partnerName, lat = null, lng = null, editable }: CustomerLocationScreenProps): ReactNode {
   const provider = useSessionProvider();

@@ -5,6 +5,7 @@ import { htmlToPlainText } from '../../../services/html_text';
 import { splitCodeName } from '../../../services/number_format';
 import { Tone } from '../../theme/tone';
 import { pictureDataUrl } from './product_images';
+import { readNumber } from './product_pick';
 
 /**
  * The card's add action: the pick's seven keys copied from the detail, and
@@ -24,16 +25,6 @@ export interface ProductCardPick {
 /** A text value trimmed; anything else is no text. */
 export function cardText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-/** None for none, a number as it is, anything else read as a number (none when that fails). */
-export function cardNum(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const text = String(value).trim();
-  if (text === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
 }
 
 export { htmlToPlainText };
@@ -65,7 +56,7 @@ export interface CardSummary {
 export function cardSummary(detail: Readonly<Record<string, unknown>>): CardSummary {
   const { name: title, code } = splitCodeName(cardText(detail.name) || 'Producto');
   const own = cardText(detail.default_code);
-  return { title, reference: own !== '' ? own : code, barcode: cardText(detail.barcode), price: cardNum(detail.price) ?? 0 };
+  return { title, reference: own !== '' ? own : code, barcode: cardText(detail.barcode), price: readNumber(detail.price) ?? 0 };
 }
 
 export interface StockFigure {
@@ -77,10 +68,10 @@ export interface StockFigure {
 /** The stock figures the server gave, in the card's order. */
 export function stockFigures(detail: Readonly<Record<string, unknown>>): StockFigure[] {
   const out: StockFigure[] = [];
-  const qty = cardNum(detail.qty_available);
-  const forecast = cardNum(detail.virtual_available);
-  const incoming = cardNum(detail.incoming_qty);
-  const outgoing = cardNum(detail.outgoing_qty);
+  const qty = readNumber(detail.qty_available);
+  const forecast = readNumber(detail.virtual_available);
+  const incoming = readNumber(detail.incoming_qty);
+  const outgoing = readNumber(detail.outgoing_qty);
   if (qty !== null) out.push({ label: 'Existencia', value: qty, tone: qty > 0 ? Tone.neutral : Tone.warn });
   if (forecast !== null) out.push({ label: 'Disponible', value: forecast, tone: forecast > 0 ? Tone.ok : Tone.warn });
   if (incoming !== null) out.push({ label: 'Por llegar', value: incoming, tone: Tone.neutral });
