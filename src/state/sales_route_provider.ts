@@ -11,7 +11,7 @@
 import type { Clock, TimerHandle } from '../platform/ports';
 import { QuendrixDateUtils } from '../services/quendrix_date_utils';
 import { QuendrixException, isJsonObject } from '../services/quendrix_exception';
-import type { RouteGpsFix } from '../services/route_gps';
+import { routeIntOrNull, type RouteGpsFix } from '../services/route_gps';
 import { ChangeNotifier } from './change_notifier';
 import type { SalesSessionProvider } from './sales_session_provider';
 
@@ -37,12 +37,8 @@ export type VisitType = 'in_person' | 'phone' | 'other';
 export type Weekday = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
 export type FixSource = () => Promise<RouteGpsFix | null>;
 
-function intId(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
 function replyId(reply: unknown): number | null {
-  return isJsonObject(reply) ? intId(reply.id) : null;
+  return isJsonObject(reply) ? routeIntOrNull(reply.id) : null;
 }
 
 /** Who a tracking belongs to: the user, server and database of the login; null without a login. */

@@ -22,18 +22,14 @@ export interface LimitTimers {
   clearTimeout(handle: unknown): void;
 }
 
-/** The page's own timers, for the screens that read a position. */
-export const windowTimers: LimitTimers = {
-  setTimeout: (f, ms) => setTimeout(f, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+class TimedOut extends Error {}
 
-const TIMED_OUT = Symbol('timed out');
-
-function withLimit<T>(work: Promise<T>, timers: LimitTimers, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const handle = timers.setTimeout(() => resolve(TIMED_OUT), ms);
-    work.then(
+/** The work's answer, or a TimedOut failure once `ms` have passed without one. */
+function limited<T>(work: () => Promise<T>, timers: LimitTimers, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const pending = work();
+    const handle = timers.setTimeout(() => reject(new TimedOut('position step timed out')), ms);
+    pending.then(
       (v) => {
         timers.clearTimeout(handle);
         resolve(v);
@@ -49,31 +45,48 @@ function withLimit<T>(work: Promise<T>, timers: LimitTimers, ms: number): Promis
 /** The permission question waits for the user, so it gets longer than the device's own steps. */
 export const PERMISSION_LIMIT_MS = 60_000;
 
+/** Why a read gave no position, or the position it gave. */
+export type PositionOutcome =
+  | { kind: 'fix'; point: MapPoint; accuracy: number | null }
+  | { kind: 'servicesOff' }
+  | { kind: 'denied' }
+  /** The device failed, answered no usable point, or took longer than the limit. */
+  | { kind: 'failed' };
+
 /**
- * One position at high accuracy. Services off, no permission (asked once
- * when it is only denied) and any failure give a message instead. Every
- * step has a time limit (the position `limitMs`, the permission question
- * longer, as the user answers it): a step that takes longer counts as a
- * failure of the GPS, so the screen never waits for ever.
+ * One position at high accuracy. Services off and no permission (asked once
+ * when it is only denied, never when denied for good) are told apart from a
+ * failed read. Every step has a time limit (the position `limitMs`, the
+ * permission question longer, as the user answers it): a step that takes
+ * longer counts as a failure of the GPS, so the screen never waits for ever.
  */
-export async function readDevicePosition(location: Location, timers: LimitTimers, limitMs: number = POSITION_LIMIT_MS): Promise<PositionRead> {
-  const failed: PositionRead = { position: null, message: MSG_GPS_FAILED };
-  const step = async <T>(work: () => Promise<T>, ms: number): Promise<T> => {
-    const out = await withLimit(work(), timers, ms);
-    if (out === TIMED_OUT) throw new Error('position step timed out');
-    return out;
-  };
+export async function readPositionOutcome(location: Location, timers: LimitTimers, limitMs: number = POSITION_LIMIT_MS): Promise<PositionOutcome> {
   try {
-    if (!(await step(() => location.isServiceEnabled(), limitMs))) return { position: null, message: MSG_GPS_OFF };
-    let permission = await step(() => location.checkPermission(), limitMs);
-    if (permission === 'denied' || permission === 'prompt') permission = await step(() => location.requestPermission(), PERMISSION_LIMIT_MS);
-    if (permission !== 'granted') return { position: null, message: MSG_NO_PERMISSION };
-    const fix: GeoPosition = await step(() => location.getCurrentPosition({ accuracy: 'high', timeoutMs: limitMs }), limitMs);
+    if (!(await limited(() => location.isServiceEnabled(), timers, limitMs))) return { kind: 'servicesOff' };
+    let permission = await limited(() => location.checkPermission(), timers, limitMs);
+    if (permission === 'denied' || permission === 'prompt') permission = await limited(() => location.requestPermission(), timers, PERMISSION_LIMIT_MS);
+    if (permission !== 'granted') return { kind: 'denied' };
+    const fix: GeoPosition = await limited(() => location.getCurrentPosition({ accuracy: 'high', timeoutMs: limitMs }), timers, limitMs);
     const point = finitePoint(fix.lat, fix.lng);
-    if (point === null) return failed;
+    if (point === null) return { kind: 'failed' };
     const accuracy = Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null;
-    return { position: { point: normalizePoint(point), accuracy }, message: null };
+    return { kind: 'fix', point: normalizePoint(point), accuracy };
   } catch {
-    return failed;
+    return { kind: 'failed' };
   }
 }
+
+const OUTCOME_MESSAGES = { servicesOff: MSG_GPS_OFF, denied: MSG_NO_PERMISSION, failed: MSG_GPS_FAILED } as const;
+
+/** The same read, with the message the map and the location screens show when no position came. */
+export async function readDevicePosition(location: Location, timers: LimitTimers, limitMs: number = POSITION_LIMIT_MS): Promise<PositionRead> {
+  const out = await readPositionOutcome(location, timers, limitMs);
+  if (out.kind === 'fix') return { position: { point: out.point, accuracy: out.accuracy }, message: null };
+  return { position: null, message: OUTCOME_MESSAGES[out.kind] };
+}
+
+/** The browser's timers, for the screens. */
+export const windowTimers: LimitTimers = {
+  setTimeout: (f, ms) => setTimeout(f, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};

@@ -4,7 +4,7 @@
 
 import { fmtNumber } from '../../../services/number_format';
 import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
-import { routeCount } from '../../../services/route_gps';
+import { routeCount, routeIntOrNull as intOrNull } from '../../../services/route_gps';
 import type { MapMarker, MapPolyline } from '../../widgets/map_view';
 import { customerMarkers, isRecord, pointOf, SELLER_VIOLET, textForm, type CustomerMarker } from './route_map_logic';
 
@@ -23,9 +23,8 @@ export function extractUsers(dashboard: unknown): Seller[] {
   return value.filter(isRecord);
 }
 
-export function intOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
+/** An integer id, or null for anything else. */
+export { intOrNull };
 
 export function findSeller(sellers: readonly Seller[], userId: number | null): Seller | null {
   if (userId === null) return null;
