@@ -33,22 +33,6 @@ export function pluralLabel(state: string): string {
   }
 }
 
-/** The badge of a server quotation's state. */
-export function stateBadge(state: string): { label: string; tone: Tone } {
-  switch (state) {
-    case 'draft':
-      return { label: 'Borrador', tone: Tone.neutral };
-    case 'sent':
-      return { label: 'Enviada', tone: Tone.info };
-    case 'sale':
-      return { label: 'Pedido', tone: Tone.ok };
-    case 'cancel':
-      return { label: 'Cancelada', tone: Tone.danger };
-    default:
-      return { label: state, tone: Tone.neutral };
-  }
-}
-
 export function emptyServerTitle(search: string, state: string): string {
   const q = search.trim();
   return q !== '' ? `No hay cotizaciones con «${q}»` : `No hay ${pluralLabel(state)}`;

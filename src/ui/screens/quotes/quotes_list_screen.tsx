@@ -46,9 +46,9 @@ import {
   serverAmount,
   serverOrderToOpen,
   sortDeviceRows,
-  stateBadge,
   STATE_FILTERS,
 } from './quotes_list_logic';
+import { stateLook } from './quote_detail_logic';
 import './quotes.css';
 
 const SYNC_ERROR_RED = '#B91C1C';
@@ -257,7 +257,7 @@ export function QuotesListScreen(): ReactNode {
         <div data-testid="quotes-server-section">
           <SectionLabel text={`En el servidor · ${fmtNumber(server.rows.length)}`} topSpace={14} />
           {server.rows.map((row) => {
-            const badge = stateBadge(odooText(row.state));
+            const badge = stateLook(odooText(row.state));
             return (
               <RowTile
                 key={String(row.id)}
