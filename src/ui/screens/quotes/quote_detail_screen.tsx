@@ -20,6 +20,7 @@ import { QuoteLines } from './quote_lines';
 import { pickCustomerForQuote } from './quote_detail_links';
 import { quoteAdding } from './quote_adding';
 import { useQuoteEditing } from './quote_editing';
+import { toDouble } from './offline_quote_logic';
 import {
   changeCustomerQuestion,
   creditKey,
@@ -29,7 +30,6 @@ import {
   idOf,
   isEditableState,
   lotQuantity,
-  numOf,
   pickedCustomerId,
   quoteMenuEntries,
   type DraftLine,
@@ -167,7 +167,7 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
 
   // The credit answer, asked once per quotation, amount and payment term; the last answer stays drawn meanwhile.
   const creditOn = session.creditEnabled && partnerId !== null && hasOrder;
-  const amount = inEdit ? editing.estimate() : numOf(order.amount_total);
+  const amount = inEdit ? editing.estimate() : toDouble(order.amount_total);
   const creditTermId = inEdit ? edit.draftPaymentTermId : paymentTermId;
   const key = creditOn ? creditKey(orderIdRef.current, amount, creditTerm(creditTermId)) : '';
   const [credit, setCredit] = useState<{ key: string; info: Record<string, unknown> } | null>(null);
@@ -466,7 +466,7 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
   const totals = inEdit ? (
     <TotalRow label="Total estimado, sin impuesto" amount={money(editing.estimate())} />
   ) : (
-    <TotalRow label={`Subtotal ${money(numOf(order.amount_untaxed))}  ·  Impuesto ${money(numOf(order.amount_tax))}`} amount={money(numOf(order.amount_total))} />
+    <TotalRow label={`Subtotal ${money(toDouble(order.amount_untaxed))}  ·  Impuesto ${money(toDouble(order.amount_tax))}`} amount={money(toDouble(order.amount_total))} />
   );
   const footer = hasOrder ? <BottomBar above={totals} child={actions} /> : undefined;
 

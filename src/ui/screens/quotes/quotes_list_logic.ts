@@ -104,8 +104,3 @@ export function serverOrderToOpen(row: Quote, online: boolean): { id: number; na
   const id = typeof row.server_id === 'number' ? intOf(row.server_id) : null;
   return id !== null && id > 0 ? { id, name: plain(row.server_name) } : null;
 }
-
-/** A server row's amount: a number, else its text read, else 0. */
-export function serverAmount(value: unknown): number {
-  return toDouble(value);
-}

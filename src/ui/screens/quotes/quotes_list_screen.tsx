@@ -30,7 +30,7 @@ import {
   useTextController,
 } from '../../widgets/kit';
 import { GREY, TABULAR, textStyle } from '../../widgets/kit_style';
-import { intOf, textOf, type Quote } from './offline_quote_logic';
+import { intOf, textOf, toDouble, type Quote } from './offline_quote_logic';
 import { OfflineQuoteScreen } from './offline_quote_screen';
 import { openServerQuote, pickCustomer } from './other_screens';
 import {
@@ -43,7 +43,6 @@ import {
   filterDeviceRows,
   MSG_NEED_DEVICE_COPY,
   MSG_NEED_DEVICE_COPY_TITLE,
-  serverAmount,
   serverOrderToOpen,
   sortDeviceRows,
   STATE_FILTERS,
@@ -264,7 +263,7 @@ export function QuotesListScreen(): ReactNode {
                 title={odooText(row.name)}
                 titleStyle={{ fontSize: 15, fontWeight: 700 }}
                 subtitle={odooText(row.partner_name)}
-                trailing={<Amount text={session.formatMoney(serverAmount(row.amount_total))} badge={<StateBadge text={badge.label} tone={badge.tone} />} />}
+                trailing={<Amount text={session.formatMoney(toDouble(row.amount_total))} badge={<StateBadge text={badge.label} tone={badge.tone} />} />}
                 onTap={() =>
                   void openServerQuote(nav, intOf(row.id) ?? 0, odooText(row.name)).then(() => {
                     if (mounted.current) void reload();
