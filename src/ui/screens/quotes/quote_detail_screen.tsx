@@ -17,7 +17,7 @@ import { useScannerListener } from '../../widgets/scanner_listener';
 import { askLotChoice } from './quote_lot_sheet';
 import { QuoteHeader } from './quote_header';
 import { QuoteLines } from './quote_lines';
-import { pickCustomerForQuote } from './quote_detail_links';
+import { pickCustomer } from './other_screens';
 import { quoteAdding } from './quote_adding';
 import { useQuoteEditing } from './quote_editing';
 import { toDouble } from './offline_quote_logic';
@@ -274,12 +274,11 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
         if (drop !== true || !mounted.current) return;
         editing.discard();
       }
-      const pick = await pickCustomerForQuote(nav);
+      const pick = await pickCustomer(nav);
       if (!mounted.current) return;
       const customerId = pickedCustomerId(pick);
       if (customerId === null) return;
-      const picked = pick as Record<string, unknown>;
-      const pickedName = typeof picked.name === 'string' ? picked.name : '';
+      const pickedName = typeof pick?.name === 'string' ? pick.name : '';
       const ok = await showConfirmDialog('Confirmar cliente', changeCustomerQuestion(pickedName), { confirmLabel: 'Cambiar' });
       if (ok !== true || !mounted.current) return;
       setBusy(true);
