@@ -6,6 +6,7 @@
 
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { fmtNumber } from '../../services/number_format';
+import { asDouble } from '../../services/odoo_values';
 import { QuendrixDateUtils } from '../../services/quendrix_date_utils';
 import { cssColor } from '../theme/palette';
 import { Tone } from '../theme/tone';
@@ -37,21 +38,12 @@ export interface QtyPriceSheetProps extends QtyPriceInit {
   lastSale?: Readonly<Record<string, unknown>> | null;
 }
 
-function leniently(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') {
-    const n = Number(value.trim());
-    return value.trim() !== '' && Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
 function textOnly(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
 function LastSalePanel({ sale, formatMoney }: { sale: Readonly<Record<string, unknown>>; formatMoney: (n: number) => string }): ReactNode {
-  const qty = fmtNumber(leniently(sale.qty));
+  const qty = fmtNumber(asDouble(sale.qty));
   const uom = textOnly(sale.uom_name);
   const parts = [uom !== '' ? `${qty} ${uom}` : qty, QuendrixDateUtils.displayDateFromServer(textOnly(sale.invoice_date)), textOnly(sale.invoice_name)].filter(
     (p) => p !== '',
@@ -63,7 +55,7 @@ function LastSalePanel({ sale, formatMoney }: { sale: Readonly<Record<string, un
         <div style={{ width: 8 }} />
         <div style={{ ...textStyle(13, 600, 1.3, INK), flex: '1 1 0', ...ONE_LINE }}>Última venta a este cliente</div>
         <div className="qndx-last-sale__price" style={{ ...textStyle(13.5, 700, 1.3, INK), ...TABULAR }}>
-          {formatMoney(leniently(sale.price_unit))}
+          {formatMoney(asDouble(sale.price_unit))}
         </div>
       </div>
       <div className="qndx-last-sale__detail" style={{ ...textStyle(12.5, 400, 1.35, GREY), ...maxLines(2), marginTop: 3, paddingLeft: 26 }}>

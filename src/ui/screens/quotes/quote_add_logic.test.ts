@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { asDouble as priceOf } from '../../../services/odoo_values';
 import { draftLineFromServer } from './quote_detail_logic';
-import { intOf, lineAfterSheet, lineForCode, newDraftLine, noStockQuestion, noStockRefusal, priceOf, stockDecision, toDoubleOrNull } from './quote_add_logic';
+import { intOf, lineAfterSheet, lineForCode, newDraftLine, noStockQuestion, noStockRefusal, stockDecision, toDoubleOrNull } from './quote_add_logic';
 
 describe('reading picked products and matches', () => {
   it.each([

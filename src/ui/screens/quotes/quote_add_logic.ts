@@ -32,13 +32,6 @@ export function intOf(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** A price: a number as it is, else its text read as one, else 0. */
-export function priceOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const n = Number(String(value ?? '').trim());
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(n) ? n : 0;
-}
-
 export type StockDecision = { kind: 'add' } | { kind: 'noStock'; stock: number };
 
 /**

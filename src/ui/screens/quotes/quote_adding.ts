@@ -6,6 +6,7 @@
 
 import { createElement, type MutableRefObject } from 'react';
 import { CameraBarcodeScanner } from '../../../services/camera_barcode_scanner';
+import { asDouble } from '../../../services/odoo_values';
 import { QuendrixException } from '../../../services/quendrix_exception';
 import type { HostChannels } from '../../../platform/ports';
 import type { SalesSessionProvider } from '../../../state/sales_session_provider';
@@ -22,7 +23,6 @@ import {
   newDraftLine,
   noStockQuestion,
   noStockRefusal,
-  priceOf,
   stockDecision,
   toDoubleOrNull,
   type SheetResult,
@@ -243,7 +243,7 @@ export function quoteAdding(d: QuoteAddingDeps): QuoteAdding {
       const name = product.name === null || product.name === undefined ? '' : String(product.name);
       const step = p.qtyPerScan;
       if (!(await stockAllows(productId, name, toDoubleOrNull(product.qty_available)))) return false;
-      const suggested = await p.computePriceUnitPreview(d.partnerId, pricelist(), productId, priceOf(product.price), step, {});
+      const suggested = await p.computePriceUnitPreview(d.partnerId, pricelist(), productId, asDouble(product.price), step, {});
       if (!d.mounted.current) return false;
       const draft = d.editing.editRef.current?.draft ?? [];
       const existing = draft.find((l) => l.productId === productId) ?? null;
@@ -286,7 +286,7 @@ export function quoteAdding(d: QuoteAddingDeps): QuoteAdding {
       if (!d.mounted.current) return false;
       const existing = lineForCode(d.editing.editRef.current?.draft ?? [], productId, forced, base);
       if (existing !== null) return replaceLine(existing.key, (l) => ({ ...l, qty: l.qty + step }));
-      const suggested = await p.computePriceUnitPreview(d.partnerId, pricelist(), productId, priceOf(match.price), step, { uomId: forced });
+      const suggested = await p.computePriceUnitPreview(d.partnerId, pricelist(), productId, asDouble(match.price), step, { uomId: forced });
       const result = await showSheet({ productId, name, title: 'Agregar producto', price: suggested, qty: step, initialUomId: forced });
       if (result === null || !d.mounted.current) return false;
       await belowCost(productId, result, null);

@@ -3,6 +3,7 @@
 // them, the lot lines, the credit box and the payment terms it allows.
 
 import { Tone } from '../../theme/tone';
+import { toDouble } from './offline_quote_logic';
 
 // ---------------------------------------------------------------- readers
 
@@ -10,15 +11,6 @@ import { Tone } from '../../theme/tone';
 export function idOf(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   return null;
-}
-
-/** A number: a number as it is, anything else read from its text; 0 when it does not read. */
-export function numOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const text = value === null || value === undefined ? '0' : String(value).trim();
-  if (text === '') return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** Text of a value; empty for none and for anything that is not text. */
@@ -103,8 +95,8 @@ export function draftLineFromServer(line: Record<string, unknown>): DraftLine {
     lineId,
     productId: product.id,
     name,
-    qty: numOf(firstPresent(line, ['product_uom_qty', 'qty', 'quantity'])),
-    priceUnit: numOf(line.price_unit),
+    qty: toDouble(firstPresent(line, ['product_uom_qty', 'qty', 'quantity'])),
+    priceUnit: toDouble(line.price_unit),
     uomId: uom.id,
     uomName: Array.isArray(line.product_uom) ? uom.name : '',
     manualPrice: false,

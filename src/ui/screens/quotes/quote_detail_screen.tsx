@@ -17,9 +17,10 @@ import { useScannerListener } from '../../widgets/scanner_listener';
 import { askLotChoice } from './quote_lot_sheet';
 import { QuoteHeader } from './quote_header';
 import { QuoteLines } from './quote_lines';
-import { pickCustomerForQuote } from './quote_detail_links';
+import { pickCustomer } from './other_screens';
 import { quoteAdding } from './quote_adding';
 import { useQuoteEditing } from './quote_editing';
+import { toDouble } from './offline_quote_logic';
 import {
   changeCustomerQuestion,
   creditKey,
@@ -29,7 +30,6 @@ import {
   idOf,
   isEditableState,
   lotQuantity,
-  numOf,
   pickedCustomerId,
   quoteMenuEntries,
   type DraftLine,
@@ -167,7 +167,7 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
 
   // The credit answer, asked once per quotation, amount and payment term; the last answer stays drawn meanwhile.
   const creditOn = session.creditEnabled && partnerId !== null && hasOrder;
-  const amount = inEdit ? editing.estimate() : numOf(order.amount_total);
+  const amount = inEdit ? editing.estimate() : toDouble(order.amount_total);
   const creditTermId = inEdit ? edit.draftPaymentTermId : paymentTermId;
   const key = creditOn ? creditKey(orderIdRef.current, amount, creditTerm(creditTermId)) : '';
   const [credit, setCredit] = useState<{ key: string; info: Record<string, unknown> } | null>(null);
@@ -274,12 +274,11 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
         if (drop !== true || !mounted.current) return;
         editing.discard();
       }
-      const pick = await pickCustomerForQuote(nav);
+      const pick = await pickCustomer(nav);
       if (!mounted.current) return;
       const customerId = pickedCustomerId(pick);
       if (customerId === null) return;
-      const picked = pick as Record<string, unknown>;
-      const pickedName = typeof picked.name === 'string' ? picked.name : '';
+      const pickedName = typeof pick?.name === 'string' ? pick.name : '';
       const ok = await showConfirmDialog('Confirmar cliente', changeCustomerQuestion(pickedName), { confirmLabel: 'Cambiar' });
       if (ok !== true || !mounted.current) return;
       setBusy(true);
@@ -466,7 +465,7 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
   const totals = inEdit ? (
     <TotalRow label="Total estimado, sin impuesto" amount={money(editing.estimate())} />
   ) : (
-    <TotalRow label={`Subtotal ${money(numOf(order.amount_untaxed))}  ·  Impuesto ${money(numOf(order.amount_tax))}`} amount={money(numOf(order.amount_total))} />
+    <TotalRow label={`Subtotal ${money(toDouble(order.amount_untaxed))}  ·  Impuesto ${money(toDouble(order.amount_tax))}`} amount={money(toDouble(order.amount_total))} />
   );
   const footer = hasOrder ? <BottomBar above={totals} child={actions} /> : undefined;
 

@@ -10,8 +10,8 @@ import {
   filterDeviceRows,
   serverOrderToOpen,
   sortDeviceRows,
-  stateBadge,
 } from './quotes_list_logic';
+import { stateLook as stateBadge } from './quote_detail_logic';
 
 describe('device section', () => {
   it('puts every sent quotation below every waiting one, each group newest first', () => {

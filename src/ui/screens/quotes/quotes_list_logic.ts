@@ -33,22 +33,6 @@ export function pluralLabel(state: string): string {
   }
 }
 
-/** The badge of a server quotation's state. */
-export function stateBadge(state: string): { label: string; tone: Tone } {
-  switch (state) {
-    case 'draft':
-      return { label: 'Borrador', tone: Tone.neutral };
-    case 'sent':
-      return { label: 'Enviada', tone: Tone.info };
-    case 'sale':
-      return { label: 'Pedido', tone: Tone.ok };
-    case 'cancel':
-      return { label: 'Cancelada', tone: Tone.danger };
-    default:
-      return { label: state, tone: Tone.neutral };
-  }
-}
-
 export function emptyServerTitle(search: string, state: string): string {
   const q = search.trim();
   return q !== '' ? `No hay cotizaciones con «${q}»` : `No hay ${pluralLabel(state)}`;
@@ -119,9 +103,4 @@ export function serverOrderToOpen(row: Quote, online: boolean): { id: number; na
   if (!online || !synced(row)) return null;
   const id = typeof row.server_id === 'number' ? intOf(row.server_id) : null;
   return id !== null && id > 0 ? { id, name: plain(row.server_name) } : null;
-}
-
-/** A server row's amount: a number, else its text read, else 0. */
-export function serverAmount(value: unknown): number {
-  return toDouble(value);
 }

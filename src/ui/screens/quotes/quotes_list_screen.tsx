@@ -30,7 +30,7 @@ import {
   useTextController,
 } from '../../widgets/kit';
 import { GREY, TABULAR, textStyle } from '../../widgets/kit_style';
-import { intOf, textOf, type Quote } from './offline_quote_logic';
+import { intOf, textOf, toDouble, type Quote } from './offline_quote_logic';
 import { OfflineQuoteScreen } from './offline_quote_screen';
 import { openServerQuote, pickCustomer } from './other_screens';
 import {
@@ -43,12 +43,11 @@ import {
   filterDeviceRows,
   MSG_NEED_DEVICE_COPY,
   MSG_NEED_DEVICE_COPY_TITLE,
-  serverAmount,
   serverOrderToOpen,
   sortDeviceRows,
-  stateBadge,
   STATE_FILTERS,
 } from './quotes_list_logic';
+import { stateLook } from './quote_detail_logic';
 import './quotes.css';
 import { failureText } from '../../app/failure_text';
 
@@ -253,14 +252,14 @@ export function QuotesListScreen(): ReactNode {
         <div data-testid="quotes-server-section">
           <SectionLabel text={`En el servidor · ${fmtNumber(server.rows.length)}`} topSpace={14} />
           {server.rows.map((row) => {
-            const badge = stateBadge(odooText(row.state));
+            const badge = stateLook(odooText(row.state));
             return (
               <RowTile
                 key={String(row.id)}
                 title={odooText(row.name)}
                 titleStyle={{ fontSize: 15, fontWeight: 700 }}
                 subtitle={odooText(row.partner_name)}
-                trailing={<Amount text={session.formatMoney(serverAmount(row.amount_total))} badge={<StateBadge text={badge.label} tone={badge.tone} />} />}
+                trailing={<Amount text={session.formatMoney(toDouble(row.amount_total))} badge={<StateBadge text={badge.label} tone={badge.tone} />} />}
                 onTap={() =>
                   void openServerQuote(nav, intOf(row.id) ?? 0, odooText(row.name)).then(() => {
                     if (mounted.current) void reload();
