@@ -1,19 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoLogin, dialogText, harnessAnswers, onTop, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
-import { compareWithBaseline, type E2eSession } from './support';
+import { compareWithBaseline, testNow, type E2eSession } from './support';
 
 // The activity form on the screen test page, along the salesperson's path:
 // the save's checks, the date and time pickers, a stored type, interest and
 // reminder that the form does not offer, and the agenda choice.
 
-const TZ = 'America/Tegucigalpa';
 const FORM = '[data-testid="calendar-event-form"]';
 
 let s: E2eSession;
 
 beforeAll(async () => {
-  s = await startApp({ context: { timezoneId: TZ } });
+  s = await startApp();
 });
 
 afterAll(async () => {
@@ -100,7 +99,7 @@ describe('activity form', () => {
   });
 
   it('offers a date picker range that reaches a start beyond two years ahead', async () => {
-    const far = new Date();
+    const far = new Date(testNow());
     far.setFullYear(far.getFullYear() + 5);
     const page = await openForm({ isNew: false, title: 'Lejana', start: far.toISOString() });
     await page.click(onTop('[data-testid="form-start"] > *'));
@@ -113,7 +112,7 @@ describe('activity form', () => {
   });
 
   it('a new activity starting six minutes ago is asked about; "Cambiar la hora" keeps the form, "Guardar así" saves', async () => {
-    const start = new Date(Date.now() - 6 * 60_000);
+    const start = new Date(testNow() - 6 * 60_000);
     const page = await openForm({ isNew: true, title: 'Visita tardía', start: start.toISOString() });
     await save(page);
     const asked = await dialogText(page);

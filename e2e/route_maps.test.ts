@@ -48,7 +48,7 @@ const PLATFORM_FAKES = ({ fix, device }: Fakes) => {
 async function open(screen: string, args: Record<string, unknown>, options: { device?: Device; fakeClock?: boolean; login?: LoginData } = {}): Promise<void> {
   await context?.close();
   // The demo's day is that of its salespeople's zone, whatever this machine's zone is.
-  context = await newPhoneContext(s.browser, { timezoneId: 'America/Tegucigalpa' });
+  context = await newPhoneContext(s.browser);
   foreign = watchForeignRequests(context);
   await context.addInitScript(PLATFORM_FAKES, { fix: DEVICE, device: options.device ?? 'fix' });
   page = await context.newPage();
