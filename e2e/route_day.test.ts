@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ROUTES, ROUTE_LINE, ROUTE_MODEL, ROUTE_PROOF, ROUTE_VISIT, dateInZone, weekdayOf } from '../sim/models/routes';
-import { compareWithBaseline, newPhoneContext, testNow, type E2eSession } from './support';
+import { TEST_INSTANT, compareWithBaseline, newPhoneContext, pinTestClock, testNow, withDayBehind, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, harnessCalls, loginToHome, onTop, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { FAKE_PHOTO_BASE64, expectOfflineQuoteOpen, expectServerQuoteOpen, fakeRouteDevice, pickPortfolioCustomer, positionReads } from './route_steps';
 
@@ -9,6 +9,10 @@ import { FAKE_PHOTO_BASE64, expectOfflineQuoteOpen, expectServerQuoteOpen, fakeR
 // visits in person with a photo and by telephone with a quotation, adding a
 // customer to today's plan, fixing a customer's location where one stands,
 // and the customer page without signal.
+
+// The demo's day (a visit 70 minutes ago, a track since 130 minutes ago, a
+// seller seen 45 minutes ago) needs three hours of the day behind the clock.
+pinTestClock(withDayBehind(TEST_INSTANT, 3 * 60));
 
 let s: E2eSession;
 let context: BrowserContext;

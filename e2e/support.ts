@@ -13,7 +13,7 @@ import { shiftBrowserClock, testNow } from './test_clock';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export { DEFAULT_TEST_NOW, TEST_INSTANT, TEST_NOW_VAR, pinTestClock, testNow } from './test_clock';
+export { DEFAULT_TEST_NOW, TEST_INSTANT, TEST_NOW_VAR, pinTestClock, testNow, withDayBehind } from './test_clock';
 export { BASELINE_DIR, RESULTS_DIR, compareWithBaseline, type BaselineOptions, type BaselineResult } from './screenshots';
 
 export const VIEWPORT = Object.freeze({ width: 390, height: 844 });

@@ -8,6 +8,7 @@
 // TEST_NOW=2026-03-08T05:55:00Z npm test   runs the browser tests at that instant.
 
 import type { BrowserContext } from 'playwright-core';
+import { DEMO_TZ } from '../sim/base_data';
 
 /** The environment variable that chooses the instant (ISO 8601 with its zone, e.g. "2026-03-05T16:00:00Z"). */
 export const TEST_NOW_VAR = 'TEST_NOW';
@@ -36,6 +37,23 @@ let shiftMs = TEST_INSTANT - Date.now();
  */
 export function pinTestClock(instant: number): void {
   shiftMs = instant - Date.now();
+}
+
+function minutesIntoDay(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit' }).formatToParts(instant);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return part('hour') * 60 + part('minute');
+}
+
+/**
+ * The instant, or later on its own local day when fewer than `minutes` of
+ * that day lie behind it: for a file whose demo story (today's visits, track
+ * and positions, minutes or hours ago) needs that much of the day. The day,
+ * and so the weekday, stay the instant's.
+ */
+export function withDayBehind(instant: number, minutes: number, timeZone: string = DEMO_TZ): number {
+  const behind = minutesIntoDay(instant, timeZone);
+  return behind >= minutes ? instant : instant + (minutes - behind) * 60_000;
 }
 
 /** The tests' "now": the file's instant plus the time since the file started. */
