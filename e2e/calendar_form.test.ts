@@ -38,10 +38,11 @@ const openForm = (args: Record<string, unknown>): Promise<Page> => openScreen('c
 
 const save = (page: Page) => page.click(onTop('.qndx-bottom-bar button'));
 
-async function answered(page: Page): Promise<Record<string, unknown>> {
+/** The form's `nth` answer since the page opened; the page writes it down just after the form has closed. */
+async function answered(page: Page, nth = 1): Promise<Record<string, unknown>> {
   await page.waitForSelector('[data-nav-top="true"] [data-testid="harness"]');
-  const answers = await harnessAnswers(page);
-  return JSON.parse(answers[answers.length - 1]) as Record<string, unknown>;
+  await page.waitForFunction((n) => (document.querySelector('[data-testid="harness-answers"]')?.textContent ?? '').split('\n').filter(Boolean).length >= n, nth);
+  return JSON.parse((await harnessAnswers(page))[nth - 1]) as Record<string, unknown>;
 }
 
 async function pickDateTime(page: Page, row: 'form-start' | 'form-stop', date: string, time: string): Promise<void> {
@@ -147,7 +148,7 @@ describe('activity form', () => {
     await page.selectOption(onTop('[data-testid="form-reminder"]'), '30');
     await page.click(onTop('[data-testid="form-interest"] button:has-text("Alto")'));
     await save(page);
-    expect(await answered(page)).toMatchObject({ tipo: 'Demo', interes: 'Alto', reminderMinutes: 30 });
+    expect(await answered(page, 2)).toMatchObject({ tipo: 'Demo', interes: 'Alto', reminderMinutes: 30 });
   });
 
   it('with more than one agenda the owner can be chosen', async () => {
