@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { OdooRecord } from '../../services/odoo_values';
 import { OFFLINE_DIR } from '../../services/offline_store';
 import { MSG_OTHER_LOGINS_QUOTATION } from './offline_quotes';
-import { creates, fileQuotes, make, ordersOf, productLine, quotesPath, useOfflineQuotesSim } from './offline_quotes.test_support';
+import { creates, fileQuotes, make, ordersOf, productLine, quotesPath, untilCalled, useOfflineQuotesSim } from './offline_quotes.test_support';
 import { DEMO_DB, demoConnection as conn, failureMessage, root, sim } from './sim_session.test_support';
 import { defaultSessionSteps } from './steps';
 import type { SalesSessionProvider } from '../sales_session_provider';
@@ -123,6 +123,30 @@ describe('two logins on one device', () => {
     await p.logout();
     await loginAs(p, 'vendedor');
     expect(p.getOfflineQuotation(carlos)!.status).toBe('synced');
+  });
+
+  it('a batch cut by a logout and another login sends nothing more, nor writes a failure on the rest', async () => {
+    const p = await device();
+    await loginAs(p, 'vendedor');
+    p.core.state.isOnline = false;
+    const first = await pendingQuotation(p);
+    const second = await pendingQuotation(p, 101);
+    p.core.state.isOnline = true;
+    sim.switches.delay({ model: 'sale.order', method: 'create' }, 200, 1);
+    const batch = p.syncPendingOfflineQuotations();
+    await untilCalled('sale.order', 'create');
+    await p.logout();
+    await loginAs(p, 'supervisor');
+    await batch;
+
+    expect(creates().map((c) => (c.args[0] as OdooRecord).client_order_ref)).toEqual([`OFFLINE-${first}`]);
+    expect(fileQuotes().find((q) => q.local_id === second)).not.toHaveProperty('sync_error');
+    // The first reached the server; its own login links it later and creates nothing.
+    await p.logout();
+    await loginAs(p, 'vendedor');
+    expect(creates()).toHaveLength(2);
+    expect([ordersOf(first).length, ordersOf(second).length]).toEqual([1, 1]);
+    expect(p.offlinePendingCount).toBe(0);
   });
 });
 
