@@ -62,17 +62,17 @@ describe('ScanBuffer', () => {
     expect(play(steps)).toEqual(expected);
   });
 
-  it.each<[string, Step[], Array<[string, number]>]>([
-    ['"leche" typed 0.3 s a key', [typed('leche')], []],
-    ['"leche" typed 0.3 s a key and Enter', [typed('leche'), 300, ENTER], []],
-    ['"aceite", a pause, " maya"', [typed('aceite', 150), 600, typed(' maya', 150)], []],
-    ['a fast typist, 90 ms a key, and Enter', [typed('7501031311309', 90), 90, ENTER], []],
-    ['a run at 60 ms a key', [typed('frijol negro', 60)], []],
-    ['two keys pressed together', [read('th'), 120, read('ei'), 300, read('r'), 5, ENTER], []],
-    ['three keys together, without Enter', [read('the')], []],
-    ['an Enter long after a fast burst', [read('ab'), 150, ENTER], []],
-  ])('a person: %s is no code', (_name, steps, expected) => {
-    expect(play(steps)).toEqual(expected);
+  it.each<[string, Step[]]>([
+    ['"leche" typed 0.3 s a key', [typed('leche')]],
+    ['"leche" typed 0.3 s a key and Enter', [typed('leche'), 300, ENTER]],
+    ['"aceite", a pause, " maya"', [typed('aceite', 150), 600, typed(' maya', 150)]],
+    ['a fast typist, 90 ms a key, and Enter', [typed('7501031311309', 90), 90, ENTER]],
+    ['a run at 60 ms a key', [typed('frijol negro', 60)]],
+    ['two keys pressed together', [read('th'), 120, read('ei'), 300, read('r'), 5, ENTER]],
+    ['three keys together, without Enter', [read('the')]],
+    ['an Enter long after a fast burst', [read('ab'), 150, ENTER]],
+  ])('a person: %s is no code', (_name, steps) => {
+    expect(play(steps)).toEqual([]);
   });
 
   it('reads a code that follows a person\'s keys at once, without them', () => {

@@ -16,20 +16,20 @@ export const SCANNER_IDLE_GAP_MS = 250;
  * The longest pause a reader leaves between two keys of one code. A longer
  * pause ends the run of keys: what came before it is judged on its own.
  */
-export const SCAN_MAX_KEY_GAP_MS = 100;
+const SCAN_MAX_KEY_GAP_MS = 100;
 
 /**
  * The mean time between the keys of a code read at most. Readers send a key
  * every few milliseconds (tens over a weak Bluetooth link); a person, even a
- * fast typist, needs 100 ms or more a key.
+ * fast typist, averages 100 ms or more a key.
  */
-export const SCAN_MAX_MEAN_GAP_MS = 40;
+const SCAN_MAX_MEAN_GAP_MS = 40;
 
 /**
  * The fewest keys of a code read, its Enter included. Two or three keys
  * pressed together by a person can come as fast as a reader's.
  */
-export const SCAN_MIN_KEYS = 4;
+const SCAN_MIN_KEYS = 4;
 
 /** The parts of a key-down event the buffer looks at (a DOM `KeyboardEvent` fits). */
 export interface ScanKeyEvent {
@@ -67,7 +67,7 @@ export function characterOf(event: ScanKeyEvent): string | null {
 }
 
 /** Whether `keys` keys spread over `spanMs` have a reader's pace. */
-export function hasReaderPace(keys: number, spanMs: number): boolean {
+function hasReaderPace(keys: number, spanMs: number): boolean {
   return keys >= SCAN_MIN_KEYS && spanMs / (keys - 1) <= SCAN_MAX_MEAN_GAP_MS;
 }
 
