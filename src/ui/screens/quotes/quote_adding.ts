@@ -59,6 +59,8 @@ interface SheetRequest {
   initialManualPrice?: boolean;
   initialTierId?: number | null;
   initialUomId?: number | null;
+  /** A line of the draft is opened: without a tier it keeps its own price. */
+  openedOnLine?: boolean;
 }
 
 let newLineCounter = 0;
@@ -144,6 +146,7 @@ export function quoteAdding(d: QuoteAddingDeps): QuoteAdding {
       initialUomId: initialUom,
       priceLoader,
       tierLoader,
+      openedOnLine: r.openedOnLine ?? false,
       lastSale,
     });
   };
@@ -222,6 +225,7 @@ export function quoteAdding(d: QuoteAddingDeps): QuoteAdding {
       initialManualPrice: line.manualPrice,
       initialTierId: line.priceTierId,
       initialUomId: line.uomId,
+      openedOnLine: true,
     });
     if (result === null || !d.mounted.current || d.editing.editRef.current === null) return;
     try {
@@ -263,6 +267,7 @@ export function quoteAdding(d: QuoteAddingDeps): QuoteAdding {
         initialManualPrice: existing.manualPrice,
         initialTierId: existing.priceTierId,
         initialUomId: existing.uomId,
+        openedOnLine: true,
       });
       if (result === null || !d.mounted.current) return false;
       await belowCost(productId, result, existing.uomId);
