@@ -429,6 +429,21 @@ describe('faults', () => {
     expect(await count('Cliente tardío')).toBe(1);
   });
 
+  it('commitAfterGiveUp answers nothing, and commits only after the client gave up', async () => {
+    sim.switches.commitAfterGiveUp({ model: 'res.partner', method: 'create' }, { afterMs: 400 });
+    const gaveUp = fetch(`${sim.url}/web/dataset/call_kw/res.partner/create`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: c },
+      body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params: { model: 'res.partner', method: 'create', args: [{ name: 'Cliente lento' }], kwargs: {} }, id: 1 }),
+      signal: AbortSignal.timeout(300),
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await count('Cliente lento')).toBe(0);
+    await expect(gaveUp).rejects.toThrow();
+    expect(await count('Cliente lento')).toBe(0);
+    await expect.poll(() => count('Cliente lento'), { timeout: 2000 }).toBe(1);
+  });
+
   it('applyTwice runs one call twice and answers the second run', async () => {
     sim.switches.applyTwice({ model: 'res.partner', method: 'create' });
     const id = (await call(c, 'res.partner', 'create', [{ name: 'Cliente doble' }])).body.result;

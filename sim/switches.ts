@@ -21,6 +21,7 @@ export type FaultAction =
   | { kind: 'commitThenDrop' }
   | { kind: 'dropWhileRunning'; dropAfterMs: number; runAfterMs: number }
   | { kind: 'applyTwice' }
+  | { kind: 'commitAfterGiveUp'; afterMs: number }
   | { kind: 'html' }
   | { kind: 'status'; status: number };
 
@@ -158,6 +159,16 @@ export class SimSwitches {
    */
   applyTwice(match: FaultMatch, count: FaultCount = 1): void {
     this.add(match, { kind: 'applyTwice' }, count);
+  }
+
+  /**
+   * Holds the call unanswered until the client gives up and closes the
+   * connection (its own time limit passed), then runs it `afterMs` later to
+   * the end (its changes stay): a slow server that commits after the client's
+   * limit, whatever that limit is.
+   */
+  commitAfterGiveUp(match: FaultMatch, timing: { afterMs: number } = { afterMs: 0 }, count: FaultCount = 1): void {
+    this.add(match, { kind: 'commitAfterGiveUp', afterMs: timing.afterMs }, count);
   }
 
   /** Answers HTTP 200 with an HTML page instead of JSON (a captive portal, a proxy page). */

@@ -120,7 +120,7 @@ export const MSG_NO_CLIENT = 'Sin conexión con el sistema: esta parte necesita 
 export interface SalesSessionProviderOptions {
   /** Replaces some of the steps of other concerns (tests watch their order through this). */
   steps?: Partial<SessionSteps>;
-  /** Time limits of every server client this object makes. */
+  /** Time limits of every server client this object makes (else the platform's, else the application's). */
   clientOptions?: QuendrixClientOptions;
 }
 
@@ -133,7 +133,7 @@ export class SalesSessionProvider extends ChangeNotifier {
     const state = new SessionState();
     const steps: SessionSteps = { ...defaultSessionSteps, ...options.steps };
     const prefs = new LocalPrefs(platform);
-    const clientOptions = options.clientOptions ?? {};
+    const clientOptions = options.clientOptions ?? platform.serverTimeLimits ?? {};
     const self = this;
     this.core = {
       state,
