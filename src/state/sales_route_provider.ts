@@ -14,6 +14,7 @@ import { QuendrixException, isJsonObject } from '../services/quendrix_exception'
 import { routeIntOrNull, type RouteGpsFix } from '../services/route_gps';
 import { ChangeNotifier } from './change_notifier';
 import type { SalesSessionProvider } from './sales_session_provider';
+import { loginOwnerKey } from './session/login_owner';
 
 export const MSG_NO_SESSION_PROVIDER = 'SalesSessionProvider no inicializado';
 export const ROUTE_MODEL = 'quendrix.sales.route';
@@ -43,10 +44,7 @@ function replyId(reply: unknown): number | null {
 
 /** Who a tracking belongs to: the user, server and database of the login; null without a login. */
 function loginOwner(session: SalesSessionProvider | null): string | null {
-  const s = session?.session;
-  const config = session?.connectionConfig;
-  if (!s || !config) return null;
-  return `${s.uid}\u0000${config.baseUrl}\u0000${config.db}`;
+  return loginOwnerKey(session?.session, session?.connectionConfig);
 }
 
 export class SalesRouteProvider extends ChangeNotifier {
