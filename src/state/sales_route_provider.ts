@@ -38,6 +38,18 @@ export type VisitType = 'in_person' | 'phone' | 'other';
 export type Weekday = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
 export type FixSource = () => Promise<RouteGpsFix | null>;
 
+/**
+ * A check-in whose answer never came: the visit may be stored. Kept for
+ * the login, route, customer and day, so that the next check-in of that
+ * customer first looks at the plan instead of storing a second visit.
+ */
+export interface UnansweredCheckIn {
+  /** The quotation made for it, which a new attempt takes over instead of making another. */
+  orderId: number | null;
+  /** The plan already showed the customer visited before it: the plan cannot tell whether it was stored. */
+  visitedBefore: boolean;
+}
+
 function replyId(reply: unknown): number | null {
   return isJsonObject(reply) ? routeIntOrNull(reply.id) : null;
 }
@@ -55,6 +67,7 @@ export class SalesRouteProvider extends ChangeNotifier {
   private trackingOwner: string | null = null;
   /** Advances on every start and stop: only the latest start may create the timer. */
   private trackingGeneration = 0;
+  private readonly unanswered = new Map<string, UnansweredCheckIn>();
 
   constructor(private readonly clock: Clock) {
     super();
@@ -197,6 +210,26 @@ export class SalesRouteProvider extends ChangeNotifier {
       }
     }
     return visitId;
+  }
+
+  private checkInKey(routeId: number, partnerId: number): string | null {
+    const owner = loginOwner(this.sessionRef);
+    if (owner === null) return null;
+    return `${owner}\u0000${routeId}\u0000${partnerId}\u0000${QuendrixDateUtils.formatQuendrixDate(new Date(this.clock.now()))}`;
+  }
+
+  /** The unanswered check-in of this customer on this route today, under the current login. */
+  unansweredCheckIn(routeId: number, partnerId: number): UnansweredCheckIn | null {
+    const key = this.checkInKey(routeId, partnerId);
+    return key === null ? null : (this.unanswered.get(key) ?? null);
+  }
+
+  /** Records (or, with null, forgets) an unanswered check-in of this customer on this route today. */
+  setUnansweredCheckIn(routeId: number, partnerId: number, value: UnansweredCheckIn | null): void {
+    const key = this.checkInKey(routeId, partnerId);
+    if (key === null) return;
+    if (value === null) this.unanswered.delete(key);
+    else this.unanswered.set(key, value);
   }
 
   async addProof(imageBase64: string, filename: string, note: string | null | undefined, visitId: number): Promise<void> {

@@ -44,7 +44,8 @@ import {
 import { openCustomerLocation, openDirections, openOfflineQuote, openServerQuote } from './route_day_links';
 import { RouteCustomerMap } from './route_customer_map';
 import { failureText } from './routes_logic';
-import { VISIT_FAILED_TITLE, runVisit } from './visit_flow';
+import { plannedVisited } from './route_day_logic';
+import { VISIT_FAILED_TITLE, VISIT_SAVED_TITLE, VISIT_UNCONFIRMED_TITLE, runVisit } from './visit_flow';
 import { VisitProgress } from './visit_progress';
 import { showVisitSheet } from './visit_sheet';
 import { useMounted } from '../../app/use_mounted';
@@ -252,6 +253,7 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
           note: (answer.note ?? '').trim(),
           takePhoto: false,
           withQuotation,
+          visitedBefore: item.visited === true,
         },
         {
           readFix: () => gps.currentFix(),
@@ -261,17 +263,36 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
           takePhoto: async () => null,
           addProof: async () => undefined,
           reload: async () => undefined,
+          visitedInPlan: async () => {
+            try {
+              const line = lineIdOf(item.line_id);
+              return plannedVisited(await routes.routePlan(routeId), partnerId, line >= 1 ? line : null);
+            } catch {
+              return null;
+            }
+          },
+          earlier: () => routes.unansweredCheckIn(routeId, partnerId),
+          setEarlier: (value) => routes.setUnansweredCheckIn(routeId, partnerId, value),
+          confirmAnother: async (question) => {
+            setProgress(false);
+            const go = await showConfirmDialog(VISIT_UNCONFIRMED_TITLE, question, { confirmLabel: 'Registrar otra' });
+            if (mounted.current) setProgress(true);
+            return go === true && mounted.current;
+          },
           stillShown: () => mounted.current,
         },
       );
-      if (outcome.kind === 'saved') changed.current = true;
+      // A visit that may be stored changes the plan as much as one that is.
+      if (outcome.kind === 'saved' || outcome.kind === 'unconfirmed') changed.current = true;
       if (!mounted.current) return;
       setProgress(false);
       if (outcome.kind === 'noFix') snack('No se pudo leer la ubicación. Active el GPS y permita la ubicación para registrar la visita presencial.');
       else if (outcome.kind === 'failed') await showErrorDialog(outcome.message, { title: VISIT_FAILED_TITLE });
+      else if (outcome.kind === 'unconfirmed') await showErrorDialog(outcome.message, { title: VISIT_UNCONFIRMED_TITLE });
       else if (outcome.kind === 'saved') {
-        snack('Visita registrada.');
-        if (outcome.orderId !== null) void openServerQuote(nav, outcome.orderId);
+        if (outcome.warnings.length > 0) await showInfoDialog(VISIT_SAVED_TITLE, outcome.warnings.join(' '));
+        else snack('Visita registrada.');
+        if (outcome.orderId !== null && mounted.current) void openServerQuote(nav, outcome.orderId);
       }
     } finally {
       busy.current = false;

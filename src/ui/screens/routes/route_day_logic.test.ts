@@ -9,6 +9,7 @@ import {
   lineIdOf,
   numVal,
   pendingCaption,
+  plannedVisited,
   readCustomerPick,
   readPickedLocation,
   planErrorMessage,
@@ -168,5 +169,25 @@ describe('answers of the screens the route day opens', () => {
     [null, null],
   ])('picked location %j', (answer, expected) => {
     expect(readPickedLocation(answer)).toEqual(expected);
+  });
+});
+
+describe('the customer visited in a plan', () => {
+  const plan = {
+    planned: [
+      { partner_id: 5, line_id: 1, visited: false },
+      { partner_id: 5, line_id: 2, visited: true },
+      { partner_id: 6, line_id: 3, visited: 'yes' },
+      'not a map',
+    ],
+  };
+  it.each([
+    [5, 2, true],
+    [5, 1, false],
+    [5, null, true],
+    [6, 3, false],
+    [7, null, false],
+  ])('customer %d on line %j: %s', (partnerId, lineId, visited) => {
+    expect(plannedVisited(plan, partnerId, lineId)).toBe(visited);
   });
 });

@@ -18,7 +18,7 @@ import { cssColor } from '../../theme/palette';
 import { Tone } from '../../theme/tone';
 import { showModalBottomSheet } from '../../widgets/bottom_sheet';
 import { takeCameraPhoto } from '../../widgets/device_links';
-import { showErrorDialog, showInfoDialog } from '../../widgets/dialogs';
+import { showConfirmDialog, showErrorDialog, showInfoDialog } from '../../widgets/dialogs';
 import { Glyph, GlyphButton } from '../../widgets/glyph';
 import {
   ActionButton,
@@ -44,6 +44,7 @@ import {
   planRouteName,
   planRouteUserId,
   plannedItems,
+  plannedVisited,
   plannedRowModel,
   weekdayCode,
   type PlannedRowModel,
@@ -59,7 +60,7 @@ import {
 import { ROUTE_PAGES } from './route_pages';
 import { failureText } from './routes_logic';
 import { TRACKING_NEEDS_LOCATION, TRACKING_NEEDS_LOCATION_TITLE } from './routes_screen';
-import { VISIT_FAILED_TITLE, VISIT_SAVED_TITLE, runVisit } from './visit_flow';
+import { VISIT_FAILED_TITLE, VISIT_SAVED_TITLE, VISIT_UNCONFIRMED_TITLE, runVisit } from './visit_flow';
 import { VisitProgress } from './visit_progress';
 import { showVisitSheet } from './visit_sheet';
 import './route_day.css';
@@ -134,6 +135,8 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
   const mounted = useMounted();
   const trackingChecked = useRef(false);
   const routeUserId = useRef<number | null>(null);
+  /** The plan of the latest load that answered. */
+  const lastPlan = useRef<RoutePlan | null>(null);
   /** A registration, a quotation or an addition is running: another may not start. */
   const busy = useRef(false);
 
@@ -145,6 +148,7 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
       const plan = await routes.routePlan(routeId);
       const owner = planRouteUserId(plan);
       if (owner !== null) routeUserId.current = owner;
+      lastPlan.current = plan;
       if (mounted.current && seq === loadSeq.current) setLoad({ kind: 'done', plan });
       return null;
     } catch (e) {
@@ -204,6 +208,7 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
           note: (answer.note ?? '').trim(),
           takePhoto: answer.takePhoto === true,
           withQuotation,
+          visitedBefore: row.visited,
         },
         {
           readFix: () => gps.currentFix(),
@@ -216,6 +221,18 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
             const failure = await refresh();
             if (failure !== null) throw new Error(failure);
           },
+          visitedInPlan: async () => {
+            if ((await refresh()) !== null || lastPlan.current === null) return null;
+            return plannedVisited(lastPlan.current, partnerId, row.lineId);
+          },
+          earlier: () => routes.unansweredCheckIn(routeId, partnerId),
+          setEarlier: (value) => routes.setUnansweredCheckIn(routeId, partnerId, value),
+          confirmAnother: async (question) => {
+            setProgress(false);
+            const go = await showConfirmDialog(VISIT_UNCONFIRMED_TITLE, question, { confirmLabel: 'Registrar otra' });
+            if (mounted.current) setProgress(true);
+            return go === true && mounted.current;
+          },
           stillShown: () => mounted.current,
         },
       );
@@ -223,6 +240,7 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
       setProgress(false);
       if (outcome.kind === 'noFix') await showErrorDialog(NO_FIX_FOR_VISIT);
       else if (outcome.kind === 'failed') await showErrorDialog(outcome.message, { title: VISIT_FAILED_TITLE });
+      else if (outcome.kind === 'unconfirmed') await showErrorDialog(outcome.message, { title: VISIT_UNCONFIRMED_TITLE });
       else if (outcome.kind === 'saved') {
         if (outcome.warnings.length > 0) await showInfoDialog(VISIT_SAVED_TITLE, outcome.warnings.join(' '));
         if (outcome.orderId !== null && mounted.current) openQuote(outcome.orderId);
