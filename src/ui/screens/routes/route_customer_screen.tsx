@@ -265,8 +265,7 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
           reload: async () => undefined,
           visitedInPlan: async () => {
             try {
-              const line = lineIdOf(item.line_id);
-              return plannedVisited(await routes.routePlan(routeId), partnerId, line >= 1 ? line : null);
+              return plannedVisited(await routes.routePlan(routeId), partnerId);
             } catch {
               return null;
             }

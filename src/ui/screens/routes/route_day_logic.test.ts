@@ -182,12 +182,10 @@ describe('the customer visited in a plan', () => {
     ],
   };
   it.each([
-    [5, 2, true],
-    [5, 1, false],
-    [5, null, true],
-    [6, 3, false],
-    [7, null, false],
-  ])('customer %d on line %j: %s', (partnerId, lineId, visited) => {
-    expect(plannedVisited(plan, partnerId, lineId)).toBe(visited);
+    [5, true],
+    [6, false],
+    [7, false],
+  ])('customer %d: %s', (partnerId, visited) => {
+    expect(plannedVisited(plan, partnerId)).toBe(visited);
   });
 });

@@ -81,11 +81,11 @@ export function plannedItems(plan: Record<string, unknown>): unknown[] {
   return Array.isArray(plan.planned) ? plan.planned : [];
 }
 
-/** Whether the plan has this customer (on this line, when known) visited today. */
-export function plannedVisited(plan: Record<string, unknown>, partnerId: number, lineId: number | null): boolean {
+/** Whether the plan has this customer visited today (a visit on any of its lines counts). */
+export function plannedVisited(plan: Record<string, unknown>, partnerId: number): boolean {
   return plannedItems(plan).some((item) => {
     const row = plannedRowModel(item);
-    return row.partnerId === partnerId && (lineId === null || row.lineId === null || row.lineId === lineId) && row.visited;
+    return row.partnerId === partnerId && row.visited;
   });
 }
 

@@ -223,7 +223,7 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
           },
           visitedInPlan: async () => {
             if ((await refresh()) !== null || lastPlan.current === null) return null;
-            return plannedVisited(lastPlan.current, partnerId, row.lineId);
+            return plannedVisited(lastPlan.current, partnerId);
           },
           earlier: () => routes.unansweredCheckIn(routeId, partnerId),
           setEarlier: (value) => routes.setUnansweredCheckIn(routeId, partnerId, value),
