@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { SHEET, applySheet, fillSheet } from './quote_flow';
+import { readWithWedge, typeByHand } from './screen_steps';
 import { setBelowCostBlocking } from '../sim/models/pricing';
 import type { SimServer } from '../sim/server';
 
@@ -69,11 +70,8 @@ async function openInEditMode(orderId: number, overrides?: string): Promise<void
   await page.waitForFunction(() => document.querySelector('[data-nav-top="true"] [data-testid="quote-header"]')?.textContent?.includes('Editando'));
 }
 
-/** Types a code as a keyboard-wedge reader does: fast keys, then Enter. */
-async function wedge(code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
-}
+const wedge = (code: string): Promise<void> => readWithWedge(page, code);
+const productLookups = (code: string) => s.sim.log.calls.filter((c) => c.model === 'product.product' && JSON.stringify(c.args).includes(code)).length;
 
 describe('editing a server quotation', () => {
   it('changes a quantity in the sheet and saves it in one write; the screen shows the server’s totals', async () => {
@@ -113,6 +111,20 @@ describe('editing a server quotation', () => {
       [p1.id, 2],
       [p2.id, 2],
     ]);
+  });
+
+  it('takes a code a person types on the keypad for no code read: only the reader\'s code is looked up', async () => {
+    const [p1, p2, p3] = stocked(s.sim, 3);
+    const orderId = seedDraft(s.sim, [p1.id]);
+    await openInEditMode(orderId);
+    s.sim.log.clear();
+    await typeByHand(page, String(p2.barcode), 150);
+    await page.keyboard.press('Enter');
+    await wedge(String(p3.barcode));
+    await page.waitForSelector(SHEET);
+    expect(await textOf(page, SHEET)).toContain(String(p3.name));
+    expect(productLookups(String(p2.barcode))).toBe(0);
+    expect(productLookups(String(p3.barcode))).toBeGreaterThan(0);
   });
 
   it('reads codes with the camera until the scanner answers none', async () => {

@@ -13,7 +13,7 @@ import type { SalesSessionProvider } from '../../../state/sales_session_provider
 import { TierPriceOption, UomOption } from '../../../state/session/pricing';
 import { lazyPage } from '../../app/lazy_page';
 import type { Navigator } from '../../app/navigator';
-import { showConfirmDialog, showInfoDialog, showSnack } from '../../widgets/dialogs';
+import { showConfirmDialog, showErrorDialog, showInfoDialog, showSnack } from '../../widgets/dialogs';
 import { showQtyPriceSheet } from '../../widgets/qty_price_sheet';
 import {
   NO_STOCK_TITLE,
@@ -319,8 +319,13 @@ export function quoteAdding(d: QuoteAddingDeps): QuoteAdding {
       if (!gate(editable) || d.actionRef.current) return;
       const scanner = new CameraBarcodeScanner(d.host);
       for (;;) {
-        const code = await scanner.scanBarcode();
-        if (code === null || !d.mounted.current || d.editing.editRef.current === null) return;
+        const { code, failure } = await scanner.read();
+        if (!d.mounted.current) return;
+        if (code === null) {
+          if (failure !== null) await showErrorDialog(failure);
+          return;
+        }
+        if (d.editing.editRef.current === null) return;
         await addByCode(code);
         if (!d.mounted.current) return;
       }

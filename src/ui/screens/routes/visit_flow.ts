@@ -16,6 +16,7 @@ import type { RouteGpsFix } from '../../../services/route_gps';
 import type { UnansweredCheckIn, VisitType } from '../../../state/sales_route_provider';
 import { isRefusal } from '../../../state/session/refusal';
 import type { CameraPhoto } from '../../widgets/device_links';
+import { cameraFailureText } from '../../../services/device_failures';
 import { failureText } from './routes_logic';
 
 export const VISIT_FAILED_TITLE = 'No se registró la visita';
@@ -176,7 +177,7 @@ async function attachPhoto(steps: VisitSteps, request: VisitRequest, visitId: nu
   try {
     photo = await steps.takePhoto();
   } catch (e) {
-    warnings.push(`La visita quedó registrada, pero no se tomó la foto: ${failureText(e)}`);
+    warnings.push(`La visita quedó registrada, pero no se tomó la foto: ${cameraFailureText(e)}`);
   }
   if (photo === null) return;
   try {
