@@ -79,6 +79,22 @@ function todaysLines(): Array<{ invoice_id: unknown; amount_collected: unknown }
   return s.sim.store.all(COLLECTION_LINE).map((l) => ({ invoice_id: l.invoice_id, amount_collected: l.amount_collected }));
 }
 
+/** The documents screen of an overdue document's customer, reached from "Recaudación" by the document's number. */
+async function openOverdueDocument(): Promise<ReturnType<typeof overdueDocument>> {
+  const doc = overdueDocument();
+  await openCollections();
+  await search(doc.number);
+  await openCustomer(doc.partnerId);
+  return doc;
+}
+
+/** Today's open closing on the server. */
+function openClosingRecord() {
+  const closing = s.sim.store.all(COLLECTION).find((c) => c.state === 'draft');
+  if (!closing) throw new Error('no open closing');
+  return closing;
+}
+
 async function openCollections(): Promise<void> {
   await loginToHome(page, s.baseUrl);
   await page.click('.qndx-row-title:text-is("Recaudación")');
@@ -119,8 +135,7 @@ async function receive(id: number, amount: string): Promise<void> {
 /** A receipt of `amount` on the document in today's open closing, made outside the app. */
 function addLine(documentId: number, partnerId: number, amount: number): void {
   const store = s.sim.store;
-  const closing = store.all(COLLECTION).find((c) => c.state === 'draft');
-  if (!closing) throw new Error('no open closing');
+  const closing = openClosingRecord();
   store.create(COLLECTION_LINE, { collection_id: closing.id, invoice_id: documentId, partner_id: partnerId, amount_collected: amount, state: 'done' }, { ...W, store });
   store.write(COLLECTION, [closing.id], { expected_cash: Number(closing.expected_cash) + amount }, { ...W, store });
 }
@@ -218,10 +233,7 @@ describe('Cartera and a cash receipt', () => {
   });
 
   it('a receipt whose reply is lost after the server recorded it counts once and is reported as received', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     const sent = s.sim.log.count(REGISTER);
     s.sim.switches.commitThenDrop(REGISTER);
     await receive(doc.id, '40');
@@ -232,10 +244,7 @@ describe('Cartera and a cash receipt', () => {
   });
 
   it('a receipt the browser sent again after its connection closed unanswered is shown as repeated, on its document and in the closing', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     await openSheet(doc.id);
     // On the connection the sheet's reading just used: the browser resends the request on a new one.
     s.sim.switches.commitThenDrop(REGISTER);
@@ -254,10 +263,7 @@ describe('Cartera and a cash receipt', () => {
   });
 
   it('a resend the server stores after the answer shows at the next load, until the day is closed', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     await receive(doc.id, '100');
     expect(await snack()).toBe(`Recibido L 100.00 de ${doc.number}.`);
     await documentsIdle();
@@ -275,10 +281,7 @@ describe('Cartera and a cash receipt', () => {
   });
 
   it('left while a receipt is on its way: no snack, dialog or reload follows', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     s.sim.switches.delay(REGISTER, 800, 1);
     await openSheet(doc.id);
     await page.fill('[data-testid="receipt-amount"] input', '40');
@@ -296,10 +299,7 @@ describe('Cartera and a cash receipt', () => {
   });
 
   it('a server that stores the receipt after the app gave up: held, never "No se registró", and counted once', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     s.sim.switches.commitAfterGiveUp(REGISTER, { afterMs: 1000 });
     await receive(doc.id, '100');
     const unconfirmed = await dialogText(page);
@@ -326,10 +326,7 @@ describe('Cartera and a cash receipt', () => {
   });
 
   it('a dropped connection is held until the server cannot be working on it, then free to receive again; a refusal says "No se registró"', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     s.sim.switches.dropConnection(REGISTER);
     await receive(doc.id, '40');
     expect((await dialogText(page)).title).toBe('No se pudo confirmar el cobro');
@@ -350,17 +347,13 @@ describe('Cartera and a cash receipt', () => {
   });
 
   it('once the day is closed the sheet says so before any amount, and "Por recibir" is the residual the server left', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     await receive(doc.id, '40');
     await snack();
     await documentsIdle();
     // Closed elsewhere (another phone of the salesperson, or the office): the receipts are applied to the residual.
     const store = s.sim.store;
-    const closing = store.all(COLLECTION).find((c) => c.state === 'draft');
-    if (!closing) throw new Error('no open closing');
+    const closing = openClosingRecord();
     store.write(COLLECTION, [closing.id], { state: 'closed', counted_cash: 40 }, { ...W, store });
     store.write('account.move', [doc.id], { amount_residual: 60 }, { ...W, store });
     await page.click(`${TOP} [data-testid="receivables-screen"] button[title="Actualizar"]`);
@@ -377,10 +370,7 @@ describe('Cartera and a cash receipt', () => {
   });
 
   it('when neither the reply nor the closing can be read, holds the document until the closing shows the receipt', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     await openSheet(doc.id);
     s.sim.switches.commitThenDrop(REGISTER);
     s.sim.switches.dropConnection(CLOSING, 'always');
@@ -423,10 +413,7 @@ describe('Cartera and a cash receipt', () => {
 
 describe('Cierre del día', () => {
   it('shows two receipts, counts short, asks in the danger style and closes', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     await receive(doc.id, '40');
     await snack();
     await documentsIdle();
@@ -455,8 +442,7 @@ describe('Cierre del día', () => {
 
     // A receipt made elsewhere meanwhile: the question uses what the server expects now.
     const store = s.sim.store;
-    const closing = store.all(COLLECTION).find((c) => c.state === 'draft');
-    if (!closing) throw new Error('no open closing');
+    const closing = openClosingRecord();
     store.create(COLLECTION_LINE, { collection_id: closing.id, invoice_id: doc.id, partner_id: doc.partnerId, amount_collected: 10, state: 'done' }, { ...W, store });
     store.write(COLLECTION, [closing.id], { expected_cash: 85.5 }, { ...W, store });
 

@@ -48,6 +48,7 @@ import { plannedVisited } from './route_day_logic';
 import { VISIT_FAILED_TITLE, VISIT_SAVED_TITLE, VISIT_UNCONFIRMED_TITLE, runVisit } from './visit_flow';
 import { VisitProgress } from './visit_progress';
 import { showVisitSheet } from './visit_sheet';
+import { sharedVisitSteps } from './visit_steps';
 import { useMounted } from '../../app/use_mounted';
 
 const AMBER = cssColor(0xffb45309);
@@ -256,10 +257,7 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
           visitedBefore: item.visited === true,
         },
         {
-          readFix: () => gps.currentFix(),
-          createQuotation: (id) => session.createQuotation(id),
-          quotationName: async (orderId) => (await session.getQuotation(orderId)).order.name,
-          checkIn: (r, fix, orderId) => routes.checkIn(r.routeId, r.partnerId, r.visitType, fix, r.note, orderId, r.lineId),
+          ...sharedVisitSteps({ gps, session, routes, routeId, partnerId, setProgress, mounted }),
           takePhoto: async () => null,
           addProof: async () => undefined,
           reload: async () => undefined,
@@ -270,15 +268,6 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
               return null;
             }
           },
-          earlier: () => routes.unansweredCheckIn(routeId, partnerId),
-          setEarlier: (value) => routes.setUnansweredCheckIn(routeId, partnerId, value),
-          confirmAnother: async (question) => {
-            setProgress(false);
-            const go = await showConfirmDialog(VISIT_UNCONFIRMED_TITLE, question, { confirmLabel: 'Registrar otra' });
-            if (mounted.current) setProgress(true);
-            return go === true && mounted.current;
-          },
-          stillShown: () => mounted.current,
         },
       );
       // A visit that may be stored changes the plan as much as one that is.

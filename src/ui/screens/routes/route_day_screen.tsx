@@ -18,7 +18,7 @@ import { cssColor } from '../../theme/palette';
 import { Tone } from '../../theme/tone';
 import { showModalBottomSheet } from '../../widgets/bottom_sheet';
 import { takeCameraPhoto } from '../../widgets/device_links';
-import { showConfirmDialog, showErrorDialog, showInfoDialog } from '../../widgets/dialogs';
+import { showErrorDialog, showInfoDialog } from '../../widgets/dialogs';
 import { Glyph, GlyphButton } from '../../widgets/glyph';
 import {
   ActionButton,
@@ -63,6 +63,7 @@ import { TRACKING_NEEDS_LOCATION, TRACKING_NEEDS_LOCATION_TITLE } from './routes
 import { VISIT_FAILED_TITLE, VISIT_SAVED_TITLE, VISIT_UNCONFIRMED_TITLE, runVisit } from './visit_flow';
 import { VisitProgress } from './visit_progress';
 import { showVisitSheet } from './visit_sheet';
+import { sharedVisitSteps } from './visit_steps';
 import './route_day.css';
 import { useMounted } from '../../app/use_mounted';
 
@@ -211,10 +212,7 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
           visitedBefore: row.visited,
         },
         {
-          readFix: () => gps.currentFix(),
-          createQuotation: (id) => session.createQuotation(id),
-          quotationName: async (orderId) => (await session.getQuotation(orderId)).order.name,
-          checkIn: (r, fix, orderId) => routes.checkIn(r.routeId, r.partnerId, r.visitType, fix, r.note, orderId, r.lineId),
+          ...sharedVisitSteps({ gps, session, routes, routeId, partnerId, setProgress, mounted }),
           takePhoto: () => takeCameraPhoto(platform.camera, 70, 1600),
           addProof: (b64, name, note, visitId) => routes.addProof(b64, name, note, visitId),
           reload: async () => {
@@ -225,15 +223,6 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
             if ((await refresh()) !== null || lastPlan.current === null) return null;
             return plannedVisited(lastPlan.current, partnerId);
           },
-          earlier: () => routes.unansweredCheckIn(routeId, partnerId),
-          setEarlier: (value) => routes.setUnansweredCheckIn(routeId, partnerId, value),
-          confirmAnother: async (question) => {
-            setProgress(false);
-            const go = await showConfirmDialog(VISIT_UNCONFIRMED_TITLE, question, { confirmLabel: 'Registrar otra' });
-            if (mounted.current) setProgress(true);
-            return go === true && mounted.current;
-          },
-          stillShown: () => mounted.current,
         },
       );
       if (!mounted.current) return;
