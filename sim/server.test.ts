@@ -436,10 +436,13 @@ describe('faults', () => {
       headers: { 'Content-Type': 'application/json', Cookie: c },
       body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params: { model: 'res.partner', method: 'create', args: [{ name: 'Cliente lento' }], kwargs: {} }, id: 1 }),
       signal: AbortSignal.timeout(300),
-    });
+    }).then(
+      () => 'answered',
+      () => 'gave up',
+    );
     await new Promise((r) => setTimeout(r, 200));
     expect(await count('Cliente lento')).toBe(0);
-    await expect(gaveUp).rejects.toThrow();
+    expect(await gaveUp).toBe('gave up');
     expect(await count('Cliente lento')).toBe(0);
     await expect.poll(() => count('Cliente lento'), { timeout: 2000 }).toBe(1);
   });

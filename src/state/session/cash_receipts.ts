@@ -27,7 +27,7 @@ import { loginOwnerKey } from './login_owner';
 import { PREFS_DIR } from './prefs';
 import { isRefusal } from './refusal';
 
-export const CASH_RECEIPTS_FILE = 'cash_receipts.json';
+const CASH_RECEIPTS_FILE = 'cash_receipts.json';
 
 /** `sending`: on its way (or the app stopped before the answer); `unconfirmed`: no answer came. */
 export type ReceiptOutcome = 'sending' | 'registered' | 'unconfirmed';
@@ -59,8 +59,6 @@ export interface RepeatedReceipts {
 }
 
 export interface CashReceiptsView {
-  /** The closing is open (draft), or could not be read. */
-  open: boolean;
   /** Receipts still waiting for the closing to show their outcome, by document. */
   held: ReadonlyMap<number, DeviceReceipt[]>;
   repeated: ReadonlyMap<number, RepeatedReceipts>;
@@ -77,14 +75,14 @@ export type CashReceiptOutcome = { kind: 'registered' } | { kind: 'unconfirmed';
  * the client's longest wait once more and a third (87 s with the
  * application's 65 s).
  */
-export function settleMs(answerLimitMs: number): number {
+function settleMs(answerLimitMs: number): number {
   return Math.round((answerLimitMs * 4) / 3);
 }
 
 const cents = (n: number): number => Math.round(n * 100);
 
 /** The day of a closing: its own date, or the device's date when it gives none. */
-export function closingDay(closing: CollectionClosing | null, clock: Pick<Clock, 'now'>): string {
+function closingDay(closing: CollectionClosing | null, clock: Pick<Clock, 'now'>): string {
   const date = closing ? closing.date : undefined;
   if (typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date)) return date;
   return QuendrixDateUtils.formatQuendrixDate(new Date(clock.now()));
@@ -115,7 +113,7 @@ export function reconcileReceipts(
 
   if (closing === null) {
     for (const r of records) if (r.owner === owner && r.outcome !== 'registered') hold(r);
-    return { records: [...records], view: { open: true, held, repeated, resolved, recheckAt } };
+    return { records: [...records], view: { held, repeated, resolved, recheckAt } };
   }
 
   const open = odooText(closing.state) === 'draft';
@@ -172,7 +170,7 @@ export function reconcileReceipts(
       repeated.set(documentId, { documentId, number: mine[0].number, amounts, mine: registered });
     }
   }
-  return { records: kept, view: { open, held, repeated, resolved, recheckAt } };
+  return { records: kept, view: { held, repeated, resolved, recheckAt } };
 }
 
 // ---------------------------------------------------------------- the file
@@ -271,10 +269,6 @@ function ownerOf(core: SessionCore): string | null {
   return loginOwnerKey(core.state.session, core.state.connectionConfig);
 }
 
-/** The wait after an unanswered receipt before the closing can tell; the client's own limit decides it. */
-function settleAfter(core: SessionCore): number {
-  return settleMs(core.state.client?.answerLimitMs ?? 65_000);
-}
 
 export interface CashReceiptRequest {
   documentId: number;
@@ -308,7 +302,7 @@ export async function registerCashReceipt(core: SessionCore, journal: CashReceip
     amount: request.amount,
     at,
     outcome: 'sending',
-    settlesAt: at + client.answerLimitMs + settleAfter(core),
+    settlesAt: at + client.answerLimitMs + settleMs(client.answerLimitMs),
   };
   const set = (change: Partial<DeviceReceipt> | null) =>
     journal.update((all) => ({
@@ -325,7 +319,7 @@ export async function registerCashReceipt(core: SessionCore, journal: CashReceip
       await set(null);
       throw failure;
     }
-    await set({ outcome: 'unconfirmed', settlesAt: clock.now() + settleAfter(core) });
+    await set({ outcome: 'unconfirmed', settlesAt: clock.now() + settleMs(client.answerLimitMs) });
     return { kind: 'unconfirmed', failure };
   }
   journal.inFlight.delete(receipt.id);

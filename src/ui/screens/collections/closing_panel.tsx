@@ -4,7 +4,7 @@
 // looked at; the closing uses the expected amount read just before its
 // question, never an older one on screen. Each reading is compared with
 // what this device registered today: a receipt stored more than once, and
-// one still without an answer, stand above the count until the day is closed.
+// one still without an answer, stand above today's receipts until the day is closed.
 
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { OdooRecord } from '../../../services/odoo_values';
@@ -219,7 +219,6 @@ export function CollectionClosingPanel({ handle }: { handle?: Ref<ClosingPanelHa
     </div>
   );
 }
-
 
 /** The receipts of this device that the closing shows more than once, and those still without an answer. */
 function ReceiptWarnings({ view, money, now }: { view: CashReceiptsView; money: MoneyText; now: number }): ReactNode {

@@ -11,7 +11,7 @@ import type { CashReceiptsView } from '../../../state/session/cash_receipts';
 import { showSnack } from '../../widgets/dialogs';
 import { notStoredSnack, receivedSnack, type MoneyText } from './collections_logic';
 
-export const EMPTY_RECEIPTS_VIEW: CashReceiptsView = { open: true, held: new Map(), repeated: new Map(), resolved: [], recheckAt: null };
+const EMPTY_RECEIPTS_VIEW: CashReceiptsView = { held: new Map(), repeated: new Map(), resolved: [], recheckAt: null };
 
 /** Tells what became of the held receipts a reading decided. */
 export function announceResolved(view: CashReceiptsView, money: MoneyText): void {
