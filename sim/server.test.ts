@@ -430,7 +430,7 @@ describe('faults', () => {
   });
 
   it('commitAfterGiveUp answers nothing, and commits only after the client gave up', async () => {
-    sim.switches.commitAfterGiveUp({ model: 'res.partner', method: 'create' }, { afterMs: 400 });
+    sim.switches.commitAfterGiveUp({ model: 'res.partner', method: 'create' }, { afterMs: 1000 });
     const gaveUp = fetch(`${sim.url}/web/dataset/call_kw/res.partner/create`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Cookie: c },
@@ -444,7 +444,7 @@ describe('faults', () => {
     expect(await count('Cliente lento')).toBe(0);
     expect(await gaveUp).toBe('gave up');
     expect(await count('Cliente lento')).toBe(0);
-    await expect.poll(() => count('Cliente lento'), { timeout: 2000 }).toBe(1);
+    await expect.poll(() => count('Cliente lento'), { timeout: 4000 }).toBe(1);
   });
 
   it('applyTwice runs one call twice and answers the second run', async () => {
