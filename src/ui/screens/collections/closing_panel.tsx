@@ -74,9 +74,7 @@ export function CollectionClosingPanel({ handle }: { handle?: Ref<ClosingPanelHa
   useEffect(() => {
     void reload();
   }, [reload]);
-  useRecheck(platform.clock, receipts.view.recheckAt, () => {
-    if (!acting.current) void reload();
-  });
+  useRecheck(platform.clock, receipts.view.recheckAt, () => void reload());
 
   const changeCounted = (text: string): void => {
     setCountedText(text);

@@ -128,9 +128,7 @@ export function CollectionCustomerReceivablesScreen({ partnerId, partnerName }: 
     void reload();
   }, [reload]);
 
-  useRecheck(platform.clock, receipts.view.recheckAt, () => {
-    if (!acting.current) void reload();
-  });
+  useRecheck(platform.clock, receipts.view.recheckAt, () => void reload());
 
   const collect = async (doc: ReceivableDocument): Promise<void> => {
     if (acting.current) return;
