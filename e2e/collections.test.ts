@@ -300,7 +300,8 @@ describe('Cartera and a cash receipt', () => {
 
   it('a server that stores the receipt after the app gave up: held, never "No se registró", and counted once', async () => {
     const doc = await openOverdueDocument();
-    s.sim.switches.commitAfterGiveUp(REGISTER, { afterMs: 1000 });
+    // It stores the receipt 4 s after the app gave up: before the app looks again, 6.7 s after.
+    s.sim.switches.commitAfterGiveUp(REGISTER, { afterMs: 4000 });
     await receive(doc.id, '100');
     const unconfirmed = await dialogText(page);
     expect(unconfirmed.title).toBe('No se pudo confirmar el cobro');
