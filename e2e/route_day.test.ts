@@ -415,7 +415,7 @@ describe('visits on a bad network', () => {
     const c = unvisited(2);
     await openRouteDayHarness();
     const before = checkIns();
-    s.sim.switches.dropWhileRunning(CHECKIN, { dropAfterMs: 50, runAfterMs: 1500 });
+    s.sim.switches.dropWhileRunning(CHECKIN, { dropAfterMs: 50, runAfterMs: 4000 });
     await rowMenu(c.name, 'Registrar visita');
     await saveOnFreshConnection({ type: 'Teléfono' });
     expect(await dialogText(page)).toEqual({

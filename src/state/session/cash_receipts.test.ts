@@ -104,7 +104,7 @@ describe('receipts against the server', () => {
   it('a server that commits after the client gave up: held, never "not registered", then registered once the closing shows it', async () => {
     const p = await onlineSession({ clientOptions: LIMITS });
     const doc = await documentOf100(p);
-    sim.switches.commitAfterGiveUp(REGISTER, { afterMs: 300 });
+    sim.switches.commitAfterGiveUp(REGISTER, { afterMs: 1500 });
     expect((await receive(p, doc, 100)).kind).toBe('unconfirmed');
 
     const now = await p.cashReceiptsView(await p.getCollectionClosing());
@@ -113,7 +113,7 @@ describe('receipts against the server', () => {
     expect(now.resolved).toEqual([]);
     expect(now.recheckAt).toBeGreaterThan(Date.now());
 
-    await expect.poll(() => linesOf(doc), { timeout: 3000 }).toBe(1);
+    await expect.poll(() => linesOf(doc), { timeout: 5000 }).toBe(1);
     const later = await p.cashReceiptsView(await p.getCollectionClosing());
     expect(later.resolved.map((r) => [r.receipt.amount, r.registered])).toEqual([[100, true]]);
     expect(later.held.size).toBe(0);
