@@ -200,7 +200,7 @@ describe('the record of scheduled reminders', () => {
     await service.schedule({ ...reminder(2, 3 * HOUR), owner: 'otro' });
     await service.schedule(reminder(3, 2 * HOUR));
     await service.cancel(3);
-    expect(await service.pendingOf('yo')).toEqual([{ id: 1, owner: 'yo', start: NOW + HOUR + 30 * 60_000, at: NOW + HOUR }]);
+    expect(await service.pendingOf('yo')).toEqual([{ id: 1, owner: 'yo', start: NOW + HOUR + 30 * 60_000, at: NOW + HOUR, scheduledAt: NOW }]);
 
     // The next run reads what this one recorded; a reminder that has fired is forgotten.
     const next = serviceOver(n).service;

@@ -141,7 +141,7 @@ export class NotificationService {
     const at = time.getTime();
     if (!Number.isFinite(at) || at <= this.ports.clock.now()) throw new QuendrixException(MSG_REMINDER_PAST);
     await this.ports.notifications.schedule({ id, title: request.title, body: request.body, at, channelId: REMINDER_CHANNEL.id, exact: this.exact });
-    await this.record(() => this.ledger.put({ id, owner: request.owner, start: request.start.getTime(), at }));
+    await this.record(() => this.ledger.put({ id, owner: request.owner, start: request.start.getTime(), at, scheduledAt: this.ports.clock.now() }));
     return true;
   }
 

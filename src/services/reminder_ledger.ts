@@ -21,6 +21,8 @@ export interface ScheduledReminder {
   start: number;
   /** When it is due, epoch milliseconds. */
   at: number;
+  /** When the platform accepted it, epoch milliseconds. */
+  scheduledAt: number;
 }
 
 /** The key of one user's agenda on one server and database. */
@@ -31,7 +33,7 @@ export function reminderOwner(baseUrl: string, db: string, uid: number): string 
 function isEntry(value: unknown): value is ScheduledReminder {
   if (value === null || typeof value !== 'object') return false;
   const e = value as Record<string, unknown>;
-  return Number.isInteger(e.id) && typeof e.owner === 'string' && Number.isFinite(e.start) && Number.isFinite(e.at);
+  return Number.isInteger(e.id) && typeof e.owner === 'string' && Number.isFinite(e.start) && Number.isFinite(e.at) && Number.isFinite(e.scheduledAt);
 }
 
 export class ReminderLedger {
@@ -78,7 +80,7 @@ export class ReminderLedger {
       const read = await readJsonFile(this.platform.files, await this.path());
       const list = read.kind === 'ok' && Array.isArray((read.value as { reminders?: unknown } | null)?.reminders) ? (read.value as { reminders: unknown[] }).reminders : [];
       // An unreadable record is started afresh: its reminders then fire as they would have without it.
-      this.entries = new Map(list.filter(isEntry).map((e) => [e.id, { id: e.id, owner: e.owner, start: e.start, at: e.at }]));
+      this.entries = new Map(list.filter(isEntry).map((e) => [e.id, { id: e.id, owner: e.owner, start: e.start, at: e.at, scheduledAt: e.scheduledAt }]));
       return this.entries;
     })().finally(() => {
       this.loading = null;

@@ -69,14 +69,15 @@ export class AgendaLoads {
   }
 
   private async run(seq: number, userId: number, owner: string | null): Promise<CalendarEventRow[]> {
-    const window = agendaWindow(this.deps.now());
+    const listedAt = this.deps.now();
+    const window = agendaWindow(listedAt);
     const rows = await this.deps.calendar.listEvents(window.from, window.to, userId);
     if (owner === null || !this.isLatest(seq)) return rows;
     const requests = agendaReminders(rows, this.deps.now(), owner);
     // The rows are what the user came for: a reminder that fails is tried again at the next load.
     try {
       const reminders = this.deps.reminders();
-      for (const id of staleReminders(await reminders.pendingOf(owner), window, rows, requests)) {
+      for (const id of staleReminders(await reminders.pendingOf(owner), window, rows, requests, listedAt)) {
         if (!this.isLatest(seq)) return rows;
         await reminders.cancel(id).catch(() => undefined);
       }

@@ -99,7 +99,7 @@ describe('reminders of a load', () => {
   describe('the reminders a load cancels', () => {
     const now = at(2025, 3, 4, 9);
     const window = agendaWindow(now);
-    const recorded = (id: number, start: Date): ScheduledReminder => ({ id, owner: 'yo', start: start.getTime(), at: start.getTime() - 30 * 60_000 });
+    const recorded = (id: number, start: Date, scheduledAt = now): ScheduledReminder => ({ id, owner: 'yo', start: start.getTime(), at: start.getTime() - 30 * 60_000, scheduledAt: scheduledAt.getTime() });
     const tagged = (id: number, start: Date, description = '[REMINDER:30]') => ({ id, name: `Actividad ${id}`, start: server(start), description });
 
     it('cancels what the window should hold and the load no longer schedules, and nothing else', () => {
@@ -111,20 +111,22 @@ describe('reminders of a load', () => {
         recorded(4, at(2025, 3, 20, 10)), // beyond the window: the load cannot tell
         recorded(5, at(2025, 3, 30, 10)), // recorded far ahead, moved into the window: scheduled again
         recorded(6, at(2025, 3, 4, 7, 30)), // started before the window
+        recorded(8, at(2025, 3, 5, 15), at(2025, 3, 4, 9)), // scheduled as the listing was asked for
+        recorded(9, at(2025, 3, 5, 16), new Date(now.getTime() + 1)), // created while the listing was on its way
       ];
-      expect(staleReminders(mine, window, rows, agendaReminders(rows, now, 'yo'))).toEqual([2, 3]);
+      expect(staleReminders(mine, window, rows, agendaReminders(rows, now, 'yo'), now)).toEqual([2, 3, 8]);
     });
 
     it('cancels a listed activity whose reminder moment has passed, so the old one does not fire later', () => {
       // Moved from tomorrow to 09:10 today: its 30 minutes before are gone.
       const rows = [tagged(7, at(2025, 3, 4, 9, 10))];
-      expect(staleReminders([recorded(7, at(2025, 3, 5, 9, 10))], window, rows, agendaReminders(rows, now, 'yo'))).toEqual([7]);
+      expect(staleReminders([recorded(7, at(2025, 3, 5, 9, 10))], window, rows, agendaReminders(rows, now, 'yo'), now)).toEqual([7]);
     });
 
     it('after a full answer covers the window only up to its last start', () => {
       const rows = Array.from({ length: 200 }, (_, i) => tagged(100 + i, at(2025, 3, 5, 10)));
       const mine = [recorded(1, at(2025, 3, 5, 9)), recorded(2, at(2025, 3, 5, 10)), recorded(3, at(2025, 3, 6, 10))];
-      expect(staleReminders(mine, window, rows, agendaReminders(rows, now, 'yo'))).toEqual([1]);
+      expect(staleReminders(mine, window, rows, agendaReminders(rows, now, 'yo'), now)).toEqual([1]);
     });
   });
 

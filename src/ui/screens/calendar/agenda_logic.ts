@@ -184,13 +184,16 @@ export function agendaReminders(rows: readonly CalendarEventRow[], now: Date, ow
  * hold (its recorded start lies in the window, or the load lists it) and
  * that the load does not schedule again: the activity was deleted, moved
  * out of the window, or lost its reminder. A full answer covers the window
- * only up to its last start, since the server cut the rest.
+ * only up to its last start, since the server cut the rest. A reminder
+ * scheduled after the listing was asked for (an activity created meanwhile)
+ * is newer than the rows and stays.
  */
 export function staleReminders(
   recorded: readonly ScheduledReminder[],
   window: { from: Date; to: Date },
   rows: readonly CalendarEventRow[],
   scheduled: readonly ReminderRequest[],
+  listedAt: Date,
 ): number[] {
   let coveredUntil = window.to.getTime();
   let coveredInclusive = true;
@@ -205,7 +208,7 @@ export function staleReminders(
   const kept = new Set(scheduled.map((r) => r.id));
   return recorded
     .filter((e) => {
-      if (kept.has(e.id)) return false;
+      if (kept.has(e.id) || e.scheduledAt > listedAt.getTime()) return false;
       const inWindow = e.start >= from && (coveredInclusive ? e.start <= coveredUntil : e.start < coveredUntil);
       return inWindow || listed.has(e.id);
     })
