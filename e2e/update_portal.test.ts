@@ -55,16 +55,7 @@ describe('self-update in the page', () => {
       async ({ port }) => {
         await window.__updateReady;
         const platform = window.__platform!;
-        // Retry waits pass at once here; the test is about the wire.
-        const real = platform.clock;
-        const clock = {
-          now: () => real.now(),
-          monotonicNow: () => real.monotonicNow(),
-          setTimeout: (f: () => void, ms: number) => real.setTimeout(f, ms >= 1000 && ms <= 15_000 ? 0 : ms),
-          clearTimeout: (t: unknown) => real.clearTimeout(t),
-          setInterval: (f: () => void, ms: number) => real.setInterval(f, ms),
-          clearInterval: (t: unknown) => real.clearInterval(t),
-        };
+        const clock = window.__quickRetries!(platform.clock);
         const Service = window.__AppUpdateService!;
         const svc = new Service({ ...platform, clock }, { portal: { host: '127.0.0.1', port }, downloadLimits: { chunkMs: 700 } });
         const found = await svc.checkForUpdate();
@@ -108,15 +99,7 @@ describe('self-update in the page', () => {
         async ({ port }) => {
           await window.__updateReady;
           const platform = window.__platform!;
-          const real = platform.clock;
-          const clock = {
-            now: () => real.now(),
-            monotonicNow: () => real.monotonicNow(),
-            setTimeout: (f: () => void, ms: number) => real.setTimeout(f, ms >= 1000 && ms <= 15_000 ? 0 : ms),
-            clearTimeout: (t: unknown) => real.clearTimeout(t),
-            setInterval: (f: () => void, ms: number) => real.setInterval(f, ms),
-            clearInterval: (t: unknown) => real.clearInterval(t),
-          };
+          const clock = window.__quickRetries!(platform.clock);
           const svc = new window.__AppUpdateService!({ ...platform, clock }, { portal: { host: '127.0.0.1', port }, downloadLimits: { chunkMs: 700 } });
           const found = (await svc.checkForUpdate())!;
           const retries: number[] = [];
