@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
 import { OdooError, type SimServer, startSim } from './server';
 
 let sim: SimServer;
@@ -445,6 +446,23 @@ describe('faults', () => {
     expect(await gaveUp).toBe('gave up');
     expect(await count('Cliente lento')).toBe(0);
     await expect.poll(() => count('Cliente lento'), { timeout: 4000 }).toBe(1);
+  });
+
+  it('keepAlive = false closes the connection after each JSON answer, until the faults are cleared', async () => {
+    const connectionHeader = () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const body = JSON.stringify({ jsonrpc: '2.0', method: 'call', params: {}, id: 1 });
+        const req = httpRequest(`${sim.url}/web/webclient/version_info`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
+          res.resume();
+          resolve(res.headers.connection);
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    sim.switches.keepAlive = false;
+    expect(await connectionHeader()).toBe('close');
+    sim.switches.clearFaults();
+    expect(await connectionHeader()).not.toBe('close');
   });
 
   it('applyTwice runs one call twice and answers the second run', async () => {

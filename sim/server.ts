@@ -455,6 +455,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       'Content-Length': Buffer.byteLength(text),
     };
     if (rpc.newSession) headers['Set-Cookie'] = sessionCookie(rpc.newSession.sid);
+    if (!switches.keepAlive) headers.Connection = 'close';
     res.writeHead(200, headers);
     res.end(text);
   };

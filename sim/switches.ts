@@ -47,6 +47,12 @@ function countOf(count: FaultCount): number {
 export class SimSwitches {
   /** `/web/database/list` answers AccessDenied, as with `list_db = False`. */
   listDbDisabled = false;
+  /**
+   * False closes the connection after every JSON answer, so each request
+   * travels on a new one: a browser sends a request again by itself only on
+   * a reused connection, and a test of one lost answer must not get that resend.
+   */
+  keepAlive = true;
   readonly throttle: ThrottleSettings = { after: 5, seconds: 60 };
   private readonly faults: Fault[] = [];
   private expireHook: () => void = () => {};
@@ -183,6 +189,7 @@ export class SimSwitches {
 
   clearFaults(): void {
     this.faults.length = 0;
+    this.keepAlive = true;
   }
 
   /**
