@@ -328,6 +328,12 @@ export interface Notifications {
   requestPermission(): Promise<boolean>;
   /** Whether exact alarms are allowed now (the user may change it in the system settings). */
   exactAlarmsAllowed(): Promise<boolean>;
+  /**
+   * Opens the system setting where the user allows exact alarms for this
+   * application; answers whether they are allowed once the user is back.
+   * A platform without the setting answers at once.
+   */
+  openExactAlarmSettings(): Promise<boolean>;
   /** Schedules once at `at`, replacing a pending notification of the same id. */
   schedule(notification: ScheduledNotification): Promise<void>;
   cancel(id: number): Promise<void>;
@@ -380,4 +386,12 @@ export interface Platform {
   clock: Clock;
   /** The platform's temporary directory (absolute, "/" separators). */
   tempDir: string;
+  /** Time limits of the server requests in place of the application's own (browser tests shorten them). */
+  serverTimeLimits?: ServerTimeLimits;
+}
+
+export interface ServerTimeLimits {
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
 }

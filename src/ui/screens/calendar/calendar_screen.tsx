@@ -6,7 +6,6 @@
 
 import { IonFab } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { NotificationService } from '../../../services/notification_service';
 import type { AgendaAssignee, CalendarEventDraft, CalendarEventRow } from '../../../state/calendar/calendar_types';
 import { useCalendarProvider } from '../../app/calendar_context';
 import { useNavigator } from '../../app/navigator';
@@ -19,14 +18,21 @@ import { Glyph, GlyphButton, GLYPH_WHITE } from '../../widgets/glyph';
 import { ActionButton, EmptyState, MetaLine, RowTile, SectionLabel, SheetHeader, SheetOption, Spinner } from '../../widgets/kit';
 import { BLUE, GREY, INK, TABULAR, textStyle } from '../../widgets/kit_style';
 import { failureText } from '../routes/routes_logic';
-import { AgendaLoads, createActivity, type AgendaDeps } from './agenda_actions';
+import { AgendaLoads, createActivity } from './agenda_actions';
 import { agendaAssignees, agendaItems, eventRowModel, newActivityDraft, OWN_AGENDA_NAME, viewedUser } from './agenda_logic';
 import { Badges } from './activity_badges';
 import { CalendarEventDetailScreen } from './calendar_event_detail_screen';
 import { CalendarEventFormScreen } from './calendar_event_form';
+import { agendaUser, calendarDeps } from './reminder_delivery';
 import './calendar.css';
 
 type Load = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: CalendarEventRow[] };
+
+export const ACTIVITY_UNCONFIRMED_TITLE = 'No se pudo confirmar la actividad';
+export const ACTIVITY_NOT_FOUND =
+  'El sistema no respondió y la actividad no aparece en la agenda. Revise los datos y toque «Guardar» para enviarla de nuevo: antes, la app vuelve a mirar la agenda.';
+export const ACTIVITY_NOT_LOOKED_UP =
+  'El sistema no respondió y no se pudo revisar la agenda para saber si la actividad quedó guardada. Toque «Guardar» con señal: antes de enviarla, la app mira la agenda.';
 
 function EventRow({ row, onOpen }: { row: CalendarEventRow; onOpen: () => void }): ReactNode {
   const m = eventRowModel(row);
@@ -72,7 +78,7 @@ export function CalendarScreen(): ReactNode {
   const viewedRef = useRef(viewedUserId);
   viewedRef.current = viewedUserId;
 
-  const deps = useMemo<AgendaDeps>(() => ({ calendar, reminders: () => NotificationService.instance, now: () => new Date() }), [calendar]);
+  const deps = useMemo(() => calendarDeps(calendar), [calendar]);
   const loads = useMemo(() => new AgendaLoads(deps), [deps]);
 
   const uid = session.session?.uid ?? 0;
@@ -90,9 +96,9 @@ export function CalendarScreen(): ReactNode {
   /** A new load of `viewed` (the chosen agenda, null for the own); answers when it has ended. */
   const startLoad = useCallback(
     async (viewed: number | null): Promise<void> => {
-      const current = sessionRef.current.session?.uid ?? 0;
-      const user = viewedUser(viewed, current);
-      const { seq, rows } = loads.start(user, user === current);
+      const me = agendaUser(sessionRef.current);
+      const user = viewedUser(viewed, me.uid);
+      const { seq, rows } = loads.start(user, user === me.uid ? me.owner : null);
       setLoad({ kind: 'loading' });
       try {
         const list = await rows;
@@ -141,7 +147,8 @@ export function CalendarScreen(): ReactNode {
   };
 
   const openDetail = async (row: CalendarEventRow): Promise<void> => {
-    if (opening.current) return;
+    // Also while a create runs: the second tap of a double tap on "Guardar" lands on the list.
+    if (opening.current || creatingRef.current) return;
     opening.current = true;
     let changed: boolean | undefined;
     try {
@@ -152,30 +159,46 @@ export function CalendarScreen(): ReactNode {
     if (changed === true && mounted.current) await refresh();
   };
 
+  /**
+   * "Nueva actividad": the form, then the create. The button stays taken
+   * until the create has ended (a second tap on "Guardar" lands on it).
+   * What was typed is never lost: a refused create, or one without an
+   * answer that the agenda does not show, opens the form again with it.
+   */
   const create = async (): Promise<void> => {
     if (creatingRef.current) return;
     creatingRef.current = true;
     setCreating(true);
-    let list: AgendaAssignee[];
     try {
-      list = await assignees();
+      const list = await assignees();
+      if (!mounted.current) return;
+      const current = sessionRef.current.session?.uid ?? 0;
+      let draft = newActivityDraft(new Date(), viewedUser(viewedRef.current, current));
+      let afterLost = false;
+      for (;;) {
+        const answer = await nav.push<CalendarEventDraft>(<CalendarEventFormScreen initial={draft} isNew assignees={list} />);
+        if (answer === undefined || answer === null || !mounted.current) return;
+        const outcome = await createActivity(deps, answer, agendaUser(sessionRef.current), { lookFirst: afterLost });
+        if (!mounted.current) return;
+        if (outcome.kind === 'saved') {
+          showSnack('Actividad guardada.');
+          await refresh();
+          return;
+        }
+        if (outcome.kind === 'failed') {
+          await showErrorDialog(failureText(outcome.error), { title: 'No se guardó la actividad' });
+        } else {
+          afterLost = true;
+          void refresh();
+          await showErrorDialog(outcome.looked ? ACTIVITY_NOT_FOUND : ACTIVITY_NOT_LOOKED_UP, { title: ACTIVITY_UNCONFIRMED_TITLE });
+        }
+        if (!mounted.current) return;
+        draft = answer;
+      }
     } finally {
       creatingRef.current = false;
       if (mounted.current) setCreating(false);
     }
-    if (!mounted.current) return;
-    const current = sessionRef.current.session?.uid ?? 0;
-    const draft = newActivityDraft(new Date(), viewedUser(viewedRef.current, current));
-    const answer = await nav.push<CalendarEventDraft>(<CalendarEventFormScreen initial={draft} isNew assignees={list} />);
-    if (answer === undefined || answer === null || !mounted.current) return;
-    const outcome = await createActivity(deps, answer, sessionRef.current.session?.uid ?? 0);
-    if (!mounted.current) return;
-    if (outcome.kind === 'failed') {
-      await showErrorDialog(failureText(outcome.error), { title: 'No se guardó la actividad' });
-      return;
-    }
-    showSnack('Actividad guardada.');
-    await refresh();
   };
 
   const actions = (
