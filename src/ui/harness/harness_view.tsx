@@ -5,6 +5,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
+import { useSession } from '../app/session_context';
 import { readHarnessRequest, showValue, type HarnessRequest } from './harness_args';
 import type { HarnessEntry } from './harness_entry';
 import { findHarnessEntry } from './harness_registry';
@@ -16,6 +17,7 @@ interface Found {
 
 export function HarnessView(): ReactNode {
   const nav = useNavigator();
+  const session = useSession();
   const [found, setFound] = useState<Found | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [calls, setCalls] = useState<string[]>([]);
@@ -55,7 +57,10 @@ export function HarnessView(): ReactNode {
     });
   };
 
-  const ready = found !== null && found.entry !== null;
+  // Not while the start-up login runs: on its way the start view may give
+  // way to "Reconectando" and back, which makes this view again and loses
+  // what a screen opened before answers.
+  const ready = found !== null && found.entry !== null && !session.autoLoginInProgress;
   return (
     <div className="ion-page" data-testid="harness" data-ready={ready ? 'true' : 'false'} style={{ padding: 16, overflow: 'auto' }}>
       <h1 className="qndx-title-medium">Pantalla de prueba: {found?.request.screen ?? ''}</h1>
