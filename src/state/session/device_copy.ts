@@ -505,10 +505,26 @@ export async function adoptDeviceCopyForLogin(core: SessionCore, login: DeviceCo
   const source = makeDeviceCopySource(login.baseUrl, login.db);
   state.deviceCopyGeneration += 1;
   state.loginSource = source;
+  if (copyForeignTo(state, source)) await clearCopy(core, { keepQuotes: true });
+}
+
+/**
+ * Whether the device copy is not this login's. The quotations are not part
+ * of the question: each names its own server and is only ever sent there.
+ *
+ * A copy whose download was cut mixes what that download wrote with what it
+ * was replacing, and its mark names the server the download was for. What
+ * it replaced belonged to that same server (a login clears any other's
+ * before its download) or said nothing of its server (and was taken as the
+ * login's, as above). So at a login to the server the mark names it stays,
+ * as it stayed for working without signal until then, and the download that
+ * follows the login replaces it whole; any other login, or a mark that names
+ * no server, finds it nobody's.
+ */
+function copyForeignTo(state: SessionState, login: DeviceCopySource): boolean {
   const copy = state.offlineSource;
-  // The quotations stay: each names its own server and is only ever sent there.
-  // A copy whose download was cut may mix servers: it is nobody's.
-  if (state.offlineCopyUnfinished || (copy && !sameDeviceCopySource(copy, source))) await clearCopy(core, { keepQuotes: true });
+  if (state.offlineCopyUnfinished) return copy === null || !sameDeviceCopySource(copy, login);
+  return copy !== null && !sameDeviceCopySource(copy, login);
 }
 
 // ---------------------------------------------------------------- download
