@@ -509,17 +509,14 @@ export async function adoptDeviceCopyForLogin(core: SessionCore, login: DeviceCo
 }
 
 /**
- * Whether the device copy is not this login's. The quotations are not part
- * of the question: each names its own server and is only ever sent there.
- *
- * A copy whose download was cut mixes what that download wrote with what it
- * was replacing, and its mark names the server the download was for. What
- * it replaced belonged to that same server (a login clears any other's
- * before its download) or said nothing of its server (and was taken as the
- * login's, as above). So at a login to the server the mark names it stays,
- * as it stayed for working without signal until then, and the download that
- * follows the login replaces it whole; any other login, or a mark that names
- * no server, finds it nobody's.
+ * Whether the device copy is not this login's (the quotations are not part
+ * of it: each names its own server and is only ever sent there). A copy
+ * whose download was cut mixes that download's files with those it was
+ * replacing, which were of the same server (a login clears any other's
+ * before downloading) or named none (taken as the login's, as above). So it
+ * stays at a login to the server its mark names, as it served without
+ * signal until then, and that login's download replaces it whole; for any
+ * other login, or a mark that names no server, it is nobody's.
  */
 function copyForeignTo(state: SessionState, login: DeviceCopySource): boolean {
   const copy = state.offlineSource;
