@@ -28,6 +28,7 @@ import {
   safeB64,
   sellableDomain,
 } from './device_copy';
+import { KillableFiles } from './killable_files.test_support';
 import { SessionState } from './state';
 import type { SessionSteps } from './steps';
 
@@ -84,35 +85,6 @@ class GateFiles implements FileStore {
     return this.inner.writeTextAtomic(p, text);
   }
   delete(p: string) {
-    return this.inner.delete(p);
-  }
-  mkdirs(p: string) {
-    return this.inner.mkdirs(p);
-  }
-  list(p: string) {
-    return this.inner.list(p);
-  }
-  exists(p: string) {
-    return this.inner.exists(p);
-  }
-}
-
-/** The disk of an app that is killed at the nth write of a file: that write and everything after it never happen. */
-class KillableFiles implements FileStore {
-  private readonly inner = new NodeFileStore();
-  private seen = 0;
-  dead = false;
-  constructor(private readonly name: string, private readonly nth: number) {}
-  readText(p: string) {
-    return this.inner.readText(p);
-  }
-  async writeTextAtomic(p: string, text: string) {
-    if (!this.dead && p.endsWith(`/${this.name}`) && ++this.seen === this.nth) this.dead = true;
-    if (this.dead) throw new Error('killed');
-    return this.inner.writeTextAtomic(p, text);
-  }
-  async delete(p: string) {
-    if (this.dead) throw new Error('killed');
     return this.inner.delete(p);
   }
   mkdirs(p: string) {

@@ -8,49 +8,16 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { NodeFileStore } from '../../platform/node';
 import { MemorySecureStore } from '../../platform/node/secure_store';
 import { SystemClock } from '../../platform/system_clock';
-import type { FileStore } from '../../platform/ports';
 import { OFFLINE_DIR } from '../../services/offline_store';
 import type { SalesSessionProvider } from '../../state/sales_session_provider';
+import { KillableFiles } from '../../state/session/killable_files.test_support';
 import { demoConnection, newSession, root, sim, useSimSession } from '../../state/session/sim_session.test_support';
 import { defaultSessionSteps } from '../../state/session/steps';
 import { chooseStartView, startFactsOf, type StartView } from './start_choice';
 
 useSimSession({ folder: 'start-choice-' });
-
-/** The disk of an application that stops at the nth write of a file once `cutAt` is given. */
-class CuttableFiles implements FileStore {
-  private readonly inner = new NodeFileStore();
-  private cut: { name: string; nth: number } | null = null;
-  private seen = 0;
-  dead = false;
-  cutAt(name: string, nth: number): void {
-    this.cut = { name, nth };
-  }
-  readText(p: string) {
-    return this.inner.readText(p);
-  }
-  async writeTextAtomic(p: string, text: string) {
-    if (this.cut && !this.dead && p.endsWith(`/${this.cut.name}`) && ++this.seen === this.cut.nth) this.dead = true;
-    if (this.dead) throw new Error('stopped');
-    return this.inner.writeTextAtomic(p, text);
-  }
-  async delete(p: string) {
-    if (this.dead) throw new Error('stopped');
-    return this.inner.delete(p);
-  }
-  mkdirs(p: string) {
-    return this.inner.mkdirs(p);
-  }
-  list(p: string) {
-    return this.inner.list(p);
-  }
-  exists(p: string) {
-    return this.inner.exists(p);
-  }
-}
 
 /** The real clock, whose monotonic time can be moved on past the spacing of automatic logins. */
 class ShiftedClock extends SystemClock {
@@ -75,18 +42,17 @@ const readMeta = (): Record<string, unknown> =>
 const conn = () => demoConnection({ db: '', manualDb: false });
 
 /**
- * A first run that logs in, downloads the copy and, when `cut` is given,
- * stops in the middle of a second download at that write; the salesperson
- * never logged out.
+ * A first run that logs in and downloads the copy; when `cut` is given, a
+ * second download stops at that write, the nth of its file since the run
+ * began. The salesperson never logged out.
  */
 async function leaveCopy(secure: MemorySecureStore, cut: [string, number] | null): Promise<void> {
-  const files = new CuttableFiles();
+  const files = cut ? new KillableFiles(...cut) : undefined;
   const first = newSession({ platform: { secure, files } });
   await first.init();
   await first.login(conn());
   await first.syncOfflineMasterData();
-  if (cut) {
-    files.cutAt(...cut);
+  if (files) {
     await first.syncOfflineMasterData();
     expect(files.dead).toBe(true);
   }
@@ -114,11 +80,11 @@ function watchChoice(p: SalesSessionProvider): { views: StartView[]; stop: () =>
 describe('the start-up choice while the application logs in by itself from a device copy', () => {
   it.each([
     ['a whole copy', null, false],
-    ['a copy whose download stopped before partners.json', ['partners.json', 1], false],
-    ['a copy whose download stopped before pricelists.json', ['pricelists.json', 1], false],
-    ['a copy whose download could not write its closing meta.json', ['meta.json', 2], false],
+    ['a copy whose download stopped before partners.json', ['partners.json', 2], false],
+    ['a copy whose download stopped before pricelists.json', ['pricelists.json', 2], false],
+    ['a copy whose download could not write its closing meta.json', ['meta.json', 4], false],
     ['a whole copy, opened without signal and logged in by the monitor', null, true],
-    ['a cut copy, opened without signal and logged in by the monitor', ['partners.json', 1], true],
+    ['a cut copy, opened without signal and logged in by the monitor', ['partners.json', 2], true],
   ] as Array<[string, [string, number] | null, boolean]>)('%s: home throughout the login and the download', async (_label, cut, offline) => {
     const secure = new MemorySecureStore();
     await leaveCopy(secure, cut);
