@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { COLLECTION, COLLECTION_LINE, daysBetween, openInvoices, todayFor } from '../sim/models/collections';
 import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
 import { dialogText, loginToHome, openApp, startApp, textOf } from './app_steps';
+import { answersTakenIn } from './late_answers';
 
 // Cash collections as the salesperson works them: the customers who owe,
 // one customer's documents, a receipt through the sheet, the faults that
@@ -224,7 +225,7 @@ describe('Cartera and a cash receipt', () => {
     await openCollections();
     await search(doc.number);
     await openCustomer(doc.partnerId);
-    s.sim.switches.delay(REGISTER, 800, 1);
+    const release = s.sim.switches.hold(REGISTER);
     await openSheet(doc.id);
     await page.fill('[data-testid="receipt-amount"] input', '40');
     await page.click('[data-testid="cash-receipt-sheet"] ion-button:has-text("Registrar")');
@@ -233,7 +234,8 @@ describe('Cartera and a cash receipt', () => {
     await page.click(`${TOP} button[title="Volver"]`);
     await page.waitForSelector('[data-testid="receivables-screen"]', { state: 'detached' });
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="receivables-screen"]').length === 0);
-    await page.waitForTimeout(1200);
+    release();
+    await answersTakenIn(page, s.sim, REGISTER);
     expect(todaysLines()).toEqual([{ invoice_id: doc.id, amount_collected: 40 }]);
     expect(await page.$('[data-testid="qndx-snack"]')).toBeNull();
     expect(await page.$('.qndx-dialog')).toBeNull();

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, harnessCalls, loginToHome, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { productTitles, readWithWedge, searchField, snackText, TOP, typeByHand, waitForFirstProduct, waitForProducts, watchForeignRequests } from './screen_steps';
+import { pageTurns } from './late_answers';
 
 // The products list and the product card along the salesperson's path:
 // search, the wedge reader, the camera scanner, the photo search, working
@@ -337,8 +338,12 @@ describe('a photo match without a product id', () => {
     const row = p.locator(`${TOP} .qndx-product-row`).first();
     expect(await row.locator('.qndx-product-add').count()).toBe(0);
     expect(await row.getAttribute('role')).toBeNull();
+    // A page opened by the tap would stand in the navigator at once, before its code arrives.
+    const pages = () => p.locator('[data-nav-depth]').count();
+    const before = await pages();
     await row.click();
-    await p.waitForTimeout(300);
+    await pageTurns(p);
+    expect(await pages()).toBe(before);
     expect(await p.locator(`${TOP} [data-testid="product-card-screen"]`).count()).toBe(0);
     expect(await harnessCalls(p)).toEqual([]);
     expect(strays).toEqual([]);

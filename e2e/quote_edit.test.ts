@@ -7,6 +7,7 @@ import { readWithWedge, typeByHand } from './screen_steps';
 import { setBelowCostBlocking } from '../sim/models/pricing';
 import type { SimServer } from '../sim/server';
 import { IDS } from '../sim/base_data';
+import { pageTurns } from './late_answers';
 
 // Editing a server quotation: lines changed through the sheet and saved in
 // one write; products added from the list, by the wedge reader and by the
@@ -142,7 +143,8 @@ describe('editing a server quotation', () => {
     await applySheet(page);
     await expect.poll(() => page.evaluate(() => (window as unknown as { __scans: number }).__scans)).toBe(2);
     expect(await lines().count()).toBe(2);
-    await page.waitForTimeout(300);
+    // The empty answer ends the reading: no third scan follows in the turns after it.
+    await pageTurns(page);
     expect(await page.evaluate(() => (window as unknown as { __scans: number }).__scans)).toBe(2);
   });
 
