@@ -331,6 +331,11 @@ describe('a device whose reminders fail', () => {
     await page.click(`${FORM} .qndx-bottom-bar ion-button`);
     expect(await dialogText(page)).toEqual({ title: 'No se guardó la actividad', message: 'El calendario no acepta actividades ahora.' });
     await page.click('.qndx-dialog .qndx-btn--filled');
+    // What was typed comes back in the form; going back leaves it.
+    await page.waitForSelector(FORM);
+    expect(await page.inputValue(`${FORM} [data-testid="form-title"] input`)).toBe('Rechazada por el servidor');
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.waitForSelector(FORM, { state: 'detached' });
 
     const count = () => s.sim.store.all(CALENDAR_EVENT).filter((e) => parseEventName(String(e.name)).title === 'Aviso que falla').length;
     await page.click(`${AGENDA} [data-testid="agenda-new"]`);
@@ -351,6 +356,81 @@ describe('a device whose reminders fail', () => {
     await page.waitForSelector(`${AGENDA} [data-testid="agenda-list"]`);
     expect(await row('Aviso que falla').count()).toBe(0);
     expect(count()).toBe(0);
+  });
+});
+
+describe('creating on a bad network', () => {
+  const CREATE = { model: CALENDAR_EVENT, method: 'create' };
+  const titled = (title: string) => s.sim.store.all(CALENDAR_EVENT).filter((e) => parseEventName(String(e.name)).title === title);
+
+  async function newActivity(title: string): Promise<void> {
+    await page.click(`${AGENDA} [data-testid="agenda-new"]`);
+    await page.waitForSelector(FORM);
+    await page.fill(`${FORM} [data-testid="form-title"] input`, title);
+  }
+
+  /** "Guardar" with the create on a fresh connection, so that the browser does not send it again by itself. */
+  async function saveOnFreshConnection(): Promise<void> {
+    s.sim.switches.keepAlive = false;
+    s.sim.closeIdleConnections();
+    await page.waitForTimeout(100);
+    await page.click(`${FORM} .qndx-bottom-bar ion-button`);
+  }
+
+  it('a double tap on "Guardar" creates once and opens no second form: "Nueva actividad" waits for the create', async () => {
+    await fakeNotifications();
+    await loginAs('vendedor');
+    await openAgenda();
+    await newActivity('Doble toque');
+    const release = s.sim.switches.hold(CREATE);
+    await page.dblclick(`${FORM} .qndx-bottom-bar ion-button`);
+    await page.waitForSelector(FORM, { state: 'detached' });
+    // While the create runs (held) the button is taken, and so are the rows: a tap on either opens nothing.
+    await page.waitForSelector(`${TOP} [data-testid="agenda-new"][disabled]`);
+    await page.click(`${TOP} [data-testid="agenda-new"]`, { force: true });
+    await row('Entrega de catálogo').click();
+    release();
+    expect(await snack()).toBe('Actividad guardada.');
+    await page.waitForSelector(`${AGENDA} [data-testid="agenda-row"] .qndx-row-title:text-is("Doble toque")`);
+    expect(await page.$(FORM)).toBeNull();
+    expect(await page.$(DETAIL)).toBeNull();
+    expect(s.sim.log.count(CREATE)).toBe(1);
+    expect(titled('Doble toque')).toHaveLength(1);
+  });
+
+  it('stored, its answer lost: found in the agenda and saved, once', async () => {
+    await fakeNotifications();
+    await loginAs('vendedor');
+    await openAgenda();
+    await newActivity('Respuesta perdida');
+    s.sim.switches.commitThenDrop(CREATE);
+    await saveOnFreshConnection();
+    expect(await snack()).toBe('Actividad guardada.');
+    await page.waitForSelector(`${AGENDA} [data-testid="agenda-row"] .qndx-row-title:text-is("Respuesta perdida")`);
+    expect(titled('Respuesta perdida')).toHaveLength(1);
+    expect(await page.$(FORM)).toBeNull();
+  });
+
+  it('not stored and not in the agenda: the form opens again with what was typed, and the next "Guardar" stores it once', async () => {
+    await fakeNotifications();
+    await loginAs('vendedor');
+    await openAgenda();
+    await newActivity('Sin respuesta');
+    await page.fill(`${FORM} [data-testid="form-notes"] textarea`, 'Llevar muestras');
+    s.sim.switches.dropConnection(CREATE);
+    await saveOnFreshConnection();
+    expect(await dialogText(page)).toEqual({
+      title: 'No se pudo confirmar la actividad',
+      message: 'El sistema no respondió y la actividad no aparece en la agenda. Revise los datos y toque «Guardar» para enviarla de nuevo: antes, la app vuelve a mirar la agenda.',
+    });
+    await page.click('.qndx-dialog .qndx-btn--filled');
+    await page.waitForSelector(FORM);
+    expect(await page.inputValue(`${FORM} [data-testid="form-title"] input`)).toBe('Sin respuesta');
+    expect(await page.inputValue(`${FORM} [data-testid="form-notes"] textarea`)).toBe('Llevar muestras');
+    expect(titled('Sin respuesta')).toHaveLength(0);
+    await page.click(`${FORM} .qndx-bottom-bar ion-button`);
+    expect(await snack()).toBe('Actividad guardada.');
+    expect(titled('Sin respuesta')).toHaveLength(1);
   });
 });
 

@@ -176,14 +176,20 @@ describe('products list from home', () => {
 
   it('drops a slow photo answer when the salesperson searched meanwhile', async () => {
     await clearSearch();
-    s.sim.switches.delay({ model: 'product.product', method: 'mobile_smart_product_scan' }, 1500, 1);
+    const release = s.sim.switches.hold({ model: 'product.product', method: 'mobile_smart_product_scan' });
     const scans = s.sim.log.count({ model: 'product.product', method: 'mobile_smart_product_scan' });
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).__photoText = 'FRI-00001'));
     await page.click(`${TOP} button[title="Buscar por foto (QIVO)"]`);
     await page.waitForSelector(`${TOP} .qndx-products-qivo-busy`);
     await page.fill(searchField, 'aceite');
     await page.press(searchField, 'Enter');
-    await page.waitForSelector(`${TOP} .qndx-products-qivo-busy`, { state: 'detached', timeout: 10000 });
+    await page.waitForFunction((top) => {
+      const titles = [...document.querySelectorAll(`${top} .qndx-product-row .qndx-row-title`)].map((e) => e.textContent ?? '');
+      return titles.length > 0 && titles.every((t) => /aceite/i.test(t));
+    }, TOP);
+    // The photo's answer comes only now, after the search; the busy mark goes once the page has dealt with it.
+    release();
+    await page.waitForSelector(`${TOP} .qndx-products-qivo-busy`, { state: 'detached' });
     expect(s.sim.log.count({ model: 'product.product', method: 'mobile_smart_product_scan' })).toBe(scans + 1);
     expect(await page.inputValue(searchField)).toBe('aceite');
     expect(await page.locator(`${TOP} [data-testid="qivo-banner"]`).count()).toBe(0);

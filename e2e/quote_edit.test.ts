@@ -283,9 +283,9 @@ describe('editing a server quotation', () => {
     const [p1] = stocked(s.sim, 1);
     const orderId = seedDraft(s.sim, [p1.id]);
     await openInEditMode(orderId);
-    // A slow network: the sheet waits on its tiers, the edit on the below-cost check.
+    // A slow network: the sheet waits on its tiers, the edit on the below-cost check (held).
     s.sim.switches.delay({ model: 'sale.order.line', method: 'tier_price_get_options' }, 700);
-    s.sim.switches.delay({ model: 'sale.order.line', method: 'create' }, 700);
+    const releaseCheck = s.sim.switches.hold({ model: 'sale.order.line', method: 'create' });
     s.sim.log.clear();
     await lines().first().locator('.qndx-row-tile').click({ clickCount: 2 });
     await page.waitForSelector(SHEET);
@@ -297,6 +297,7 @@ describe('editing a server quotation', () => {
     // The check runs: "Guardar" is not offered, and a tap on it saves nothing.
     expect(await button('Guardar').locator('.qndx-spinner').count()).toBe(1);
     await button('Guardar').click({ force: true });
+    releaseCheck();
     await snackSays('Línea actualizada (pendiente de guardar).');
     expect(s.sim.log.count({ model: 'sale.order', method: 'write' })).toBe(0);
     await button('Guardar').click();

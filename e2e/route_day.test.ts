@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO_ROUTES, ROUTE_LINE, ROUTE_MODEL, ROUTE_PROOF, ROUTE_VISIT } from '../sim/models/routes';
+import { DEMO_ROUTES, ROUTE_LINE, ROUTE_METHODS, ROUTE_MODEL, ROUTE_PROOF, ROUTE_VISIT } from '../sim/models/routes';
 import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, harnessCalls, loginToHome, onTop, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { FAKE_PHOTO_BASE64, expectOfflineQuoteOpen, expectServerQuoteOpen, fakeRouteDevice, pickPortfolioCustomer, positionReads } from './route_steps';
@@ -382,5 +382,108 @@ describe('visit sheet', () => {
     await page.mouse.click(200, 40);
     await page.waitForSelector('.qndx-visit-sheet', { state: 'detached' });
     await expect.poll(() => harnessCalls(page), POLL).toEqual(['visitSheet {"visitType":"in_person","note":"","takePhoto":false}', 'visitSheet null']);
+  });
+});
+
+describe('visits on a bad network', () => {
+  const CHECKIN = { model: ROUTE_MODEL, method: 'mobile_checkin' };
+  const checkIns = () => s.sim.log.count(CHECKIN);
+
+  /** A demo customer of Ruta Centro without today's visits, for a test of its own. */
+  function unvisited(index: number): { id: number; name: string } {
+    const c = demoCustomers[index];
+    s.sim.store.unlink(ROUTE_VISIT, visitsOf(c.id).map((v) => v.id));
+    return c;
+  }
+
+  /** Saves the visit sheet on a fresh connection, so the browser does not send the check-in again by itself. */
+  async function saveOnFreshConnection(options: Parameters<typeof fillVisitSheet>[0]): Promise<void> {
+    s.sim.switches.keepAlive = false;
+    s.sim.closeIdleConnections();
+    await page.waitForTimeout(100);
+    await fillVisitSheet(options);
+  }
+
+  it('a check-in stored whose answer was lost is saved, once: the plan read at once shows it', async () => {
+    const c = unvisited(2);
+    await openRouteDayHarness();
+    const before = checkIns();
+    s.sim.switches.commitThenDrop(CHECKIN);
+    await rowMenu(c.name, 'Registrar visita');
+    await saveOnFreshConnection({ type: 'Teléfono' });
+    await row(c.name).locator('.qndx-meta-line', { hasText: 'Visitado hoy' }).waitFor();
+    expect(await page.$('.qndx-dialog')).toBeNull();
+    expect(visitsOf(c.id)).toHaveLength(1);
+    expect(checkIns() - before).toBe(1);
+  });
+
+  it('a server still storing it when the connection resets: not confirmed, and the next attempt finds it instead of sending', async () => {
+    const c = unvisited(2);
+    await openRouteDayHarness();
+    const before = checkIns();
+    s.sim.switches.dropWhileRunning(CHECKIN, { dropAfterMs: 50, runAfterMs: 4000 });
+    await rowMenu(c.name, 'Registrar visita');
+    await saveOnFreshConnection({ type: 'Teléfono' });
+    expect(await dialogText(page)).toEqual({
+      title: 'No se pudo confirmar la visita',
+      message:
+        'El sistema no respondió y la ruta todavía no muestra la visita: puede estar registrada o registrándose todavía. ' +
+        'Vuelva a registrarla cuando quiera: antes de enviarla otra vez, la app revisa la ruta.',
+    });
+    await page.click('.qndx-dialog button');
+    await expect.poll(() => visitsOf(c.id).length, POLL).toBe(1);
+
+    await rowMenu(c.name, 'Registrar visita');
+    await fillVisitSheet({ type: 'Teléfono' });
+    expect(await dialogText(page)).toEqual({ title: 'Visita registrada', message: 'La visita que quedó sin respuesta sí se registró: no se envió otra.' });
+    await page.click('.qndx-dialog button');
+    await row(c.name).locator('.qndx-meta-line', { hasText: 'Visitado hoy' }).waitFor();
+    expect(visitsOf(c.id)).toHaveLength(1);
+    expect(checkIns() - before).toBe(1);
+  });
+
+  it('a check-in answered without a visit id: the plan reloads, the quotation opens, and the photo is said not attached', async () => {
+    s.sim.register(ROUTE_MODEL, 'mobile_checkin', (ctx) => {
+      ROUTE_METHODS.mobile_checkin(ctx);
+      return { ok: true };
+    });
+    try {
+      const c = unvisited(3);
+      await openRouteDayHarness();
+      const plans = planCalls();
+      await rowMenu(c.name, 'Visita y cotización');
+      await fillVisitSheet({ photo: true });
+      expect(await dialogText(page)).toEqual({
+        title: 'Visita registrada',
+        message: 'La visita quedó registrada, pero no se pudo adjuntar la foto: el sistema no devolvió el número de la visita.',
+      });
+      await page.click('.qndx-dialog button');
+      const [visit] = visitsOf(c.id);
+      await expectServerQuoteOpen(page, visit.order_id as number);
+      expect(planCalls()).toBeGreaterThan(plans);
+      expect(s.sim.store.all(ROUTE_PROOF).filter((p) => p.visit_id === visit.id)).toEqual([]);
+    } finally {
+      s.sim.register(ROUTE_MODEL, 'mobile_checkin', ROUTE_METHODS.mobile_checkin);
+    }
+  });
+
+  it('the customer page: a stored check-in whose answer was lost says "Visita registrada." and the route day reloads', async () => {
+    const c = unvisited(3);
+    const line = s.sim.store.all(ROUTE_LINE).find((l) => l.route_id === centroId() && l.partner_id === c.id)!;
+    const customer = { partner_id: c.id, line_id: line.id, partner_name: c.name, partner_latitude: 14.1, partner_longitude: -87.2 };
+    await openHarness(page, s.baseUrl, 'routes.customer', { args: { routeId: centroId(), customer } }, demoLogin(s.baseUrl));
+    await openHarnessScreen(page);
+    await page.waitForSelector(onTop('[data-testid="route-customer-map"]'));
+    const before = checkIns();
+    s.sim.switches.commitThenDrop(CHECKIN);
+    await page.click(onTop('[data-testid="bar-visit"] ion-button'));
+    await saveOnFreshConnection({ type: 'Otro' });
+    await page.waitForSelector('[data-testid="visit-progress"]', { state: 'detached' });
+    expect(await textOf(page, '[data-testid="qndx-snack"]')).toBe('Visita registrada.');
+    expect(visitsOf(c.id)).toHaveLength(1);
+    expect(checkIns() - before).toBe(1);
+    await page.click(onTop('button[title="Volver"]'));
+    await page.waitForSelector(onTop('[data-testid="harness"]'));
+    expect(await harnessAnswers(page)).toEqual(['true']);
   });
 });

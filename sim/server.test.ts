@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
 import { OdooError, type SimServer, startSim } from './server';
 
 let sim: SimServer;
@@ -466,6 +467,41 @@ describe('faults', () => {
     // Without a count: every call logged so far, here the one already finished.
     await sim.log.whenFinished({ model: 'res.partner', method: 'search_count' });
     await expect(sim.log.whenFinished({ model: 'res.partner', method: 'search_count' }, 2, 200)).rejects.toThrow('1 of 2 calls');
+  });
+
+  it('commitAfterGiveUp answers nothing, and commits only after the client gave up', async () => {
+    sim.switches.commitAfterGiveUp({ model: 'res.partner', method: 'create' }, { afterMs: 1000 });
+    const gaveUp = fetch(`${sim.url}/web/dataset/call_kw/res.partner/create`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: c },
+      body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params: { model: 'res.partner', method: 'create', args: [{ name: 'Cliente lento' }], kwargs: {} }, id: 1 }),
+      signal: AbortSignal.timeout(300),
+    }).then(
+      () => 'answered',
+      () => 'gave up',
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await count('Cliente lento')).toBe(0);
+    expect(await gaveUp).toBe('gave up');
+    expect(await count('Cliente lento')).toBe(0);
+    await expect.poll(() => count('Cliente lento'), { timeout: 4000 }).toBe(1);
+  });
+
+  it('keepAlive = false closes the connection after each JSON answer, until the faults are cleared', async () => {
+    const connectionHeader = () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const body = JSON.stringify({ jsonrpc: '2.0', method: 'call', params: {}, id: 1 });
+        const req = httpRequest(`${sim.url}/web/webclient/version_info`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
+          res.resume();
+          resolve(res.headers.connection);
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    sim.switches.keepAlive = false;
+    expect(await connectionHeader()).toBe('close');
+    sim.switches.clearFaults();
+    expect(await connectionHeader()).not.toBe('close');
   });
 
   it('applyTwice runs one call twice and answers the second run', async () => {

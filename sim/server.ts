@@ -112,7 +112,7 @@ interface Session {
 
 const SESSION_MAX_AGE = 604800;
 const TRANSPORT_FAULTS = ['hold', 'delay', 'drop', 'html', 'status'] as const;
-const METHOD_FAULTS = ['fail', 'commitThenDrop', 'dropWhileRunning', 'applyTwice'] as const;
+const METHOD_FAULTS = ['fail', 'commitThenDrop', 'dropWhileRunning', 'applyTwice', 'commitAfterGiveUp'] as const;
 const JSON_TYPES = new Set(['application/json', 'application/json-rpc']);
 
 type JsonRoute = {
@@ -129,6 +129,14 @@ interface RpcRequest {
   newSession?: Session;
   /** Faults that run after the method (commit, then drop). */
   after: FaultAction[];
+}
+
+/** Resolves once the client has closed the request's connection. */
+function socketClosed(req: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    if (req.socket.destroyed) resolve();
+    else req.socket.once('close', () => resolve());
+  });
 }
 
 export async function startSim(options: SimOptions = {}): Promise<SimServer> {
@@ -428,6 +436,12 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
         setTimeout(() => req.socket.destroy(), detached.dropAfterMs);
         await new Promise((r) => setTimeout(r, detached.runAfterMs));
       }
+      const late = methodFaults.find((f) => f.kind === 'commitAfterGiveUp');
+      if (late && late.kind === 'commitAfterGiveUp') {
+        rpc.after.push(late);
+        await socketClosed(req);
+        await new Promise((r) => setTimeout(r, late.afterMs));
+      }
       const twice = methodFaults.some((f) => f.kind === 'applyTwice');
       const again = twice ? structuredClone(params) : params;
       let result = await route.handler(rpc);
@@ -445,6 +459,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       'Content-Length': Buffer.byteLength(text),
     };
     if (rpc.newSession) headers['Set-Cookie'] = sessionCookie(rpc.newSession.sid);
+    if (!switches.keepAlive) headers.Connection = 'close';
     res.writeHead(200, headers);
     res.end(text);
   };

@@ -22,6 +22,7 @@ export type FaultAction =
   | { kind: 'commitThenDrop' }
   | { kind: 'dropWhileRunning'; dropAfterMs: number; runAfterMs: number }
   | { kind: 'applyTwice' }
+  | { kind: 'commitAfterGiveUp'; afterMs: number }
   | { kind: 'html' }
   | { kind: 'status'; status: number };
 
@@ -47,6 +48,12 @@ function countOf(count: FaultCount): number {
 export class SimSwitches {
   /** `/web/database/list` answers AccessDenied, as with `list_db = False`. */
   listDbDisabled = false;
+  /**
+   * False closes the connection after every JSON answer, so each request
+   * travels on a new one: a browser sends a request again by itself only on
+   * a reused connection, and a test of one lost answer must not get that resend.
+   */
+  keepAlive = true;
   readonly throttle: ThrottleSettings = { after: 5, seconds: 60 };
   private readonly faults: Fault[] = [];
   private readonly releases: Array<() => void> = [];
@@ -175,6 +182,16 @@ export class SimSwitches {
     this.add(match, { kind: 'applyTwice' }, count);
   }
 
+  /**
+   * Holds the call unanswered until the client gives up and closes the
+   * connection (its own time limit passed), then runs it `afterMs` later to
+   * the end (its changes stay): a slow server that commits after the client's
+   * limit, whatever that limit is.
+   */
+  commitAfterGiveUp(match: FaultMatch, timing: { afterMs: number } = { afterMs: 0 }, count: FaultCount = 1): void {
+    this.add(match, { kind: 'commitAfterGiveUp', afterMs: timing.afterMs }, count);
+  }
+
   /** Answers HTTP 200 with an HTML page instead of JSON (a captive portal, a proxy page). */
   answerHtml(match: FaultMatch, count: FaultCount = 1): void {
     this.add(match, { kind: 'html' }, count);
@@ -187,6 +204,7 @@ export class SimSwitches {
 
   clearFaults(): void {
     this.faults.length = 0;
+    this.keepAlive = true;
     for (const release of this.releases.splice(0)) release();
   }
 

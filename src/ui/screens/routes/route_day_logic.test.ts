@@ -9,6 +9,7 @@ import {
   lineIdOf,
   numVal,
   pendingCaption,
+  plannedVisited,
   readCustomerPick,
   readPickedLocation,
   planErrorMessage,
@@ -168,5 +169,23 @@ describe('answers of the screens the route day opens', () => {
     [null, null],
   ])('picked location %j', (answer, expected) => {
     expect(readPickedLocation(answer)).toEqual(expected);
+  });
+});
+
+describe('the customer visited in a plan', () => {
+  const plan = {
+    planned: [
+      { partner_id: 5, line_id: 1, visited: false },
+      { partner_id: 5, line_id: 2, visited: true },
+      { partner_id: 6, line_id: 3, visited: 'yes' },
+      'not a map',
+    ],
+  };
+  it.each([
+    [5, true],
+    [6, false],
+    [7, false],
+  ])('customer %d: %s', (partnerId, visited) => {
+    expect(plannedVisited(plan, partnerId)).toBe(visited);
   });
 });

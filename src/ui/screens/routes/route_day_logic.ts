@@ -81,6 +81,14 @@ export function plannedItems(plan: Record<string, unknown>): unknown[] {
   return Array.isArray(plan.planned) ? plan.planned : [];
 }
 
+/** Whether the plan has this customer visited today (a visit on any of its lines counts). */
+export function plannedVisited(plan: Record<string, unknown>, partnerId: number): boolean {
+  return plannedItems(plan).some((item) => {
+    const row = plannedRowModel(item);
+    return row.partnerId === partnerId && row.visited;
+  });
+}
+
 /** "Todos visitados", "1 cliente por visitar" or "<n> clientes por visitar"; items that are no map do not count. */
 export function pendingCaption(items: readonly unknown[]): string {
   const pending = items.filter((i) => isJsonObject(i) && i.visited !== true).length;
