@@ -5,21 +5,20 @@ import { CALENDAR_EVENT, setCalendarReply } from '../sim/models/calendar';
 import type { RawRecord } from '../sim/store';
 import { descriptionText, parseEventName } from '../src/state/calendar/activity_encoding';
 import { QuendrixDateUtils } from '../src/services/quendrix_date_utils';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { compareWithBaseline, newPhoneContext, pinTestClock, type E2eSession } from './support';
 import { SCREENS, demoLogin, dialogText, fillLogin, harnessAnswers, openApp, openHarness, openHarnessScreen, pressIngresar, startApp, textOf } from './app_steps';
 import { pageTurns } from './late_answers';
 
 // The agenda and the activity detail from home, as the salesperson and a
-// supervisor use them, with the page's clock and time zone set and the
-// device notifications faked: the own week grouped by day with its
+// supervisor use them, on a day of their own (the screenshots show the week)
+// and with the device notifications faked: the own week grouped by day with its
 // reminders, a new activity, another salesperson's agenda, failed loads,
 // edits, "Sin recordatorio", a delete, a refused write and refused
 // notifications.
 
-const TZ = 'America/Tegucigalpa';
 // Tuesday 14 May 2030, 09:10 in Tegucigalpa (UTC−6): the demo activities
 // start from 12:00 today on.
-const START = Date.UTC(2030, 4, 14, 15, 10);
+pinTestClock(Date.UTC(2030, 4, 14, 15, 10));
 const TOP = '[data-nav-top="true"]';
 const AGENDA = `${TOP} [data-testid="agenda-screen"]`;
 const DETAIL = `${TOP} [data-testid="activity-detail"]`;
@@ -29,11 +28,9 @@ const SELLER = DEMO_USERS.vendedor;
 let s: E2eSession;
 let context: BrowserContext;
 let page: Page;
-let realStart = 0;
 
 beforeAll(async () => {
-  realStart = Date.now();
-  s = await startApp({ sim: { now: () => START + (Date.now() - realStart) } });
+  s = await startApp();
 });
 
 afterAll(async () => {
@@ -44,7 +41,7 @@ beforeEach(async () => {
   s.sim.switches.clearFaults();
   s.sim.log.clear();
   await context?.close();
-  context = await newPhoneContext(s.browser, { timezoneId: TZ });
+  context = await newPhoneContext(s.browser);
   page = await context.newPage();
 });
 
@@ -101,7 +98,6 @@ async function fakeNotifications(permission: 'granted' | 'denied' | 'failing' = 
     },
     { mode: permission, exactAllowed: exact },
   );
-  await page.clock.install({ time: START + (Date.now() - realStart) });
 }
 
 const scheduled = () => page.evaluate(() => Object.values((window as unknown as { __scheduled: Record<number, Scheduled> }).__scheduled));

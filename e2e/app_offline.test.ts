@@ -3,7 +3,7 @@ import { extname, join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSim, type SimServer } from '../sim/server';
-import { PROJECT_ROOT, launchChromium, newPhoneContext } from './support';
+import { PROJECT_ROOT, launchChromium, newPhoneContext, testNow } from './support';
 import { DEMO_DB, SCREENS, appStaticDir, fillLogin, loginToHome, openApp, pressIngresar, textOf } from './app_steps';
 
 // Losing the server and getting it back: the band and settings say
@@ -19,7 +19,7 @@ let context: BrowserContext;
 let page: Page;
 
 async function startServer(): Promise<void> {
-  sim = await startSim({ staticDir, port });
+  sim = await startSim({ staticDir, port, now: testNow });
   baseUrl = sim.url.replace(/\/$/, '');
   port = Number(new URL(baseUrl).port);
 }

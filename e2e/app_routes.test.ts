@@ -2,13 +2,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ROUTES, ROUTE_LOCATION, ROUTE_MODEL, setRouteGroups } from '../sim/models/routes';
 import { TRACKING_INTERVAL_MS } from '../src/state/sales_route_provider';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { TEST_INSTANT, compareWithBaseline, newPhoneContext, pinTestClock, withDayBehind, type E2eSession } from './support';
 import { SCREENS, dialogText, fillLogin, loginToHome, openApp, pressIngresar, startApp, textOf } from './app_steps';
 import { pageTurns } from './late_answers';
 
 // The sales routes as a salesperson and a supervisor use them: the routes
 // list with its blocks and the position tracking of the first route, the
 // refusal of the location, the supervisor's monitor, and failed loads.
+
+// The demo's day (a visit 70 minutes ago, a track since 130 minutes ago, a
+// seller seen 45 minutes ago) needs three hours of the day behind the clock.
+pinTestClock(withDayBehind(TEST_INSTANT, 3 * 60));
 
 let s: E2eSession;
 let context: BrowserContext;

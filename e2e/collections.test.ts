@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { COLLECTION, COLLECTION_LINE, daysBetween, openInvoices, todayFor } from '../sim/models/collections';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { DEMO_TZ } from '../sim/base_data';
+import { compareWithBaseline, newPhoneContext, pinTestClock, type E2eSession } from './support';
 import { dialogText, loginToHome, openApp, startApp, textOf } from './app_steps';
 import { answersTakenIn } from './late_answers';
 
@@ -9,16 +10,15 @@ import { answersTakenIn } from './late_answers';
 // one customer's documents, a receipt through the sheet, the faults that
 // must never make a receipt count twice, and the day's closing.
 
-// A fixed day, so that due dates and the closing's date in the screenshots stay the same.
-const DAY = Date.parse('2026-03-05T15:00:00Z');
-const started = Date.now();
+// A day of its own, so that due dates and the closing's date in the screenshots stay the same.
+pinTestClock(Date.parse('2026-03-05T15:00:00Z'));
 
 let s: E2eSession;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  s = await startApp({ sim: { now: () => DAY + (Date.now() - started) } });
+  s = await startApp();
 });
 
 afterAll(async () => {
@@ -63,7 +63,7 @@ const figure = (scope: string, label: string) =>
 /** An overdue document of one of the salesperson's customers, its balance set to 100.00. */
 function overdueDocument(): { id: number; number: string; partnerId: number; partnerName: string } {
   const store = s.sim.store;
-  const today = todayFor({ now: () => s.sim.clock.now(), user: { tz: 'America/Tegucigalpa' } as never });
+  const today = todayFor({ now: () => s.sim.clock.now(), user: { tz: DEMO_TZ } as never });
   const inv = openInvoices(store).find((m) => {
     const p = store.get('res.partner', m.partner_id as number);
     const mine = p && (p.user_id === VENDEDOR_UID || p.user_id === false || p.user_id === undefined);

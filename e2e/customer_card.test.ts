@@ -135,18 +135,19 @@ describe('customer card', () => {
     expect(await page.$('.qndx-dialog')).toBeNull();
   });
 
+  // Available is the limit less what the customer already owes.
   it.each([
-    ['blocked', () => blocked, 'Bloqueado por mora', 'danger', 'neutral'],
-    ['cash only', () => cashOnly, 'Solo contado', 'warn', 'neutral'],
-    ['available', () => available, 'Crédito disponible', 'ok', 'ok'],
-  ])('credit %s', async (_state, id, text, tone, availableTone) => {
+    ['blocked', () => blocked, 'Bloqueado por mora', 'danger', 'L 8,000.00', 'neutral'],
+    ['cash only', () => cashOnly, 'Solo contado', 'warn', 'L 0.00', 'neutral'],
+    ['available', () => available, 'Crédito disponible', 'ok', 'L 15,000.00', 'ok'],
+  ])('credit %s', async (_state, id, text, tone, availableAmount, availableTone) => {
     await openCard(id());
     expect(await badge()).toEqual({ text, tone });
     const cell = await page.$$eval(`${TOP} [data-testid="customer-credit"] .qndx-labeled-value`, (els) =>
       els.map((e) => e.querySelector('.qndx-lv-label')?.textContent ?? ''),
     );
     expect(cell.slice(0, 3)).toEqual(['LÍMITE', 'DISPONIBLE', 'USADO']);
-    expect((await figure('Disponible'))?.value).toBeTruthy();
+    expect((await figure('Disponible'))?.value).toBe(availableAmount);
     const colour = await page.$$eval(`${TOP} [data-testid="customer-credit"] .qndx-labeled-value`, (els) =>
       getComputedStyle(els[1].querySelector('.qndx-lv-value') as Element).color,
     );
@@ -218,8 +219,9 @@ describe('"Nueva cotización"', () => {
     try {
       const downloads = s.sim.log.count({ model: 'product.pricelist', method: 'search_read' });
       await openHarness(page, s.baseUrl, 'customers.card', { args: { id: available } }, demoLogin(s.baseUrl));
+      // The login's download has reached its last read, then writes the copy and ends.
       await expect.poll(() => s.sim.log.count({ model: 'product.pricelist', method: 'search_read' })).toBeGreaterThan(downloads);
-      await page.waitForTimeout(500);
+      await page.waitForSelector('[data-testid="harness"][data-downloading="false"]');
       s.sim.switches.dropConnection({ route: '/web' }, 'always');
       await openHarnessScreen(page);
       await page.waitForSelector(`${TOP} [data-testid="customer-card"]`);

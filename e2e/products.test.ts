@@ -310,11 +310,15 @@ describe('product card', () => {
   });
 
   it('shows no stock section on a server without stock fields', async () => {
-    for (const f of ['qty_available', 'virtual_available', 'incoming_qty', 'outgoing_qty']) s.sim.switches.removeField('product.product', f);
-    await openCard(1, true);
-    expect(await page.locator(`${TOP} [data-testid="card-stock"]`).count()).toBe(0);
-    expect(await page.locator(`${TOP} ion-button:has-text("Agregar a la cotización")`).count()).toBe(1);
-    expect(await textOf(page, `${TOP} .qndx-card-summary`)).toContain('Referencia ARR-00001');
+    const restore = ['qty_available', 'virtual_available', 'incoming_qty', 'outgoing_qty'].map((f) => s.sim.switches.removeField('product.product', f));
+    try {
+      await openCard(1, true);
+      expect(await page.locator(`${TOP} [data-testid="card-stock"]`).count()).toBe(0);
+      expect(await page.locator(`${TOP} ion-button:has-text("Agregar a la cotización")`).count()).toBe(1);
+      expect(await textOf(page, `${TOP} .qndx-card-summary`)).toContain('Referencia ARR-00001');
+    } finally {
+      for (const r of restore) r();
+    }
   });
 });
 

@@ -309,8 +309,8 @@ describe('editing a server quotation', () => {
   it('keeps the line as it was when the server refuses a price below cost', async () => {
     const [p1] = stocked(s.sim, 1);
     const orderId = seedDraft(s.sim, [p1.id]);
-    // Without price tiers the price is typed by hand (a tier's price is the tier's). Last test: the field stays gone.
-    s.sim.switches.removeField('sale.order.line', 'price_tier_id');
+    // Without price tiers the price is typed by hand (a tier's price is the tier's).
+    const restoreTiers = s.sim.switches.removeField('sale.order.line', 'price_tier_id');
     setBelowCostBlocking(s.sim.store, true);
     try {
       await openInEditMode(orderId);
@@ -324,6 +324,7 @@ describe('editing a server quotation', () => {
       expect(await lines().first().textContent()).toBe(before);
     } finally {
       setBelowCostBlocking(s.sim.store, false);
+      restoreTiers();
     }
     expect(serverLines(orderId).filter((l) => l.product_id === p1.id)).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO_ROUTES, ROUTE_LINE, ROUTE_METHODS, ROUTE_MODEL, ROUTE_PROOF, ROUTE_VISIT } from '../sim/models/routes';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { DEMO_ROUTES, ROUTE_LINE, ROUTE_METHODS, ROUTE_MODEL, ROUTE_PROOF, ROUTE_VISIT, dateInZone, weekdayOf } from '../sim/models/routes';
+import { TEST_INSTANT, compareWithBaseline, newPhoneContext, pinTestClock, testNow, withDayBehind, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, harnessCalls, loginToHome, onTop, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { FAKE_PHOTO_BASE64, expectOfflineQuoteOpen, expectServerQuoteOpen, fakeRouteDevice, pickPortfolioCustomer, positionReads } from './route_steps';
 import { answersTakenIn, pageTurns } from './late_answers';
@@ -10,6 +10,10 @@ import { answersTakenIn, pageTurns } from './late_answers';
 // visits in person with a photo and by telephone with a quotation, adding a
 // customer to today's plan, fixing a customer's location where one stands,
 // and the customer page without signal.
+
+// The demo's day (a visit 70 minutes ago, a track since 130 minutes ago, a
+// seller seen 45 minutes ago) needs three hours of the day behind the clock.
+pinTestClock(withDayBehind(TEST_INSTANT, 3 * 60));
 
 let s: E2eSession;
 let context: BrowserContext;
@@ -242,6 +246,42 @@ describe('route day', () => {
     await page.click('.qndx-dialog button:has-text("Entendido")');
     expect(planCalls()).toBe(plans);
     expect(s.sim.store.all(ROUTE_LINE).filter((l) => l.partner_id === others[1].id && l.route_id === centroId())).toHaveLength(0);
+  });
+});
+
+describe('route day of the server\'s today', () => {
+  it('adds a customer to the day of the plan the server answered, when that is not the phone\'s day', async () => {
+    // A user without a time zone: the server counts its today in UTC. The
+    // phone is in a zone whose date is another one than UTC's right now
+    // (Kiritimati is a day ahead from 10:00 UTC on, Pago Pago a day behind
+    // until 11:00 UTC).
+    const seller = s.sim.store.all('res.users').find((u) => u.login === 'vendedor')!;
+    const zone = seller.tz;
+    const deviceZone = new Date(testNow()).getUTCHours() >= 10 ? 'Pacific/Kiritimati' : 'Pacific/Pago_Pago';
+    seller.tz = false;
+    s.sim.store.changed();
+    try {
+      await context.close();
+      context = await newPhoneContext(s.browser, { timezoneId: deviceZone });
+      page = await context.newPage();
+      await fakeRouteDevice(page, FIX);
+      await openRouteDayHarness();
+      const serverWeekday = weekdayOf(dateInZone(s.sim.clock.now(), 'UTC'));
+      expect(await localWeekday()).not.toBe(serverWeekday);
+
+      const planned = centroCustomers().map((c) => c.id);
+      const other = s.sim.store.all('res.partner').find((p) => p.user_id === 7 && Number(p.customer_rank ?? 0) > 0 && p.active !== false && !planned.includes(p.id))!;
+      await page.click(onTop('[data-testid="add-customer"]'));
+      await page.click('[data-testid="add-customer-sheet"] .qndx-sheet-option:has-text("Un cliente de mi cartera")');
+      await pickPortfolioCustomer(page, String(other.name));
+      const added = () => s.sim.store.all(ROUTE_LINE).filter((l) => l.partner_id === other.id && l.route_id === centroId());
+      await expect.poll(() => added().length, POLL).toBe(1);
+      expect(added()).toEqual([expect.objectContaining({ weekday: serverWeekday })]);
+      await row(String(other.name)).waitFor();
+    } finally {
+      seller.tz = zone;
+      s.sim.store.changed();
+    }
   });
 });
 

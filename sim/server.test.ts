@@ -384,6 +384,16 @@ describe('switches', () => {
     expect(await probe()).toEqual(['qndx_sale_selectable']);
   });
 
+  it('removeField answers what puts the field and its values back', async () => {
+    const codes = async () => ((await result(c, 'product.product', 'read', [[1, 2], ['default_code']])) as Array<Record<string, unknown>>).map((r) => r.default_code);
+    const before = await codes();
+    expect(before.every((v) => typeof v === 'string' && v !== '')).toBe(true);
+    const restore = sim.switches.removeField('product.product', 'default_code');
+    expect(errorData(await call(c, 'product.product', 'read', [[1], ['default_code']])).name).toBe('builtins.ValueError');
+    restore();
+    expect(await codes()).toEqual(before);
+  });
+
   it('removeModel makes the model unknown', async () => {
     sim.switches.removeModel('stock.lot');
     expect(errorData(await call(c, 'stock.lot', 'fields_get', [['id'], ['type']]))).toMatchObject({ name: 'builtins.KeyError', message: "'stock.lot'" });

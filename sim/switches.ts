@@ -68,8 +68,23 @@ export class SimSwitches {
 
   // ------------------------------------------------------------ schema
 
-  removeField(model: string, field: string): void {
+  /**
+   * The field gone from the model and its records; answers what puts both
+   * back as they were, so that a test sharing its simulator can restore it.
+   */
+  removeField(model: string, field: string): () => void {
+    const def = this.store.model(model).field(field);
+    const values = this.store.all(model).filter((r) => field in r).map((r) => [r.id, r[field]] as const);
     this.store.removeField(model, field);
+    return () => {
+      if (!def) return;
+      this.store.addField(model, def);
+      for (const [id, value] of values) {
+        const record = this.store.get(model, id);
+        if (record) record[field] = value;
+      }
+      this.store.changed();
+    };
   }
 
   addField(model: string, def: FieldDef): void {

@@ -44,9 +44,9 @@ import {
   planRouteName,
   planRouteUserId,
   plannedItems,
+  planWeekday,
   plannedVisited,
   plannedRowModel,
-  weekdayCode,
   type PlannedRowModel,
 } from './route_day_logic';
 import {
@@ -277,11 +277,13 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
   const addCustomer = async (how: 'portfolio' | 'new'): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
+    // The plan on screen, whose day the customer joins.
+    const shownPlan = load.kind === 'done' ? load.plan : null;
     try {
       const pick = how === 'portfolio' ? await pickPortfolioCustomer(nav) : await createCustomerForRoute(nav);
       if (pick === null || !mounted.current) return;
       try {
-        await routes.addCustomerToRoute(pick.id, routeId, weekdayCode(new Date(platform.clock.now())));
+        await routes.addCustomerToRoute(pick.id, routeId, planWeekday(shownPlan, new Date(platform.clock.now())));
       } catch (e) {
         // Said out loud: a silent failure makes the user try again (and create the customer twice).
         if (mounted.current) await showErrorDialog(failureText(e), { title: ADD_CUSTOMER_FAILED_TITLE });
