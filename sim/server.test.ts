@@ -462,17 +462,17 @@ describe('faults', () => {
     expect((await second).body.result).toEqual(expect.any(Number));
   });
 
-  it('the log tells when a delayed answer has been sent, and only for the calls that match', async () => {
+  it('the log tells when a late answer has been sent, and only for the calls that match', async () => {
     sim.log.clear();
-    sim.switches.delay({ model: 'res.partner', method: 'search_count' }, 300, 1);
-    const started = Date.now();
+    const release = sim.switches.hold({ model: 'res.partner', method: 'search_count' });
     let finishedAt = 0;
     const finished = sim.log.whenFinished({ model: 'res.partner', method: 'search_count' }, 1).then(() => (finishedAt = Date.now()));
     const answered = call(c, 'res.partner', 'search_count', [[]]).then(() => Date.now());
+    await expect.poll(() => sim.log.count({ model: 'res.partner', method: 'search_count' })).toBe(1);
     await result(c, 'res.partner', 'search_read', [[]], { limit: 1, fields: ['name'] });
     expect(finishedAt).toBe(0);
+    release();
     await finished;
-    expect(finishedAt - started).toBeGreaterThanOrEqual(290);
     expect(await answered).toBeGreaterThanOrEqual(finishedAt);
     // Without a count: every call logged so far, here the one already finished.
     await sim.log.whenFinished({ model: 'res.partner', method: 'search_count' });
