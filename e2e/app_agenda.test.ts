@@ -7,6 +7,7 @@ import { descriptionText, parseEventName } from '../src/state/calendar/activity_
 import { QuendrixDateUtils } from '../src/services/quendrix_date_utils';
 import { compareWithBaseline, newPhoneContext, pinTestClock, type E2eSession } from './support';
 import { SCREENS, demoLogin, dialogText, fillLogin, harnessAnswers, openApp, openHarness, openHarnessScreen, pressIngresar, startApp, textOf } from './app_steps';
+import { pageTurns } from './late_answers';
 
 // The agenda and the activity detail from home, as the salesperson and a
 // supervisor use them, on a day of their own (the screenshots show the week)
@@ -377,13 +378,14 @@ describe('creating on a bad network', () => {
     await loginAs('vendedor');
     await openAgenda();
     await newActivity('Doble toque');
-    s.sim.switches.delay(CREATE, 3000, 1);
+    const release = s.sim.switches.hold(CREATE);
     await page.dblclick(`${FORM} .qndx-bottom-bar ion-button`);
     await page.waitForSelector(FORM, { state: 'detached' });
-    // While the create runs the button is taken, and so are the rows: a tap on either opens nothing.
+    // While the create runs (held) the button is taken, and so are the rows: a tap on either opens nothing.
     await page.waitForSelector(`${TOP} [data-testid="agenda-new"][disabled]`);
     await page.click(`${TOP} [data-testid="agenda-new"]`, { force: true });
     await row('Entrega de catálogo').click();
+    release();
     expect(await snack()).toBe('Actividad guardada.');
     await page.waitForSelector(`${AGENDA} [data-testid="agenda-row"] .qndx-row-title:text-is("Doble toque")`);
     expect(await page.$(FORM)).toBeNull();
@@ -447,7 +449,8 @@ describe('a supervisor', () => {
     await page.waitForSelector(`${AGENDA} [data-testid="agenda-row"] .qndx-row-title:text-is("Confirmar pedido de cemento")`);
     expect(await textOf(page, `${AGENDA} .qndx-page-subtitle`)).toBe(SELLER.name);
     expect(await row('Acompañamiento de ruta').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // A load shows its rows only once it has brought the reminders up to date; the page's own work after them has run too.
+    await pageTurns(page);
     expect((await scheduled()).map((n) => n.id)).toEqual([supervisorOwn]);
 
     await openDetail('Confirmar pedido de cemento');
@@ -525,7 +528,8 @@ describe('the activity detail', () => {
       (el as HTMLElement).click();
     });
     await page.waitForSelector(FORM);
-    await page.waitForTimeout(300);
+    // Both taps ran in one task: a second form would have been pushed with the first, and drawn by now.
+    await pageTurns(page);
     expect(await page.locator('[data-testid="calendar-event-form"]').count()).toBe(1);
     await page.selectOption(`${FORM} [data-testid="form-reminder"]`, '0');
     await page.click(`${FORM} .qndx-bottom-bar ion-button`);

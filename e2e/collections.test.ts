@@ -4,6 +4,7 @@ import { COLLECTION, COLLECTION_LINE, daysBetween, openInvoices, todayFor } from
 import { DEMO_TZ } from '../sim/base_data';
 import { compareWithBaseline, newPhoneContext, pinTestClock, type E2eSession } from './support';
 import { dialogText, loginToHome, openApp, startApp, textOf } from './app_steps';
+import { answersTakenIn } from './late_answers';
 
 // Cash collections as the salesperson works them: the customers who owe,
 // one customer's documents, a receipt through the sheet, the faults that
@@ -284,7 +285,7 @@ describe('Cartera and a cash receipt', () => {
 
   it('left while a receipt is on its way: no snack, dialog or reload follows', async () => {
     const doc = await openOverdueDocument();
-    s.sim.switches.delay(REGISTER, 800, 1);
+    const release = s.sim.switches.hold(REGISTER);
     await openSheet(doc.id);
     await page.fill('[data-testid="receipt-amount"] input', '40');
     await page.click('[data-testid="cash-receipt-sheet"] ion-button:has-text("Registrar")');
@@ -293,7 +294,8 @@ describe('Cartera and a cash receipt', () => {
     await page.click(`${TOP} button[title="Volver"]`);
     await page.waitForSelector('[data-testid="receivables-screen"]', { state: 'detached' });
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="receivables-screen"]').length === 0);
-    await page.waitForTimeout(1200);
+    release();
+    await answersTakenIn(page, s.sim, REGISTER);
     expect(todaysLines()).toEqual([{ invoice_id: doc.id, amount_collected: 40 }]);
     expect(await page.$('[data-testid="qndx-snack"]')).toBeNull();
     expect(await page.$('.qndx-dialog')).toBeNull();

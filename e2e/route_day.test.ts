@@ -4,6 +4,7 @@ import { DEMO_ROUTES, ROUTE_LINE, ROUTE_METHODS, ROUTE_MODEL, ROUTE_PROOF, ROUTE
 import { TEST_INSTANT, compareWithBaseline, newPhoneContext, pinTestClock, testNow, withDayBehind, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, harnessCalls, loginToHome, onTop, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { FAKE_PHOTO_BASE64, expectOfflineQuoteOpen, expectServerQuoteOpen, fakeRouteDevice, pickPortfolioCustomer, positionReads } from './route_steps';
+import { answersTakenIn, pageTurns } from './late_answers';
 
 // The route day as the salesperson works it: the day's figures and rows,
 // visits in person with a photo and by telephone with a quotation, adding a
@@ -197,14 +198,15 @@ describe('route day', () => {
     const [visited, atZero] = demoCustomers;
     const orders = () => s.sim.store.all('sale.order').filter((o) => o.partner_id === visited.id || o.partner_id === atZero.id);
     const before = orders().length;
-    // While the first quotation is being made, a second "Solo cotización" does nothing.
-    s.sim.switches.delay({ model: 'sale.order', method: 'create' }, 1200, 1);
+    // While the first quotation is being made (its create held), a second "Solo cotización" does nothing.
+    const release = s.sim.switches.hold({ model: 'sale.order', method: 'create' });
     await rowMenu(visited.name, 'Solo cotización');
     await rowMenu(atZero.name, 'Solo cotización');
+    release();
     await expect.poll(() => orders().length, POLL).toBe(before + 1);
     const order = orders().at(-1)!;
     await expectServerQuoteOpen(page, order.id);
-    await page.waitForTimeout(300);
+    await answersTakenIn(page, s.sim, { model: 'sale.order', method: 'create' });
     expect(orders()).toHaveLength(before + 1);
     await page.click(onTop('button[title="Volver"]'));
     await page.waitForSelector(onTop('[data-testid="route-day"]'));
@@ -311,7 +313,8 @@ describe('route day refusals', () => {
     await openHarnessScreen(page);
     await page.waitForSelector(onTop('[data-testid="route-day"]'));
     expect(await textOf(page, onTop('[data-testid="route-day-name"]'))).toBe(DEMO_ROUTES.norte);
-    await page.waitForTimeout(400);
+    // What the screen does once its plan is shown runs in the turns after it.
+    await pageTurns(page);
     expect(await textOf(page, onTop('[data-testid="tracking-line"]'))).toBe('');
     expect(await positionReads(page)).toBe(0);
     expect(s.sim.log.calls.filter((c) => c.model === 'quendrix.sales.route.location')).toHaveLength(0);
@@ -360,13 +363,15 @@ describe('customer in route', () => {
     expect(await harnessAnswers(page)).toEqual(['false']);
     await openHarnessScreen(page);
     await page.waitForSelector(onTop('[data-testid="route-customer-map"]'));
-    s.sim.switches.delay({ model: ROUTE_MODEL, method: 'mobile_checkin' }, 1500, 1);
+    // The back action while the check-in is on its way (held) leaves the screen where it is.
+    const release = s.sim.switches.hold({ model: ROUTE_MODEL, method: 'mobile_checkin' });
     await page.click(onTop('[data-testid="bar-visit"] ion-button'));
     await fillVisitSheet({ type: 'Otro', note: 'Por WhatsApp' });
     await page.waitForSelector('[data-testid="visit-progress"]');
     await page.goBack();
-    await page.waitForTimeout(200);
+    await pageTurns(page);
     expect(await page.isVisible(onTop('[data-testid="route-customer-screen"]'))).toBe(true);
+    release();
     await page.waitForSelector('[data-testid="visit-progress"]', { state: 'detached' });
     expect(await textOf(page, '[data-testid="qndx-snack"]')).toBe('Visita registrada.');
     expect(visitsOf(samePhone.id).filter((v) => v.note === 'Por WhatsApp')).toEqual([expect.objectContaining({ visit_type: 'other', line_id: line.id })]);
@@ -409,7 +414,7 @@ describe('visit sheet', () => {
     await page.waitForSelector('.qndx-visit-sheet');
     expect(await page.$('[data-testid="visit-photo"]')).toBeNull();
     await page.dblclick('[data-testid="visit-save"] ion-button');
-    await page.waitForTimeout(300);
+    await pageTurns(page);
     expect(await harnessCalls(page)).toEqual(['visitSheet {"visitType":"in_person","note":"","takePhoto":false}']);
     expect(await page.isVisible(onTop('[data-testid="visit-sheet-probe"]'))).toBe(true);
     // Cancelled by a tap outside: no answer.

@@ -4,6 +4,7 @@ import { ROUTE_MODEL } from '../sim/models/routes';
 import { TEST_INSTANT, compareWithBaseline, newPhoneContext, pinTestClock, withDayBehind, type E2eSession } from './support';
 import { demoLogin, dialogText, openHarness, openHarnessScreen, startApp, textOf, type LoginData } from './app_steps';
 import { mapState, TOP, watchForeignRequests } from './screen_steps';
+import { answersTakenIn } from './late_answers';
 
 // The route map, the directions and the supervisor's map through the screen
 // test page, against the simulated route module with blank tiles: markers
@@ -368,14 +369,15 @@ describe('supervisor map', () => {
     await waitForRoute(routesOfSeller(fast.id)[0].id);
     await expect.poll(async () => (await customerMarkers()).length).toBeGreaterThan(0);
     s.sim.log.clear();
-    s.sim.switches.delay({ model: ROUTE_MODEL, method: 'mobile_route_plan' }, 1500, 1);
+    const release = s.sim.switches.hold({ model: ROUTE_MODEL, method: 'mobile_route_plan' });
     await page.selectOption(sellerSelect, { label: String(slow.name) });
     await expect.poll(() => calls('mobile_route_plan').length).toBe(1);
     await page.selectOption(sellerSelect, { label: String(fast.name) });
     await waitForRoute(routesOfSeller(fast.id)[0].id);
-    // Both answers arrive: the fast one first, the slow one 1.5 s later.
+    // Both answers arrive: the fast one first, the slow one after it.
     await expect.poll(() => calls('mobile_route_plan').length).toBe(2);
-    await page.waitForTimeout(2000);
+    release();
+    await answersTakenIn(page, s.sim, { model: ROUTE_MODEL, method: 'mobile_route_plan' });
     expect(await selectedText(sellerSelect)).toBe(fast.name);
     const shownIds = (await customerMarkers()).map((m) => m.id);
     expect(shownIds.length).toBeGreaterThan(0);

@@ -433,11 +433,50 @@ describe('faults', () => {
   });
 
   it('dropWhileRunning resets the connection at once and commits the call later', async () => {
+    sim.log.clear();
     sim.switches.dropWhileRunning({ model: 'res.partner', method: 'create' }, { dropAfterMs: 20, runAfterMs: 300 });
     await expect(call(c, 'res.partner', 'create', [{ name: 'Cliente tardío' }])).rejects.toThrow();
     expect(await count('Cliente tardío')).toBe(0);
-    await new Promise((r) => setTimeout(r, 400));
+    // The call is finished in the log once it has run, not when its connection went.
+    await sim.log.whenFinished({ model: 'res.partner', method: 'create' });
     expect(await count('Cliente tardío')).toBe(1);
+  });
+
+  it('hold keeps a call waiting until it is released, or until clearFaults', async () => {
+    sim.log.clear();
+    const release = sim.switches.hold({ model: 'res.partner', method: 'create' });
+    let created: unknown;
+    const held = call(c, 'res.partner', 'create', [{ name: 'Cliente retenido' }]).then((r) => (created = r.body.result));
+    await expect.poll(() => sim.log.count({ model: 'res.partner', method: 'create' })).toBe(1);
+    // Another call goes by meanwhile; the held one has not run.
+    expect(await count('Cliente retenido')).toBe(0);
+    expect(created).toBeUndefined();
+    release();
+    await held;
+    expect(created).toEqual(expect.any(Number));
+    expect(await count('Cliente retenido')).toBe(1);
+    sim.switches.hold({ model: 'res.partner', method: 'create' });
+    const second = call(c, 'res.partner', 'create', [{ name: 'Cliente soltado' }]);
+    await expect.poll(() => sim.log.count({ model: 'res.partner', method: 'create' })).toBe(2);
+    sim.switches.clearFaults();
+    expect((await second).body.result).toEqual(expect.any(Number));
+  });
+
+  it('the log tells when a late answer has been sent, and only for the calls that match', async () => {
+    sim.log.clear();
+    const release = sim.switches.hold({ model: 'res.partner', method: 'search_count' });
+    let finishedAt = 0;
+    const finished = sim.log.whenFinished({ model: 'res.partner', method: 'search_count' }, 1).then(() => (finishedAt = Date.now()));
+    const answered = call(c, 'res.partner', 'search_count', [[]]).then(() => Date.now());
+    await expect.poll(() => sim.log.count({ model: 'res.partner', method: 'search_count' })).toBe(1);
+    await result(c, 'res.partner', 'search_read', [[]], { limit: 1, fields: ['name'] });
+    expect(finishedAt).toBe(0);
+    release();
+    await finished;
+    expect(await answered).toBeGreaterThanOrEqual(finishedAt);
+    // Without a count: every call logged so far, here the one already finished.
+    await sim.log.whenFinished({ model: 'res.partner', method: 'search_count' });
+    await expect(sim.log.whenFinished({ model: 'res.partner', method: 'search_count' }, 2, 200)).rejects.toThrow('1 of 2 calls');
   });
 
   it('commitAfterGiveUp answers nothing, and commits only after the client gave up', async () => {

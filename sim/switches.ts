@@ -17,6 +17,7 @@ export type FaultCount = number | 'always';
 export type FaultAction =
   | { kind: 'fail'; name: string; message: string }
   | { kind: 'delay'; ms: number }
+  | { kind: 'hold'; released: Promise<void> }
   | { kind: 'drop' }
   | { kind: 'commitThenDrop' }
   | { kind: 'dropWhileRunning'; dropAfterMs: number; runAfterMs: number }
@@ -55,6 +56,7 @@ export class SimSwitches {
   keepAlive = true;
   readonly throttle: ThrottleSettings = { after: 5, seconds: 60 };
   private readonly faults: Fault[] = [];
+  private readonly releases: Array<() => void> = [];
   private expireHook: () => void = () => {};
 
   constructor(private readonly store: RecordStore) {}
@@ -155,6 +157,19 @@ export class SimSwitches {
     this.add(match, { kind: 'delay', ms }, count);
   }
 
+  /**
+   * Keeps the matching requests waiting on arrival until the answered
+   * function is called (or `clearFaults`), then lets them run: an answer
+   * that comes exactly when the test says, however fast or slow the machine.
+   */
+  hold(match: FaultMatch, count: FaultCount = 1): () => void {
+    let release = (): void => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.releases.push(release);
+    this.add(match, { kind: 'hold', released }, count);
+    return release;
+  }
+
   /** Destroys the socket without an answer (nothing is run). */
   dropConnection(match: FaultMatch, count: FaultCount = 1): void {
     this.add(match, { kind: 'drop' }, count);
@@ -205,6 +220,7 @@ export class SimSwitches {
   clearFaults(): void {
     this.faults.length = 0;
     this.keepAlive = true;
+    for (const release of this.releases.splice(0)) release();
   }
 
   /**

@@ -64,7 +64,14 @@ export function HarnessView(): ReactNode {
   // which puts "Reconectando" in this view's place until the session comes.)
   const ready = found !== null && found.entry !== null && !session.autoLoginInProgress;
   return (
-    <div className="ion-page" data-testid="harness" data-ready={ready ? 'true' : 'false'} style={{ padding: 16, overflow: 'auto' }}>
+    <div
+      className="ion-page"
+      data-testid="harness"
+      data-ready={ready ? 'true' : 'false'}
+      // Whether a download of the device copy runs, for a test that must start after the login's.
+      data-downloading={session.syncingMasterData ? 'true' : 'false'}
+      style={{ padding: 16, overflow: 'auto' }}
+    >
       <h1 className="qndx-title-medium">Pantalla de prueba: {found?.request.screen ?? ''}</h1>
       {problem !== null ? <p data-testid="harness-problem">{problem}</p> : null}
       {found !== null && found.entry === null ? <p data-testid="harness-problem">No hay una pantalla con ese nombre.</p> : null}
