@@ -57,9 +57,11 @@ export function HarnessView(): ReactNode {
     });
   };
 
-  // Not while the start-up login runs: on its way the start view may give
-  // way to "Reconectando" and back, which makes this view again and loses
-  // what a screen opened before answers.
+  // Not while the start-up login runs: reopened with a device copy, this
+  // page stands where home would before that login has made a session, and
+  // a screen opened then would start without signal and see the session
+  // come under it. (The login also still clears the copy of another server,
+  // which puts "Reconectando" in this view's place until the session comes.)
   const ready = found !== null && found.entry !== null && !session.autoLoginInProgress;
   return (
     <div
