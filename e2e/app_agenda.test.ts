@@ -368,8 +368,7 @@ describe('creating on a bad network', () => {
   /** "Guardar" with the create on a fresh connection, so that the browser does not send it again by itself. */
   async function saveOnFreshConnection(): Promise<void> {
     s.sim.switches.keepAlive = false;
-    s.sim.closeIdleConnections();
-    await page.waitForTimeout(100);
+    await s.sim.closeConnections();
     await page.click(`${FORM} .qndx-bottom-bar ion-button`);
   }
 

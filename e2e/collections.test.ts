@@ -120,11 +120,11 @@ async function openSheet(id: number): Promise<void> {
 }
 
 /**
- * Receives `amount` through the sheet. Before "Registrar" the server lets go
- * of the idle connections and keeps none from then on, so the receipt travels
- * on a fresh one: a browser
- * sends a request again by itself when a reused connection closes without
- * an answer, and the faults below are meant for the one request the screen sends.
+ * Receives `amount` through the sheet. Before "Registrar" the server closes
+ * every connection it has and keeps none from then on, so the receipt travels
+ * on a fresh one: a browser sends a request again by itself when a reused
+ * connection closes without an answer, and the faults below are meant for the
+ * one request the screen sends.
  */
 async function receive(id: number, amount: string): Promise<void> {
   await openSheet(id);
@@ -156,8 +156,7 @@ async function expectRepeatedEverywhere(documentId: number, line: string): Promi
 
 async function freshConnection(): Promise<void> {
   s.sim.switches.keepAlive = false;
-  s.sim.closeIdleConnections();
-  await page.waitForTimeout(100);
+  await s.sim.closeConnections();
 }
 
 async function documentsIdle(): Promise<void> {

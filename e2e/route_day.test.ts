@@ -439,8 +439,7 @@ describe('visits on a bad network', () => {
   /** Saves the visit sheet on a fresh connection, so the browser does not send the check-in again by itself. */
   async function saveOnFreshConnection(options: Parameters<typeof fillVisitSheet>[0]): Promise<void> {
     s.sim.switches.keepAlive = false;
-    s.sim.closeIdleConnections();
-    await page.waitForTimeout(100);
+    await s.sim.closeConnections();
     await fillVisitSheet(options);
   }
 

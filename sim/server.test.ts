@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
+import type { Socket } from 'node:net';
 import { OdooError, type SimServer, startSim } from './server';
 
 let sim: SimServer;
@@ -48,6 +49,21 @@ async function result(cookie: string, model: string, method: string, args: unkno
 function errorData(r: Reply): { name: string; message: string; arguments: unknown[] } {
   const e = r.body.error as { data: { name: string; message: string; arguments: unknown[] } };
   return e.data;
+}
+
+/** One request on a connection of `agent`: the answer's "Connection" header, its text and the connection it came on. */
+function answerOn(agent: Agent, method: string, path: string): Promise<{ connection: string | undefined; text: string; socket: Socket }> {
+  return new Promise((resolve, reject) => {
+    const body = method === 'POST' ? JSON.stringify({ jsonrpc: '2.0', method: 'call', params: {}, id: 1 }) : undefined;
+    const req = httpRequest(`${sim.url}${path}`, { method, agent, headers: body ? { 'Content-Type': 'application/json' } : {} }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ connection: res.headers.connection, text, socket: req.socket as Socket }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 beforeAll(async () => {
@@ -497,21 +513,36 @@ describe('faults', () => {
     await expect.poll(() => count('Cliente lento'), { timeout: 4000 }).toBe(1);
   });
 
-  it('keepAlive = false closes the connection after each JSON answer, until the faults are cleared', async () => {
-    const connectionHeader = () =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const body = JSON.stringify({ jsonrpc: '2.0', method: 'call', params: {}, id: 1 });
-        const req = httpRequest(`${sim.url}/web/webclient/version_info`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
-          res.resume();
-          resolve(res.headers.connection);
-        });
-        req.on('error', reject);
-        req.end(body);
-      });
+  it.each([
+    ['a JSON answer', 'POST', '/web/webclient/version_info'],
+    ['a page', 'GET', '/'],
+    ['a plain route', 'GET', '/web/login'],
+    ['an unknown path', 'POST', '/web/unknown_route'],
+  ])('keepAlive = false closes the connection after %s, until the faults are cleared', async (_what, method, path) => {
+    const connectionHeader = async () => (await answerOn(new Agent({ keepAlive: true }), method, path)).connection;
     sim.switches.keepAlive = false;
     expect(await connectionHeader()).toBe('close');
     sim.switches.clearFaults();
     expect(await connectionHeader()).not.toBe('close');
+  });
+
+  it('closeConnections closes an idle connection at once and a busy one once its answer is out', async () => {
+    const idle = await answerOn(new Agent({ keepAlive: true }), 'POST', '/web/webclient/version_info');
+    expect(idle.connection).not.toBe('close');
+    sim.switches.delay({ route: '/web/webclient/version_info' }, 300, 1);
+    const requests = sim.log.requests.length;
+    const busy = answerOn(new Agent({ keepAlive: true }), 'POST', '/web/webclient/version_info');
+    await expect.poll(() => sim.log.requests.length).toBe(requests + 1);
+    let closed = false;
+    const closing = sim.closeConnections().then(() => (closed = true));
+    await new Promise<void>((r) => idle.socket.once('close', () => r()));
+    expect(closed).toBe(false);
+    const answer = await busy;
+    expect(JSON.parse(answer.text).result.server_serie).toBe('17.0');
+    // Well before the server's own keep-alive limit (5 s) would close it.
+    await expect.poll(() => closed, { timeout: 1000 }).toBe(true);
+    await expect.poll(() => answer.socket.destroyed, { timeout: 1000 }).toBe(true);
+    await closing;
   });
 
   it('applyTwice runs one call twice and answers the second run', async () => {

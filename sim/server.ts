@@ -94,11 +94,13 @@ export interface SimServer {
   /** Sets or changes a user's password. */
   setPassword(login: string, password: string): void;
   /**
-   * Closes the kept-alive connections that carry no request at the moment, so
-   * a client's next request opens a fresh one. (A browser sends a request
-   * again by itself when a connection it reused closes without an answer.)
+   * Closes every open connection: an idle one at once, one carrying a request
+   * (a font, a read) as soon as its answer is out. Resolves once all are
+   * closed; with `keepAlive = false` the client's next request then opens a
+   * fresh one. (A browser sends a request again by itself when a connection
+   * it reused closes without an answer.)
    */
-  closeIdleConnections(): void;
+  closeConnections(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -155,6 +157,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   const failures = new Map<string, { count: number; last: number }>();
   const handlers = new Map<string, MethodHandler>();
   const sockets = new Set<Socket>();
+  /** The answer each connection is carrying now, while it carries one. */
+  const answering = new Map<Socket, ServerResponse>();
   const httpRoutes = new Map<string, HttpRouteHandler>();
   const csrfSecret = randomBytes(32);
   switches.onExpireAll(() => sessions.clear());
@@ -459,7 +463,6 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       'Content-Length': Buffer.byteLength(text),
     };
     if (rpc.newSession) headers['Set-Cookie'] = sessionCookie(rpc.newSession.sid);
-    if (!switches.keepAlive) headers.Connection = 'close';
     res.writeHead(200, headers);
     res.end(text);
   };
@@ -569,6 +572,13 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://sim.invalid');
+    // Every answer, whichever route gives it (a page, a font, a call), says "Connection: close" and closes.
+    if (!switches.keepAlive) res.shouldKeepAlive = false;
+    const socket = req.socket;
+    answering.set(socket, res);
+    res.once('close', () => {
+      if (answering.get(socket) === res) answering.delete(socket);
+    });
     const path = url.pathname;
     const found = findRoute(path);
     const http = found ? undefined : findHttpRoute(path);
@@ -619,8 +629,16 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       // A password change ends the user's sessions, as the session token no longer matches.
       for (const [sid, s] of sessions) if (s.login === login) sessions.delete(sid);
     },
-    closeIdleConnections() {
-      server.closeIdleConnections();
+    closeConnections() {
+      // A connection leaves `sockets` on its close event: each one here has yet to send it.
+      const open = [...sockets];
+      const closed = open.map((s) => new Promise<void>((r) => s.once('close', () => r())));
+      for (const s of open) {
+        const res = answering.get(s);
+        if (res === undefined) s.destroy();
+        else res.once('close', () => s.destroySoon());
+      }
+      return Promise.all(closed).then(() => undefined);
     },
     close() {
       return new Promise<void>((res) => {
