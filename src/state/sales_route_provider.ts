@@ -56,7 +56,7 @@ function replyId(reply: unknown): number | null {
 
 /** Who a tracking belongs to: the user, server and database of the login; null without a login. */
 function loginOwner(session: SalesSessionProvider | null): string | null {
-  return loginOwnerKey(session?.session, session?.connectionConfig);
+  return loginOwnerKey(session?.session, session?.sessionIdentity);
 }
 
 export class SalesRouteProvider extends ChangeNotifier {

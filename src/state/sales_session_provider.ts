@@ -117,7 +117,7 @@ import { logout } from './session/logout';
 import { formatMoney, formatNumber } from './session/money';
 import { checkOnlineAndMaybeSync, stopConnectivityMonitor } from './session/monitor';
 import { LocalPrefs, PREF_QTY_PER_SCAN } from './session/prefs';
-import { SessionState, autoLoginBlocked, autoLoginPossible, offlinePendingCount } from './session/state';
+import { SessionState, autoLoginBlocked, autoLoginPossible, offlinePendingCount, type SessionIdentity } from './session/state';
 import { defaultSessionSteps, type SessionSteps } from './session/steps';
 
 /** The server text rule of the domain operations (nothing and `false` give ""). */
@@ -204,6 +204,11 @@ export class SalesSessionProvider extends ChangeNotifier {
 
   get session(): QuendrixSession | null {
     return this.core.state.session;
+  }
+
+  /** Server, database and login of the session in use (the saved connection may name a login tried since). */
+  get sessionIdentity(): SessionIdentity | null {
+    return this.core.state.sessionIdentity;
   }
 
   /** The current server client; without one it fails with the no-signal sentence. */

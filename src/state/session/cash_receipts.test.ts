@@ -163,4 +163,17 @@ describe('receipts against the server', () => {
     await other.login(demoConnection({ login: 'admin', password: 'admin' }));
     expect((await other.cashReceiptsView(await other.getCollectionClosing())).held.size).toBe(0);
   });
+
+  it('a login to another database that fails leaves the receipts with the session still in use', async () => {
+    const p = await onlineSession({ clientOptions: LIMITS });
+    const doc = await documentOf100(p);
+    sim.switches.dropConnection(REGISTER);
+    expect((await receive(p, doc, 30)).kind).toBe('unconfirmed');
+
+    await expect(p.login(demoConnection({ db: 'otra', password: 'mala' }))).rejects.toThrow();
+    expect(p.connectionConfig!.db).toBe('otra');
+    expect(p.session).not.toBeNull();
+    // Still held for this session: the document takes no second receipt until the closing tells.
+    expect((await p.cashReceiptsView(null)).held.get(doc)?.map((r) => r.amount)).toEqual([30]);
+  });
 });

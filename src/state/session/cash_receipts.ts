@@ -266,9 +266,8 @@ export class CashReceiptJournal {
 // ---------------------------------------------------------------- operations
 
 function ownerOf(core: SessionCore): string | null {
-  return loginOwnerKey(core.state.session, core.state.connectionConfig);
+  return loginOwnerKey(core.state.session, core.state.sessionIdentity);
 }
-
 
 export interface CashReceiptRequest {
   documentId: number;

@@ -17,6 +17,7 @@ import { CalendarProvider } from '../../../state/calendar_provider';
 import { DEMO_DB, onlineSession, root, sim, useSimSession } from '../../../state/session/sim_session.test_support';
 import { reminderOwner } from '../../../services/reminder_ledger';
 import { AgendaLoads, createActivity, deleteActivity, saveActivityEdit, type AgendaDeps, type AgendaUser } from './agenda_actions';
+import { agendaUser } from './reminder_delivery';
 
 useSimSession({ folder: 'agenda-' });
 
@@ -52,6 +53,13 @@ function draft(over: Partial<CalendarEventDraft> = {}): CalendarEventDraft {
 }
 
 describe('loading the agenda', () => {
+  it("keys the own agenda's reminders by the session in use, also after a login to another database failed", async () => {
+    const p = await onlineSession();
+    await expect(p.login(p.connectionConfig!.copyWith('otra'))).rejects.toThrow();
+    expect(p.connectionConfig!.db).toBe('otra');
+    expect(agendaUser(p)).toEqual(me());
+  });
+
   it("schedules the own agenda's reminders at start − minutes, titled with the subject, and none on another salesperson's", async () => {
     const { deps, notifications } = await setup();
     const rows = await new AgendaLoads(deps).start(SELLER, me().owner).rows;

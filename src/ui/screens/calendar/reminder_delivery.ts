@@ -38,11 +38,15 @@ export function calendarDeps(calendar: AgendaCalendar): AgendaDeps {
   return { calendar, reminders: () => NotificationService.instance, now: () => new Date(), confirmExactAlarms };
 }
 
-/** The current user and the key of the own agenda's reminders on this server and database. */
-export function agendaUser(session: Pick<SalesSessionProvider, 'session' | 'connectionConfig'>): AgendaUser {
+/**
+ * The current user and the key of the own agenda's reminders on the server
+ * and database of the session in use (not the saved connection's, which
+ * names the last login tried, failed or not).
+ */
+export function agendaUser(session: Pick<SalesSessionProvider, 'session' | 'sessionIdentity'>): AgendaUser {
   const uid = session.session?.uid ?? 0;
-  const connection = session.connectionConfig;
-  return { uid, owner: reminderOwner(connection?.baseUrl ?? '', connection?.db ?? '', uid) };
+  const where = session.sessionIdentity;
+  return { uid, owner: reminderOwner(where?.baseUrl ?? '', where?.db ?? '', uid) };
 }
 
 /** How reminders would be delivered, read when the screen opens and again when the app comes back. */
