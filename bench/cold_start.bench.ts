@@ -8,9 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scriptsSize, waitForLoginStart, WATCH_LOGIN_SCRIPT } from '../e2e/login_scripts';
-import { launchChromium, newPhoneContext } from '../e2e/support';
+import { buildApp, launchChromium, newPhoneContext } from '../e2e/support';
 import { startSim } from '../sim/server';
-import { buildApp } from './build';
 import { PAGE_REFERENCE_WHAT, Reference } from './reference';
 import { summarise } from './stats';
 

@@ -11,9 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { fillLogin, pressIngresar, DEMO_DB } from '../e2e/app_steps';
-import { launchChromium, newPhoneContext } from '../e2e/support';
+import { buildApp, launchChromium, newPhoneContext } from '../e2e/support';
 import { startSim, type SimServer } from '../sim/server';
-import { buildApp } from './build';
 import { PAGE_REFERENCE_WHAT, Reference } from './reference';
 import { line, summarise } from './stats';
 

@@ -10,11 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { loginToHome } from '../e2e/app_steps';
-import { launchChromium, newPhoneContext } from '../e2e/support';
+import { buildApp, launchChromium, newPhoneContext } from '../e2e/support';
 import { generateCatalog } from '../sim/catalog_generator';
 import { startSim } from '../sim/server';
 import { PAINTED_MARK, SEARCH_MARK } from '../src/ui/screens/products/products_timing';
-import { buildApp } from './build';
 import { PAGE_REFERENCE_WHAT, Reference } from './reference';
 import { fmtMs, summarise } from './stats';
 

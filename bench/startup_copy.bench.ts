@@ -12,11 +12,10 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium, newPhoneContext } from '../e2e/support';
+import { buildApp, launchChromium, newPhoneContext } from '../e2e/support';
 import { generateCatalog } from '../sim/catalog_generator';
 import { startSim } from '../sim/server';
 import { listFileText } from '../src/services/offline_store';
-import { buildApp } from './build';
 import { copyRows } from './copy_rows';
 import { PAGE_REFERENCE_WHAT, Reference } from './reference';
 import { fmtMs, summarise } from './stats';

@@ -11,6 +11,9 @@ import { startSim, type SimOptions, type SimServer } from '../sim/server';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The build the browser tests serve: the app with its test pages (`npm run build:test`, see vite.config.ts). */
+export const TEST_BUILD_DIR = 'dist-test';
+
 export { BASELINE_DIR, RESULTS_DIR, compareWithBaseline, type BaselineOptions, type BaselineResult } from './screenshots';
 
 export const VIEWPORT = Object.freeze({ width: 390, height: 844 });
@@ -37,6 +40,21 @@ export function findChromium(): string {
     // fall through to the explanation below
   }
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+/**
+ * Builds the current code into `outDir` as `npm run build` does (the app
+ * alone, as the phone gets it), or with the test pages as `npm run
+ * build:test` does. Always a production bundle, whatever the caller's
+ * NODE_ENV (the test runner sets its own).
+ */
+export function buildApp(outDir: string, options: { testPages?: boolean } = {}): void {
+  const mode = options.testPages ? ['--mode', 'test-pages'] : [];
+  execFileSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', ...mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 /** Starts headless Chromium with the flags every browser test uses. */
@@ -71,7 +89,7 @@ export interface E2eSession {
 }
 
 export interface E2eOptions {
-  /** Built app to serve; default "dist". */
+  /** Built app to serve; default the test build. */
   staticDir?: string;
   /** More options of the simulator (data set, databases, clock). */
   sim?: Omit<SimOptions, 'staticDir'>;
@@ -81,9 +99,9 @@ export interface E2eOptions {
 
 /** Simulator serving the built app, Chromium and one page, ready to use. */
 export async function startE2e(options: E2eOptions = {}): Promise<E2eSession> {
-  const staticDir = resolve(PROJECT_ROOT, options.staticDir ?? 'dist');
+  const staticDir = resolve(PROJECT_ROOT, options.staticDir ?? TEST_BUILD_DIR);
   if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error(`${staticDir} holds no built app: run "npx vite build" before the browser tests`);
+    throw new Error(`${staticDir} holds no built app: run "npm run build:test" before the browser tests`);
   }
   const sim = await startSim({ ...options.sim, staticDir });
   let browser: Browser | undefined;
