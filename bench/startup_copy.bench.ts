@@ -11,7 +11,7 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildApp, launchChromium, newPhoneContext } from '../e2e/support';
 import { generateCatalog } from '../sim/catalog_generator';
 import { startSim } from '../sim/server';
@@ -73,10 +73,16 @@ interface Run {
   bare: number;
 }
 
+// One session per page: the slowdown lasts only as long as the session that set it.
+const sessions = new WeakMap<Page, CDPSession>();
+
 async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = sessions.get(page);
+  if (cdp === undefined) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.detach();
 }
 
 /** A bare read of the copy's files through the page's file store and JSON.parse of each, in page time. */

@@ -67,19 +67,13 @@ function queueFor(files: FileStore, path: string): PathQueue {
   return queue;
 }
 
-function parentDir(path: string): string | null {
-  const cut = path.lastIndexOf('/');
-  return cut > 0 ? path.slice(0, cut) : null;
-}
-
 async function drain(files: FileStore, path: string, queue: PathQueue): Promise<void> {
   queue.running = true;
   while (queue.pending) {
     const job = queue.pending;
     queue.pending = null;
     try {
-      const dir = parentDir(path);
-      if (dir) await files.mkdirs(dir);
+      // One store operation: the atomic write makes the directory itself.
       await files.writeTextAtomic(path, job.text);
       job.resolve();
     } catch (error) {
