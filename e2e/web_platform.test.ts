@@ -169,8 +169,8 @@ describe('files in the browser: one transaction per write, in the file plugin\'s
     const context = await e2e.browser.newContext();
     const outcomes: Record<string, string> = {};
     try {
-      // Killed once the new text is handed to the database and before its commit (the page is held
-      // there), at spread moments of the write, and after it.
+      // Killed once the new text is handed to the database and before its commit, at spread moments
+      // of the write, and after it.
       for (const moment of ['after the put', 0, 2, 8, 'after the write']) {
         const writer = await context.newPage();
         await open(writer);
@@ -178,13 +178,16 @@ describe('files in the browser: one transaction per write, in the file plugin\'s
         await writer.evaluate(
           async ({ text, moment }) => {
             if (moment === 'after the put') {
+              // The new text is handed to the database, and requests keep coming after it, so the
+              // transaction stays open and uncommitted until the tab dies.
               const put = IDBObjectStore.prototype.put;
               IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
                 const request = put.apply(this, args);
-                const until = performance.now() + 10_000;
-                while (performance.now() < until) {
-                  // held between the put and the commit until the kill
-                }
+                const keepOpen = (): void => {
+                  this.count().onsuccess = keepOpen;
+                };
+                keepOpen();
+                (window as unknown as { __putIssued?: boolean }).__putIssued = true;
                 return request;
               };
             }
@@ -194,7 +197,7 @@ describe('files in the browser: one transaction per write, in the file plugin\'s
           },
           { text: NEW, moment },
         );
-        if (moment === 'after the put') await new Promise((resolve) => setTimeout(resolve, 500));
+        if (moment === 'after the put') await writer.waitForFunction(() => (window as unknown as { __putIssued?: boolean }).__putIssued === true);
         // The renderer dies at once, as a killed app: nothing after this runs, not even an unload.
         const cdp = await context.newCDPSession(writer);
         const crashed = writer.waitForEvent('crash');
