@@ -269,8 +269,24 @@ export interface CapturedPhoto {
   mimeType: string;
 }
 
+export type CameraFailureKind = 'permission' | 'unavailable' | 'failed';
+
+/** The camera took no photo: the application may not use it, the device has none, or it failed. */
+export class CameraError extends Error {
+  readonly kind: CameraFailureKind;
+  constructor(kind: CameraFailureKind, message: string) {
+    super(message);
+    this.name = 'CameraError';
+    this.kind = kind;
+  }
+}
+
 export interface Camera {
-  /** One photo scaled to `maxWidth` and compressed to `quality` (0..100); null when the user cancels. */
+  /**
+   * One photo scaled to `maxWidth` and compressed to `quality` (0..100); null
+   * when the user cancels. A failure rejects, as a `CameraError` where the
+   * platform says why.
+   */
   takePhoto(options: { maxWidth: number; quality: number }): Promise<CapturedPhoto | null>;
 }
 
@@ -316,6 +332,12 @@ export interface Notifications {
   requestPermission(): Promise<boolean>;
   /** Whether exact alarms are allowed now (the user may change it in the system settings). */
   exactAlarmsAllowed(): Promise<boolean>;
+  /**
+   * Opens the system setting where the user allows exact alarms for this
+   * application; answers whether they are allowed once the user is back.
+   * A platform without the setting answers at once.
+   */
+  openExactAlarmSettings(): Promise<boolean>;
   /** Schedules once at `at`, replacing a pending notification of the same id. */
   schedule(notification: ScheduledNotification): Promise<void>;
   cancel(id: number): Promise<void>;

@@ -8,20 +8,21 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { CameraDirection, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { GeolocationPlugin, PermissionStatus as GeoPermissionStatus } from '@capacitor/geolocation';
 import type { Importance, LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type {
-  AppInfo,
-  Camera,
-  CapturedPhoto,
-  ExternalLinks,
-  GeoPosition,
-  Lifecycle,
-  Location,
-  LocationAccuracy,
-  LocationPermission,
-  NotificationChannel,
-  NotificationPermission,
-  Notifications,
-  ScheduledNotification,
+import {
+  CameraError,
+  type AppInfo,
+  type Camera,
+  type CapturedPhoto,
+  type ExternalLinks,
+  type GeoPosition,
+  type Lifecycle,
+  type Location,
+  type LocationAccuracy,
+  type LocationPermission,
+  type NotificationChannel,
+  type NotificationPermission,
+  type Notifications,
+  type ScheduledNotification,
 } from '../ports';
 import { messageOf } from '../http_common';
 
@@ -106,6 +107,15 @@ export class CapacitorLocation implements Location {
 
 // ---------------------------------------------------------------- camera
 
+/** The camera plugin's failure, sorted by what its text says. */
+export function toCameraError(err: unknown): CameraError {
+  if (err instanceof CameraError) return err;
+  const message = messageOf(err);
+  if (/denied|permission/i.test(message)) return new CameraError('permission', message);
+  if (/camera available|camera activity|no camera/i.test(message)) return new CameraError('unavailable', message);
+  return new CameraError('failed', message);
+}
+
 export class CapacitorCamera implements Camera {
   constructor(private readonly camera: Pick<CameraPlugin, 'getPhoto'>) {}
 
@@ -125,7 +135,7 @@ export class CapacitorCamera implements Camera {
     } catch (err) {
       // Leaving the camera without a photo is no failure.
       if (/cancel/i.test(messageOf(err))) return null;
-      throw err;
+      throw toCameraError(err);
     }
     if (typeof photo.base64String !== 'string' || photo.base64String === '') return null;
     const format = (photo.format || 'jpeg').toLowerCase();
@@ -148,7 +158,7 @@ export class CapacitorExternalLinks implements ExternalLinks {
 
 type NotificationsApi = Pick<
   LocalNotificationsPlugin,
-  'createChannel' | 'checkPermissions' | 'requestPermissions' | 'checkExactNotificationSetting' | 'schedule' | 'cancel'
+  'createChannel' | 'checkPermissions' | 'requestPermissions' | 'checkExactNotificationSetting' | 'changeExactNotificationSetting' | 'schedule' | 'cancel'
 >;
 
 const unimplemented = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'UNIMPLEMENTED';
@@ -204,6 +214,16 @@ export class CapacitorNotifications implements Notifications {
     } catch (err) {
       // Only Android has the setting; elsewhere the moment is kept as given.
       return unimplemented(err);
+    }
+  }
+
+  async openExactAlarmSettings(): Promise<boolean> {
+    try {
+      // Android answers once the user is back from its settings screen.
+      return (await this.plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
+    } catch {
+      // No such setting (below Android 12, or a browser): what holds now.
+      return this.exactAlarmsAllowed();
     }
   }
 
