@@ -1,9 +1,10 @@
 // Whole-file writes of the application's own JSON and text files (the
 // preference file, the device copy). Each write goes through the store's
 // atomic write (a temporary file renamed over the old one, or one database
-// transaction), so a stop at any moment leaves the old or the new content. Writes to one path run one at a
-// time: a write asked for while another runs waits, and several waiting
-// writes collapse into one of the newest text, since each is a whole file.
+// transaction), so a stop at any moment leaves the old or the new content.
+// Writes to one path run one at a time: a write asked for while another runs
+// waits, and several waiting writes collapse into one of the newest text,
+// since each is a whole file.
 
 import type { FileStore } from '../platform/ports';
 

@@ -12,6 +12,7 @@
 import { Directory } from '@capacitor/filesystem';
 import type { FileStore } from '../ports';
 import { normalizePath } from './file_store';
+import { databaseOpener } from './indexed_db_open';
 
 const DB_NAME = 'Disc';
 const DB_VERSION = 1;
@@ -35,13 +36,15 @@ export interface IndexedDbFileStoreOptions {
 }
 
 export class IndexedDbFileStore implements FileStore {
-  private readonly idb: IDBFactory | undefined;
   private readonly root: string;
-  private dbPromise: Promise<IDBDatabase> | undefined;
+  private readonly database: () => Promise<IDBDatabase>;
 
   constructor(options: IndexedDbFileStoreOptions = {}) {
-    this.idb = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
     this.root = `/${options.directory ?? Directory.Data}`;
+    const idb = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    this.database = databaseOpener(idb, DB_NAME, DB_VERSION, (db) => {
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'path' }).createIndex(BY_FOLDER, 'folder');
+    });
   }
 
   async readText(path: string): Promise<string | null> {
@@ -139,24 +142,6 @@ export class IndexedDbFileStore implements FileStore {
     if (key === this.root) return [];
     const parts = key.slice(this.root.length + 1).split('/');
     return parts.map((_, i) => `${this.root}/${parts.slice(0, i + 1).join('/')}`);
-  }
-
-  private database(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (!this.idb) throw new Error('this browser keeps no files (no IndexedDB)');
-      const request = this.idb.open(DB_NAME, DB_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'path' }).createIndex(BY_FOLDER, 'folder');
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-      request.onblocked = () => reject(new Error('IndexedDB blocked'));
-    }).catch((err: unknown) => {
-      this.dbPromise = undefined;
-      throw err;
-    });
-    return this.dbPromise;
   }
 
   /**
