@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, type E2eSession } from './support';
 import { SCREENS, loginToHome, startApp } from './app_steps';
+import { pageTurns } from './late_answers';
 
 // Reopening the application with a large device copy and no signal: home
 // comes from what meta.json says, before products.json has been read, and a
@@ -89,7 +90,8 @@ describe('reopening with a large device copy', () => {
       const w = window as unknown as { __qndxSession: { listProducts(q: string): Promise<{ id: unknown }[]> }; __found?: unknown };
       void w.__qndxSession.listProducts('tornillo 3/8').then((rows) => (w.__found = rows.map((r) => r.id)));
     });
-    await page.waitForTimeout(100);
+    // A search that did not wait for the read would answer from memory within these turns.
+    await pageTurns(page);
     expect(await page.evaluate(() => (window as unknown as { __found?: unknown }).__found)).toBeUndefined();
     await page.evaluate(() => (window as unknown as { __releaseProducts(): void }).__releaseProducts());
     const found = await page.waitForFunction(() => (window as unknown as { __found?: unknown }).__found, null, { timeout: 20_000 });

@@ -5,6 +5,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
+import { useSession } from '../app/session_context';
 import { readHarnessRequest, showValue, type HarnessRequest } from './harness_args';
 import type { HarnessEntry } from './harness_entry';
 import { findHarnessEntry } from './harness_registry';
@@ -16,6 +17,7 @@ interface Found {
 
 export function HarnessView(): ReactNode {
   const nav = useNavigator();
+  const session = useSession();
   const [found, setFound] = useState<Found | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [calls, setCalls] = useState<string[]>([]);
@@ -55,9 +57,19 @@ export function HarnessView(): ReactNode {
     });
   };
 
-  const ready = found !== null && found.entry !== null;
+  // Not while the start-up login runs: on its way the start view may give
+  // way to "Reconectando" and back, which makes this view again and loses
+  // what a screen opened before answers.
+  const ready = found !== null && found.entry !== null && !session.autoLoginInProgress;
   return (
-    <div className="ion-page" data-testid="harness" data-ready={ready ? 'true' : 'false'} style={{ padding: 16, overflow: 'auto' }}>
+    <div
+      className="ion-page"
+      data-testid="harness"
+      data-ready={ready ? 'true' : 'false'}
+      // Whether a download of the device copy runs, for a test that must start after the login's.
+      data-downloading={session.syncingMasterData ? 'true' : 'false'}
+      style={{ padding: 16, overflow: 'auto' }}
+    >
       <h1 className="qndx-title-medium">Pantalla de prueba: {found?.request.screen ?? ''}</h1>
       {problem !== null ? <p data-testid="harness-problem">{problem}</p> : null}
       {found !== null && found.entry === null ? <p data-testid="harness-problem">No hay una pantalla con ese nombre.</p> : null}
