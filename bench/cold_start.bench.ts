@@ -1,52 +1,22 @@
-// Cold start of the built application to the login screen in Chromium, with
-// the CPU slowed four times (a cheap phone), and the JavaScript the page has
-// loaded by then, gzip-compressed. Builds the current code into a temporary
-// folder and serves it from the simulated ERP server, as `npm start` does.
+// Cold start of the built application (the app alone, as the phone gets it)
+// to the login screen in Chromium, with the CPU slowed four times (a cheap
+// phone), and the JavaScript the page has loaded to show it, gzip-compressed.
+// Builds the current code into a temporary folder and serves it from the
+// simulated ERP server, as `npm start` does.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { launchChromium, newPhoneContext, PROJECT_ROOT } from '../e2e/support';
+import { scriptsSize, waitForLoginStart, WATCH_LOGIN_SCRIPT } from '../e2e/login_scripts';
+import { buildApp, launchChromium, newPhoneContext } from '../e2e/support';
 import { startSim } from '../sim/server';
-import { summarise, type Timing } from './stats';
+import { PAGE_REFERENCE_WHAT, Reference } from './reference';
+import { summarise } from './stats';
 
 const RUNS = Number(process.env.COLD_START_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 1500;
-const GOAL_GZIP_KB = 450;
-
-interface RunResult {
-  ms: number;
-  scripts: string[];
-}
-
-function buildApp(outDir: string): void {
-  execFileSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: PROJECT_ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-/** Marks, in page time, the first frame drawn with the login screen in it, and lists the scripts loaded by then. */
-const WATCH_LOGIN = `
-  (() => {
-    const w = window;
-    const mark = () => {
-      requestAnimationFrame(() => {
-        const at = performance.now();
-        const scripts = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\\.m?js(\\?|$)/.test(n));
-        w.__coldStart = { at, scripts };
-      });
-    };
-    const seen = () => document.querySelector('[data-testid="login-screen"]') !== null;
-    const obs = new MutationObserver(() => {
-      if (seen()) { obs.disconnect(); mark(); }
-    });
-    obs.observe(document, { childList: true, subtree: true });
-  })();
-`;
+const GOAL_GZIP_KB = 390;
 
 export async function run(): Promise<string[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'qndx-cold-'));
@@ -54,7 +24,9 @@ export async function run(): Promise<string[]> {
   const sim = await startSim({ staticDir: outDir });
   const browser = await launchChromium();
   const base = sim.url.replace(/\/$/, '');
-  const results: RunResult[] = [];
+  const times: number[] = [];
+  const scripts: string[] = [];
+  const reference = new Reference();
   try {
     for (let i = 0; i < RUNS + 1; i++) {
       // A new profile each time: no cache, no saved connection, as at a first start.
@@ -62,12 +34,17 @@ export async function run(): Promise<string[]> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.addInitScript(WATCH_LOGIN);
+      await page.addInitScript(WATCH_LOGIN_SCRIPT);
       await page.goto(`${base}/`);
-      const handle = await page.waitForFunction(() => (window as unknown as { __coldStart?: unknown }).__coldStart, null, { timeout: 60000 });
-      const r = (await handle.jsonValue()) as { at: number; scripts: string[] };
+      const r = await waitForLoginStart(page);
       // The first run warms the server and the disk, not the browser.
-      if (i > 0) results.push({ ms: r.at, scripts: r.scripts });
+      if (i > 0) {
+        times.push(r.at);
+        scripts.push(...r.scripts);
+        // Once what follows the login screen has loaded, in the same slowed page.
+        await page.waitForLoadState('networkidle');
+        await reference.sample(page);
+      }
       await context.close();
     }
   } finally {
@@ -75,18 +52,12 @@ export async function run(): Promise<string[]> {
     await sim.close();
   }
 
-  const timing: Timing = summarise(results.map((r) => r.ms));
-  const scripts = [...new Set(results.flatMap((r) => r.scripts))].map((u) => new URL(u).pathname);
-  let raw = 0;
-  let gz = 0;
-  for (const path of scripts) {
-    const bytes = readFileSync(join(outDir, decodeURIComponent(path).replace(/^\//, '')));
-    raw += bytes.length;
-    gz += gzipSync(bytes).length;
-  }
+  const timing = summarise(times);
+  const size = scriptsSize(outDir, scripts);
   rmSync(outDir, { recursive: true, force: true });
   return [
-    `cold start to the login screen, CPU ${CPU_SLOWDOWN}x slower: median ${timing.median.toFixed(0)} ms, p95 ${timing.p95.toFixed(0)} ms (${timing.runs} runs), goal ≤ ${GOAL_MS} ms`,
-    `JavaScript before the login screen: ${(gz / 1024).toFixed(1)} KB gzip (${(raw / 1024).toFixed(1)} KB raw, ${scripts.length} files), goal ≤ ${GOAL_GZIP_KB} KB`,
+    `cold start to the login screen, CPU ${CPU_SLOWDOWN}x slower: median ${timing.median.toFixed(0)} ms, p95 ${timing.p95.toFixed(0)} ms (${timing.runs} runs), goal ≤ ${GOAL_MS} ms${reference.suffix(timing.median)}`,
+    `JavaScript before the login screen: ${(size.gzipBytes / 1024).toFixed(1)} KB gzip (${(size.rawBytes / 1024).toFixed(1)} KB raw, ${size.files} files), goal ≤ ${GOAL_GZIP_KB} KB`,
+    reference.describe(`${PAGE_REFERENCE_WHAT}, CPU ${CPU_SLOWDOWN}x slower`),
   ];
 }

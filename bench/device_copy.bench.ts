@@ -20,6 +20,7 @@ import type { SessionCore } from '../src/state/session/core';
 import { loadOfflineFromDisk, productSearchKeysNow } from '../src/state/session/device_copy';
 import { SessionState } from '../src/state/session/state';
 import { copyRows, setServerFlags } from './copy_rows';
+import { NODE_REFERENCE_WHAT, Reference } from './reference';
 import { fmtMs, summarise } from './stats';
 
 setFlagsFromString('--expose-gc');
@@ -67,7 +68,10 @@ async function loadFigures(products: number): Promise<string[]> {
     const parseSamples: number[] = [];
     const readParseSamples: number[] = [];
     let loaded = 0;
+    const reference = new Reference();
     for (let i = 0; i < runs + 1; i++) {
+      gc();
+      reference.sampleNode(1);
       gc();
       let t0 = performance.now();
       for (const t of texts) JSON.parse(t);
@@ -94,7 +98,8 @@ async function loadFigures(products: number): Promise<string[]> {
     }
     if (loaded !== rows.products.length) throw new Error(`loaded ${loaded} of ${rows.products.length} products`);
     const t = (xs: number[]) => summarise(xs);
-    const ms = (label: string, xs: number[]) => `${label}: median ${fmtMs(t(xs).median)} ms, p95 ${fmtMs(t(xs).p95)} ms (${xs.length} runs)`;
+    const ms = (label: string, xs: number[]) =>
+      `${label}: median ${fmtMs(t(xs).median)} ms, p95 ${fmtMs(t(xs).p95)} ms (${xs.length} runs)${reference.suffix(t(xs).median)}`;
     const ratio = (label: string, num: number[], den: number[], goal = '') => {
       const r = t(num.map((v, i) => v / den[i]));
       return `${label}: median ${r.median.toFixed(2)}x, p95 ${r.p95.toFixed(2)}x${goal}`;
@@ -109,6 +114,7 @@ async function loadFigures(products: number): Promise<string[]> {
       ratio(`start-up load / bare read + JSON.parse ${label}`, loadSamples, readParseSamples, ', goal <= 1.5x'),
       ratio(`start-up load / bare JSON.parse in memory ${label}`, loadSamples, parseSamples),
       ratio(`start-up load + search keys / bare read + JSON.parse ${label}`, withKeys, readParseSamples),
+      `  ${reference.describe(NODE_REFERENCE_WHAT)}`,
     ];
   } finally {
     rmSync(root, { recursive: true, force: true });
@@ -213,17 +219,23 @@ async function downloadOnce(sim: SimServer, live: boolean): Promise<DownloadRun>
 
 async function downloadFigures(products: number): Promise<string[]> {
   const sim = await startSim({ data: generateCatalog({ products, customers: CUSTOMERS, seed: 2 }) });
+  const reference = new Reference();
+  const timedOnce = async () => {
+    reference.sampleNode(1);
+    return downloadOnce(sim, false);
+  };
   try {
     await downloadOnce(sim, false); // warm-up
-    const timed = [await downloadOnce(sim, false), await downloadOnce(sim, false), await downloadOnce(sim, false)];
+    const timed = [await timedOnce(), await timedOnce(), await timedOnce()];
     const memory = await downloadOnce(sim, true);
     const time = summarise(timed.map((r) => r.ms));
     const size = memory.productsFileBytes;
     const used = Math.max(...timed.map((r) => r.peakUsed));
     return [
-      `download ${memory.products} products + ${memory.customers} customers from 127.0.0.1: median ${fmtMs(time.median)} ms, p95 ${fmtMs(time.p95)} ms (${timed.length} runs), ${timed[0].requests} requests`,
+      `download ${memory.products} products + ${memory.customers} customers from 127.0.0.1: median ${fmtMs(time.median)} ms, p95 ${fmtMs(time.p95)} ms (${timed.length} runs), ${timed[0].requests} requests${reference.suffix(time.median)}`,
       `download peak live heap / products.json (${mb(size)}): ${(memory.peakLive / size).toFixed(2)}x (${mb(memory.peakLive)}), goal <= 3x`,
       `  peak heap in use, garbage included / products.json: ${(used / size).toFixed(2)}x (${mb(used)})`,
+      `  ${reference.describe(NODE_REFERENCE_WHAT)}`,
     ];
   } finally {
     await sim.close();

@@ -14,6 +14,7 @@ import { productDownloadFields } from '../src/state/session/device_copy';
 import { buildDeviceCopyIndex } from '../src/state/session/device_copy_index';
 import { searchProductsOffline } from '../src/state/session/local_search';
 import { SessionState } from '../src/state/session/state';
+import { NODE_REFERENCE_WHAT, Reference } from './reference';
 import { fmtMs, summarise, type Timing } from './stats';
 
 const SIZES = [10_000, 50_000, 100_000];
@@ -120,6 +121,8 @@ export async function run(): Promise<string[]> {
   const out: string[] = [];
   for (const size of SIZES) {
     const products = await deviceCopy(size);
+    const reference = new Reference();
+    reference.sampleNode(5);
     const state = new SessionState();
     state.offlineProducts = products;
     const t0 = performance.now();
@@ -139,7 +142,7 @@ export async function run(): Promise<string[]> {
     const msBuild = performance.now() - m0;
     out.push(
       `device copy of ${products.length} sellable products (${size} generated): indexes and search keys ${fmtMs(indexed)} ms, ` +
-        `signatures at the first search ${fmtMs(signed)} ms; MiniSearch index ${fmtMs(msBuild)} ms`,
+        `signatures at the first search ${fmtMs(signed)} ms; MiniSearch index ${fmtMs(msBuild)} ms${reference.suffix(indexed)}`,
     );
 
     const qs = queries(products);
@@ -151,8 +154,9 @@ export async function run(): Promise<string[]> {
         const theirs = time((q) => miniSearchQuery(ms, products, q), qs[kind]);
         versus = `MiniSearch median ${fmtMs(theirs.median)} ms, p95 ${fmtMs(theirs.p95)} ms; ours/MiniSearch median ${(ours.median / theirs.median).toFixed(2)}, p95 ${(ours.p95 / theirs.p95).toFixed(2)}`;
       }
-      out.push(`  ${pad(`${size} ${kind}:`, 25)} median ${fmtMs(ours.median)} ms, p95 ${fmtMs(ours.p95)} ms (${ours.runs} runs)${goal}; ${versus}`);
+      out.push(`  ${pad(`${size} ${kind}:`, 25)} median ${fmtMs(ours.median)} ms, p95 ${fmtMs(ours.p95)} ms (${ours.runs} runs)${goal}; ${versus}${reference.suffix(ours.median)}`);
     }
+    out.push(`  ${reference.describe(NODE_REFERENCE_WHAT)}`);
   }
   return out;
 }

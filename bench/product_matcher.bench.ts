@@ -5,6 +5,7 @@
 import { seededRandom as rng } from '../sim/catalog_generator';
 import { ProductMatcher } from '../src/services/product_matcher';
 import type { OdooRecord } from '../src/services/odoo_values';
+import { NODE_REFERENCE_WHAT, Reference } from './reference';
 import { line, timeRuns } from './stats';
 
 const KINDS = [
@@ -101,6 +102,8 @@ function photoTerms(seed: number): string[] {
 
 export async function run(): Promise<string[]> {
   const out: string[] = [];
+  const reference = new Reference();
+  reference.sampleNode(5);
 
   // The catalogue search ranks what the server found: up to 80 rows that hold
   // every word of the query somewhere (a case-insensitive substring search).
@@ -113,15 +116,16 @@ export async function run(): Promise<string[]> {
     return ProductMatcher.rankCandidates(rows, 80, [query]);
   }, 800, 80);
   const sizes = answers.map(([, rows]) => rows.length).join('/');
-  out.push(line(`catalogue search, server rows (${sizes}) x 1 term`, t1, '<= 2 ms'));
+  out.push(line(`catalogue search, server rows (${sizes}) x 1 term`, t1, '<= 2 ms', reference));
 
   const candidates = productRows(360, 11);
   const termSets = [photoTerms(1), photoTerms(2), photoTerms(3)];
   let p = 0;
   const t2 = await timeRuns(() => ProductMatcher.rankCandidates(candidates, 30, termSets[p++ % termSets.length]), 120, 10);
-  out.push(line(`photo search, 360 rows x ${termSets[0].length} terms`, t2, '<= 60 ms'));
+  out.push(line(`photo search, 360 rows x ${termSets[0].length} terms`, t2, '<= 60 ms', reference));
 
   const t3 = await timeRuns(() => ProductMatcher.candidateSearchValues(termSets[0]), 600, 60);
-  out.push(line('photo search values from 60 terms', t3));
+  out.push(line('photo search values from 60 terms', t3, undefined, reference));
+  out.push(reference.describe(NODE_REFERENCE_WHAT));
   return out;
 }

@@ -5,16 +5,16 @@
 // painted, for typed queries of four kinds (one word, two words, a code, no
 // match). Goals: median <= 50 ms, p95 <= 100 ms.
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { loginToHome } from '../e2e/app_steps';
-import { launchChromium, newPhoneContext, PROJECT_ROOT } from '../e2e/support';
+import { buildApp, launchChromium, newPhoneContext } from '../e2e/support';
 import { generateCatalog } from '../sim/catalog_generator';
 import { startSim } from '../sim/server';
 import { PAINTED_MARK, SEARCH_MARK } from '../src/ui/screens/products/products_timing';
+import { PAGE_REFERENCE_WHAT, Reference } from './reference';
 import { fmtMs, summarise } from './stats';
 
 const PRODUCTS = 50_000;
@@ -22,13 +22,6 @@ const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.PRODUCTS_LIST_ROUNDS ?? 6);
 const GOAL_MEDIAN_MS = 50;
 const GOAL_P95_MS = 100;
-
-function buildApp(outDir: string): void {
-  execFileSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: PROJECT_ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
 
 /** Queries of each kind, taken from the catalogue so that they find what a salesperson would. */
 function queries(names: string[], codes: string[], barcodes: string[]): Record<string, string[]> {
@@ -98,7 +91,9 @@ export async function run(): Promise<string[]> {
 
     const byKind = new Map<string, number[]>();
     const every: number[] = [];
+    const reference = new Reference();
     for (let round = 0; round < ROUNDS; round++) {
+      await reference.sample(page);
       for (const [kind, list] of Object.entries(kinds)) {
         for (const q of list) {
           const ms = await timeOne(page, q);
@@ -110,11 +105,12 @@ export async function run(): Promise<string[]> {
     await context.close();
     for (const [kind, samples] of byKind) {
       const t = summarise(samples);
-      lines.push(`products list, ${kind}: median ${fmtMs(t.median)} ms, p95 ${fmtMs(t.p95)} ms (${t.runs} searches)`);
+      lines.push(`products list, ${kind}: median ${fmtMs(t.median)} ms, p95 ${fmtMs(t.p95)} ms (${t.runs} searches)${reference.suffix(t.median)}`);
     }
     const t = summarise(every);
     lines.push(
-      `products list in Chromium, ${PRODUCTS.toLocaleString('en-US')} products on the device, offline, CPU ${CPU_SLOWDOWN}x slower, search start to rows painted: median ${fmtMs(t.median)} ms, p95 ${fmtMs(t.p95)} ms (${t.runs} searches), goal median ≤ ${GOAL_MEDIAN_MS} ms, p95 ≤ ${GOAL_P95_MS} ms`,
+      `products list in Chromium, ${PRODUCTS.toLocaleString('en-US')} products on the device, offline, CPU ${CPU_SLOWDOWN}x slower, search start to rows painted: median ${fmtMs(t.median)} ms, p95 ${fmtMs(t.p95)} ms (${t.runs} searches), goal median ≤ ${GOAL_MEDIAN_MS} ms, p95 ≤ ${GOAL_P95_MS} ms${reference.suffix(t.median)}`,
+      reference.describe(`${PAGE_REFERENCE_WHAT}, CPU ${CPU_SLOWDOWN}x slower`),
     );
   } finally {
     await browser.close();

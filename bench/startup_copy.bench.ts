@@ -8,16 +8,16 @@
 // The copy is written once per size by the application's own store writer;
 // each run reloads the page, as a salesperson reopening the application.
 
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchChromium, newPhoneContext, PROJECT_ROOT } from '../e2e/support';
+import type { CDPSession, Page } from 'playwright-core';
+import { buildApp, launchChromium, newPhoneContext } from '../e2e/support';
 import { generateCatalog } from '../sim/catalog_generator';
 import { startSim } from '../sim/server';
 import { listFileText } from '../src/services/offline_store';
 import { copyRows } from './copy_rows';
+import { PAGE_REFERENCE_WHAT, Reference } from './reference';
 import { fmtMs, summarise } from './stats';
 
 const RUNS = Number(process.env.STARTUP_COPY_RUNS ?? 5);
@@ -25,13 +25,6 @@ const CPU_SLOWDOWN = 4;
 const SIZES = (process.env.STARTUP_COPY_SIZES ?? '300,50000,100000').split(',').map(Number);
 const CUSTOMERS = 20_000;
 const FILES = ['products.json', 'partners.json', 'pricelists.json', 'offline_quotes.json', 'meta.json'] as const;
-
-function buildApp(outDir: string): void {
-  execFileSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: PROJECT_ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
 
 /** Writes the copy's files, as a download leaves them, under the served folder; answers their size. */
 async function writeCopy(dir: string, products: number): Promise<number> {
@@ -80,10 +73,16 @@ interface Run {
   bare: number;
 }
 
+// One session per page: the slowdown lasts only as long as the session that set it.
+const sessions = new WeakMap<Page, CDPSession>();
+
 async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = sessions.get(page);
+  if (cdp === undefined) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.detach();
 }
 
 /** A bare read of the copy's files through the page's file store and JSON.parse of each, in page time. */
@@ -127,8 +126,8 @@ async function preparePage(baseUrl: string, browser: Awaited<ReturnType<typeof l
   return page;
 }
 
-/** One reopening: reload, wait for home and the search, then time a bare read of the files. */
-async function reopen(page: Page): Promise<Run & { rows: number }> {
+/** One reopening: reload, wait for home and the search, then time a bare read of the files and the reference. */
+async function reopen(page: Page, reference: Reference): Promise<Run & { rows: number }> {
   await throttle(page, CPU_SLOWDOWN);
   await page.reload();
   const r = (await (
@@ -143,13 +142,15 @@ async function reopen(page: Page): Promise<Run & { rows: number }> {
   ).jsonValue()) as { home: number; searchable: number; rows: number };
   await page.waitForTimeout(300);
   const bare = await bareReadAndParse(page);
+  await reference.sample(page, 1);
   await throttle(page, 1);
   return { ...r, bare };
 }
 
 export async function run(): Promise<string[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'qndx-startup-copy-'));
-  buildApp(outDir);
+  // The start-up page leaves the session object on the window.
+  buildApp(outDir, { testPages: true });
   const sizes: Record<number, number> = {};
   for (const n of SIZES) sizes[n] = await writeCopy(join(outDir, `copy-${n}`), n);
   const sim = await startSim({ staticDir: outDir });
@@ -162,9 +163,10 @@ export async function run(): Promise<string[]> {
     // The sizes take turns at every round, so a busier moment of the machine weighs on all of them.
     const runs: Run[][] = SIZES.map(() => []);
     const rows: number[] = SIZES.map(() => 0);
+    const references = SIZES.map(() => new Reference());
     for (let i = 0; i < RUNS + 1; i++) {
       for (let k = 0; k < SIZES.length; k++) {
-        const r = await reopen(pages[k]);
+        const r = await reopen(pages[k], references[k]);
         rows[k] = r.rows;
         // The first round warms the browser's cache of the application's files.
         if (i > 0) runs[k].push({ home: r.home, searchable: r.searchable, bare: r.bare });
@@ -180,13 +182,16 @@ export async function run(): Promise<string[]> {
       const ratio = summarise(runs[k].map((r) => (r.searchable - r.home) / r.bare));
       if (k === 0) homeAt300 = home.median;
       const label = `${n.toLocaleString('en-US')} products + ${CUSTOMERS.toLocaleString('en-US')} customers (${(sizes[n] / 1048576).toFixed(1)} MB)`;
+      const ref = references[k];
       out.push(
         `reopening without signal, ${label}, CPU ${CPU_SLOWDOWN}x slower (${runs[k].length} runs):`,
         `  home: median ${fmtMs(home.median)} ms, p95 ${fmtMs(home.p95)} ms` +
-          (k === 0 ? '' : `; ${((home.median / homeAt300 - 1) * 100).toFixed(1)} % over ${SIZES[0]} products, goal <= 10 %`),
-        `  searchable (a search made in home's first frame has answered): median ${fmtMs(searchable.median)} ms, p95 ${fmtMs(searchable.p95)} ms`,
-        `  bare read + JSON.parse of the files in the page: median ${fmtMs(bare.median)} ms`,
+          (k === 0 ? '' : `; ${((home.median / homeAt300 - 1) * 100).toFixed(1)} % over ${SIZES[0]} products, goal <= 10 %`) +
+          ref.suffix(home.median),
+        `  searchable (a search made in home's first frame has answered): median ${fmtMs(searchable.median)} ms, p95 ${fmtMs(searchable.p95)} ms${ref.suffix(searchable.median)}`,
+        `  bare read + JSON.parse of the files in the page: median ${fmtMs(bare.median)} ms${ref.suffix(bare.median)}`,
         `  (searchable - home) / bare read + JSON.parse: median ${ratio.median.toFixed(2)}x, p95 ${ratio.p95.toFixed(2)}x, goal <= 1.5x`,
+        `  ${ref.describe(`${PAGE_REFERENCE_WHAT}, CPU ${CPU_SLOWDOWN}x slower`)}`,
       );
     });
     for (const page of pages) await page.context().close();

@@ -28,7 +28,12 @@ export function fmtMs(ms: number): string {
   return ms < 10 ? ms.toFixed(3) : ms.toFixed(1);
 }
 
-/** One printable line: "<label>: median X ms, p95 Y ms (n runs)[, goal]". */
-export function line(label: string, t: Timing, goal?: string): string {
-  return `${label}: median ${fmtMs(t.median)} ms, p95 ${fmtMs(t.p95)} ms (${t.runs} runs)${goal ? `, goal ${goal}` : ''}`;
+/** Anything that says how long the same run's reference workload took (see reference.ts). */
+export interface ReferenceSuffix {
+  suffix(figureMedianMs: number): string;
+}
+
+/** One printable line: "<label>: median X ms, p95 Y ms (n runs)[, goal][; reference]". */
+export function line(label: string, t: Timing, goal?: string, reference?: ReferenceSuffix): string {
+  return `${label}: median ${fmtMs(t.median)} ms, p95 ${fmtMs(t.p95)} ms (${t.runs} runs)${goal ? `, goal ${goal}` : ''}${reference ? reference.suffix(t.median) : ''}`;
 }

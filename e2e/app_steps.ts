@@ -3,11 +3,11 @@
 
 import type { Page } from 'playwright-core';
 import type { SimServer } from '../sim/server';
-import { startE2e, type E2eOptions, type E2eSession } from './support';
+import { startE2e, TEST_BUILD_DIR, type E2eOptions, type E2eSession } from './support';
 
-/** The built app to serve: dist/ unless E2E_STATIC_DIR names another build. */
+/** The built app to serve: the test build unless E2E_STATIC_DIR names another one. */
 export function appStaticDir(): string {
-  return process.env.E2E_STATIC_DIR?.trim() || 'dist';
+  return process.env.E2E_STATIC_DIR?.trim() || TEST_BUILD_DIR;
 }
 
 export function startApp(options: Omit<E2eOptions, 'staticDir'> = {}): Promise<E2eSession> {
@@ -20,7 +20,6 @@ export const SCREENS = {
   settings: '[data-testid="settings-screen"]',
   reconnecting: '[data-testid="reconnecting-screen"]',
   spinner: '[data-testid="start-spinner"]',
-  placeholder: '[data-testid="placeholder-screen"]',
   customers: '[data-testid="customers-screen"]',
   products: '[data-testid="products-list-screen"]',
 } as const;

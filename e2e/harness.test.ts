@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoLogin, harnessAnswers, onTop, openHarness, openHarnessScreen, SCREENS, startApp, textOf } from './app_steps';
+import { demoLogin, harnessAnswers, onTop, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import type { E2eSession } from './support';
 
 // The screen test page: it logs in like the app, opens a screen with the
@@ -18,10 +18,11 @@ afterAll(async () => {
 describe('screen test page', () => {
   it('logs in, opens the named screen with its arguments and shows its answer after back', async () => {
     const { page } = s;
-    await openHarness(page, s.baseUrl, 'placeholder', { args: { title: 'Prueba de pantalla' } }, demoLogin(s.baseUrl));
+    // A customer the server does not have: the card keeps the name it was opened with.
+    await openHarness(page, s.baseUrl, 'customers.card', { args: { id: 999999, name: 'Prueba de pantalla' } }, demoLogin(s.baseUrl));
     await openHarnessScreen(page);
-    await page.waitForSelector(onTop(SCREENS.placeholder));
-    expect(await textOf(page, onTop('.qndx-app-bar__title'))).toBe('Prueba de pantalla');
+    await page.waitForSelector(onTop('[data-testid="customer-card-screen"] .qndx-empty-state'));
+    expect(await textOf(page, onTop('.qndx-page-subtitle'))).toBe('Prueba de pantalla');
     await page.click(`${onTop('button[title="Volver"]')}`);
     await page.waitForSelector('[data-nav-top="true"] [data-testid="harness"]');
     expect(await harnessAnswers(page)).toEqual(['undefined']);

@@ -14,6 +14,10 @@ import { shiftBrowserClock, testNow } from './test_clock';
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export { DEFAULT_TEST_NOW, TEST_INSTANT, TEST_NOW_VAR, pinTestClock, testNow, withDayBehind } from './test_clock';
+
+/** The build the browser tests serve: the app with its test pages (`npm run build:test`, see vite.config.ts). */
+export const TEST_BUILD_DIR = 'dist-test';
+
 export { BASELINE_DIR, RESULTS_DIR, compareWithBaseline, type BaselineOptions, type BaselineResult } from './screenshots';
 
 export const VIEWPORT = Object.freeze({ width: 390, height: 844 });
@@ -40,6 +44,21 @@ export function findChromium(): string {
     // fall through to the explanation below
   }
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+/**
+ * Builds the current code into `outDir` as `npm run build` does (the app
+ * alone, as the phone gets it), or with the test pages as `npm run
+ * build:test` does. Always a production bundle, whatever the caller's
+ * NODE_ENV (the test runner sets its own).
+ */
+export function buildApp(outDir: string, options: { testPages?: boolean } = {}): void {
+  const mode = options.testPages ? ['--mode', 'test-pages'] : [];
+  execFileSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', ...mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 /** Starts headless Chromium with the flags every browser test uses. */
@@ -84,7 +103,7 @@ export interface E2eSession {
 }
 
 export interface E2eOptions {
-  /** Built app to serve; default "dist". */
+  /** Built app to serve; default the test build. */
   staticDir?: string;
   /** More options of the simulator (data set, databases, clock: the tests' clock by default). */
   sim?: Omit<SimOptions, 'staticDir'>;
@@ -94,9 +113,9 @@ export interface E2eOptions {
 
 /** Simulator serving the built app, Chromium and one page, ready to use. */
 export async function startE2e(options: E2eOptions = {}): Promise<E2eSession> {
-  const staticDir = resolve(PROJECT_ROOT, options.staticDir ?? 'dist');
+  const staticDir = resolve(PROJECT_ROOT, options.staticDir ?? TEST_BUILD_DIR);
   if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error(`${staticDir} holds no built app: run "npx vite build" before the browser tests`);
+    throw new Error(`${staticDir} holds no built app: run "npm run build:test" before the browser tests`);
   }
   const sim = await startSim({ now: testNow, ...options.sim, staticDir });
   let browser: Browser | undefined;

@@ -112,6 +112,113 @@ describe('files in the browser', () => {
   });
 });
 
+describe('files in the browser: one transaction per write, in the file plugin\'s layout', () => {
+  it('writes a file, its new directory included, in one transaction; the plugin reads it, and the page reads the plugin\'s', async () => {
+    const page = e2e.page;
+    await open(page);
+    const seen = await page.evaluate(async () => {
+      const p = window.__platform!;
+      const fs = window.__filesystem!;
+      const where = { directory: 'DATA' as never, encoding: 'utf8' as never };
+      const modes: string[] = [];
+      const proto = IDBDatabase.prototype;
+      const original = proto.transaction;
+      proto.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+        modes.push(args[1] ?? 'readonly');
+        return original.apply(this, args);
+      };
+      const perWrite: string[][] = [];
+      try {
+        for (const text of ['[1]', '[1,2]']) {
+          modes.length = 0;
+          await p.files.writeTextAtomic('/app/q/quotes.json', text);
+          perWrite.push([...modes]);
+        }
+      } finally {
+        proto.transaction = original;
+      }
+      await fs.writeFile({ path: 'app/q/plugin.json', data: 'del plugin', ...where });
+      await p.files.mkdirs('/app/q/sub');
+      const refused = async (work: () => Promise<unknown>) => work().then(() => 'done', () => 'refused');
+      return {
+        perWrite,
+        pluginReads: (await fs.readFile({ path: 'app/q/quotes.json', ...where })).data,
+        pageReads: await p.files.readText('/app/q/plugin.json'),
+        list: await p.files.list('/app/q'),
+        pluginList: (await fs.readdir({ path: 'app/q', directory: 'DATA' as never })).files.map((f) => `${f.name}:${f.type}`).sort(),
+        readDirectory: await refused(() => p.files.readText('/app/q/sub')),
+        fileInTheWay: await refused(() => p.files.writeTextAtomic('/app/q/quotes.json/deeper.json', 'x')),
+        stillThere: await p.files.readText('/app/q/quotes.json'),
+      };
+    });
+    expect(seen).toEqual({
+      perWrite: [['readwrite'], ['readwrite']],
+      pluginReads: '[1,2]',
+      pageReads: 'del plugin',
+      list: ['plugin.json', 'quotes.json', 'sub'],
+      pluginList: ['plugin.json:file', 'quotes.json:file', 'sub:directory'],
+      readDirectory: 'refused',
+      fileInTheWay: 'refused',
+      stillThere: '[1,2]',
+    });
+  });
+
+  it('a tab killed at any moment of a write leaves the old file or the new one, whole', async () => {
+    const OLD = `old:${'o'.repeat(1_000_000)}`;
+    const NEW = `new:${'n'.repeat(2_000_000)}`;
+    const context = await e2e.browser.newContext();
+    const outcomes: Record<string, string> = {};
+    try {
+      // Killed once the new text is handed to the database and before its commit, at spread moments
+      // of the write, and after it.
+      for (const moment of ['after the put', 0, 2, 8, 'after the write']) {
+        const writer = await context.newPage();
+        await open(writer);
+        await writer.evaluate((text) => window.__platform!.files.writeTextAtomic('/app/kill.json', text), OLD);
+        await writer.evaluate(
+          async ({ text, moment }) => {
+            if (moment === 'after the put') {
+              // The new text is handed to the database, and requests keep coming after it, so the
+              // transaction stays open and uncommitted until the tab dies.
+              const put = IDBObjectStore.prototype.put;
+              IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+                const request = put.apply(this, args);
+                const keepOpen = (): void => {
+                  this.count().onsuccess = keepOpen;
+                };
+                keepOpen();
+                (window as unknown as { __putIssued?: boolean }).__putIssued = true;
+                return request;
+              };
+            }
+            const writing = window.__platform!.files.writeTextAtomic('/app/kill.json', text);
+            if (moment === 'after the write') await writing;
+            else if (typeof moment === 'number') await new Promise((resolve) => setTimeout(resolve, moment));
+          },
+          { text: NEW, moment },
+        );
+        if (moment === 'after the put') await writer.waitForFunction(() => (window as unknown as { __putIssued?: boolean }).__putIssued === true);
+        // The renderer dies at once, as a killed app: nothing after this runs, not even an unload.
+        const cdp = await context.newCDPSession(writer);
+        const crashed = writer.waitForEvent('crash');
+        void cdp.send('Page.crash').catch(() => undefined);
+        await crashed;
+        const reader = await context.newPage();
+        await open(reader);
+        const text = await reader.evaluate(() => window.__platform!.files.readText('/app/kill.json'));
+        outcomes[String(moment)] = text === OLD ? 'old' : text === NEW ? 'new' : `torn (${text === null ? 'missing' : `${text.length} characters`})`;
+        await reader.close();
+        await writer.close().catch(() => undefined);
+      }
+    } finally {
+      await context.close();
+    }
+    expect(outcomes['after the put']).toBe('old');
+    expect(outcomes['after the write']).toBe('new');
+    expect(Object.values(outcomes).filter((o) => o !== 'old' && o !== 'new')).toEqual([]);
+  });
+});
+
 describe('protected storage in the browser', () => {
   it('keeps a secret across a reload, sealed under a key the page cannot read', async () => {
     const page = e2e.page;

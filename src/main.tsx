@@ -7,7 +7,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './ui/theme';
+// The theme's CSS alone: its token builders (and the colour library they use) only regenerate variables.css.
+import './ui/theme/theme.css';
 import { createPlatform } from './platform';
 import { QuendrixVentasApp } from './ui/app/root';
 

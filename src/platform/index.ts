@@ -27,6 +27,7 @@ import { FetchHttpTransport } from './web/fetch_http_transport';
 import { FetchStreamingHttp } from './web/fetch_streaming_http';
 import { CapacitorFileStore, NATIVE_READ_CHUNK_BYTES, NATIVE_WRITE_CHUNK_CHARS } from './web/file_store';
 import { NobleHashing } from './web/hashing';
+import { IndexedDbFileStore } from './web/indexed_db_file_store';
 import { BrowserHostChannels, NativeHostChannels } from './web/host_channels';
 import { MemoryBinaryFiles } from './web/memory_binary_files';
 import { NativeHttpTransport } from './web/native_http_transport';
@@ -71,8 +72,8 @@ function createBrowserPlatform(): Platform {
   return {
     http: new FetchHttpTransport(),
     streamHttp: new FetchStreamingHttp(),
-    // Every absolute path lives under the plugin's data directory (IndexedDB).
-    files: new CapacitorFileStore(Filesystem, { directory: Directory.Data }),
+    // Every absolute path lives under the plugin's data directory (IndexedDB), each write one transaction.
+    files: new IndexedDbFileStore({ directory: Directory.Data }),
     binaryFiles: new MemoryBinaryFiles(),
     hashing: new NobleHashing(),
     secure: new BrowserSecureStore(),

@@ -134,7 +134,11 @@ export interface StreamingHttp {
 export interface FileStore {
   /** The text of a file, or null when it does not exist. Other failures throw. */
   readText(path: string): Promise<string | null>;
-  /** Writes `<path>.tmp`, then renames it over `path`: a reader sees the old or the new text. */
+  /**
+   * Replaces the file whole, creating its directory: a reader, or a stop at
+   * any moment, finds the old or the new text (on a file system, through
+   * `<path>.tmp` renamed over `path`).
+   */
   writeTextAtomic(path: string, text: string): Promise<void>;
   /** Deletes a file or a directory tree; a missing one is not an error. */
   delete(path: string): Promise<void>;

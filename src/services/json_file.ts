@@ -1,9 +1,10 @@
 // Whole-file writes of the application's own JSON and text files (the
 // preference file, the device copy). Each write goes through the store's
-// atomic write (a temporary file renamed over the old one), so a stop at any
-// moment leaves the old or the new content. Writes to one path run one at a
-// time: a write asked for while another runs waits, and several waiting
-// writes collapse into one of the newest text, since each is a whole file.
+// atomic write (a temporary file renamed over the old one, or one database
+// transaction), so a stop at any moment leaves the old or the new content.
+// Writes to one path run one at a time: a write asked for while another runs
+// waits, and several waiting writes collapse into one of the newest text,
+// since each is a whole file.
 
 import type { FileStore } from '../platform/ports';
 
@@ -67,19 +68,13 @@ function queueFor(files: FileStore, path: string): PathQueue {
   return queue;
 }
 
-function parentDir(path: string): string | null {
-  const cut = path.lastIndexOf('/');
-  return cut > 0 ? path.slice(0, cut) : null;
-}
-
 async function drain(files: FileStore, path: string, queue: PathQueue): Promise<void> {
   queue.running = true;
   while (queue.pending) {
     const job = queue.pending;
     queue.pending = null;
     try {
-      const dir = parentDir(path);
-      if (dir) await files.mkdirs(dir);
+      // One store operation: the atomic write makes the directory itself.
       await files.writeTextAtomic(path, job.text);
       job.resolve();
     } catch (error) {

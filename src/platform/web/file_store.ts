@@ -1,12 +1,11 @@
-// FileStore over @capacitor/filesystem: the app's files on Android, IndexedDB
-// in a plain browser.
+// FileStore over @capacitor/filesystem: the app's files on Android (a plain
+// browser has its own, ./indexed_db_file_store.ts).
 //
 // A device copy with pictures can reach hundreds of megabytes. Inside the
 // Android host every call crosses the bridge as one message, so text goes in
 // bounded pieces: written to "<file>.tmp" piece by piece and then renamed
-// over the file, read back in byte ranges. In a browser there is no bridge,
-// and the IndexedDB implementation rewrites a whole file on each append, so
-// there a file is written and read in one call.
+// over the file, read back in byte ranges. Where the options allow it (no
+// bounds), a file is written and read in one call.
 
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileStore } from '../ports';
@@ -18,11 +17,7 @@ export type FilesystemApi = Pick<
 >;
 
 export interface CapacitorFileStoreOptions {
-  /**
-   * Where absolute paths live. Inside the host the paths are the device's
-   * own (no directory); in a browser they are laid under one of the
-   * plugin's directories.
-   */
+  /** Where absolute paths live: the device's own paths (no directory), or laid under one of the plugin's directories. */
   directory?: Directory;
   /** Largest number of UTF-16 units sent in one write; Infinity writes at once. */
   writeChunkChars?: number;

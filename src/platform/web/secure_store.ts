@@ -7,6 +7,7 @@
 // data), so one entry's ciphertext moved under another name does not open.
 
 import type { SecureStore } from '../ports';
+import { databaseOpener } from './indexed_db_open';
 
 /** The three calls of the Android secure-storage plugin used here. */
 export interface NativeSecretPlugin {
@@ -61,13 +62,17 @@ export class BrowserSecureStore implements SecureStore {
   private readonly databaseName: string;
   private readonly idb: IDBFactory | undefined;
   private readonly subtle: SubtleCrypto | undefined;
-  private dbPromise: Promise<IDBDatabase> | undefined;
+  private readonly database: () => Promise<IDBDatabase>;
   private keyPromise: Promise<CryptoKey> | undefined;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
     this.databaseName = options.databaseName ?? 'quendrix_secure_store';
     this.idb = options.indexedDB ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
     this.subtle = options.subtle ?? (globalThis.isSecureContext !== false ? globalThis.crypto?.subtle : undefined);
+    this.database = databaseOpener(this.idb, this.databaseName, DB_VERSION, (db) => {
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
+    });
   }
 
   /** The secret, or null when none is stored or it no longer opens (another key, damaged data). */
@@ -134,24 +139,6 @@ export class BrowserSecureStore implements SecureStore {
     const stored = await this.read<CryptoKey>(KEYS, MASTER);
     if (stored === undefined) throw new Error('protected storage key not kept');
     return stored;
-  }
-
-  private database(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = (this.idb as IDBFactory).open(this.databaseName, DB_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-        if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-      request.onblocked = () => reject(new Error('IndexedDB blocked'));
-    }).catch((err: unknown) => {
-      this.dbPromise = undefined;
-      throw err;
-    });
-    return this.dbPromise;
   }
 
   private async read<T>(storeName: string, key: string): Promise<T | undefined> {

@@ -8,7 +8,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../theme';
+import '../theme/theme.css';
 import { createPlatform } from '../../platform';
 import { AppBootstrap } from '../app/bootstrap';
 import { QuendrixVentasApp } from '../app/root';

@@ -91,10 +91,10 @@ function wheel(cx: number, cy: number, r: number): GlyphData['shapes'] {
   return [whiteFill(circle(cx, cy, r + 22)), inkFill(circle(cx, cy, r)), whiteFill(circle(cx, cy, r * 0.38))];
 }
 
-export const LIC_GLYPHS: Array<[string, GlyphData]> = [
+export const LIC_GLYPHS: Array<[string, () => GlyphData]> = [
   [
     'lic-alarm',
-    g512(
+    () => g512(
       stroked(LW, cat(seg(150, 430, 116, 470), seg(362, 430, 396, 470))),
       stroked(LW, circle(256, 276, 176)),
       stroked(LW, poly(false, 256, 180, 256, 276, 326, 326), A),
@@ -104,7 +104,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-barcode',
-    g512(
+    () => g512(
       stroked(LW, rrect(40, 88, 432, 336, 44)),
       inkFill(
         cat(
@@ -123,7 +123,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-bin',
-    g512(
+    () => g512(
       accentFill(roundPoly(true, [0, 0, 36, 36], 142, 144, 370, 144, 350, 436, 162, 436)),
       stroked(LW, seg(72, 128, 440, 128)),
       stroked(LW, roundPoly(false, 20, 192, 128, 192, 68, 320, 68, 320, 128)),
@@ -133,7 +133,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-box',
-    g512(
+    () => g512(
       accentFill(poly(true, 256, 56, 456, 156, 256, 256, 56, 156)),
       stroked(
         LW,
@@ -147,7 +147,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-calendar',
-    g512(
+    () => g512(
       accentFill(cat(move(56, 212), line(56, 152), arc(104, 152, 48, 48, 180, 270, true).slice(3), line(408, 104), arc(408, 152, 48, 48, 270, 360, true).slice(3), line(456, 212), CLOSE)),
       stroked(LW, rrect(56, 104, 400, 360, 48)),
       stroked(LW, cat(seg(160, 56, 160, 144), seg(352, 56, 352, 144))),
@@ -156,7 +156,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-card',
-    g512(
+    () => g512(
       accentFill(rect(40, 176, 432, 64)),
       stroked(LW, rrect(40, 112, 432, 288, 44)),
       stroked(LW, cat(seg(104, 328, 216, 328), seg(264, 328, 312, 328))),
@@ -164,7 +164,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-cart',
-    g512(
+    () => g512(
       accentFill(roundPoly(true, 18, 134, 156, 452, 156, 420, 290, 164, 290)),
       stroked(LW, roundPoly(false, 18, 48, 88, 104, 88, 160, 340, 400, 340)),
       inkFill(circle(196, 412, 36)),
@@ -173,14 +173,14 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-checklist',
-    g512(
+    () => g512(
       stroked(LW, cat(poly(false, 60, 128, 96, 164, 164, 92), poly(false, 60, 256, 96, 292, 164, 220), poly(false, 60, 384, 96, 420, 164, 348)), A),
       stroked(LW, cat(seg(232, 128, 452, 128), seg(232, 256, 452, 256), seg(232, 384, 400, 384))),
     ),
   ],
   [
     'lic-coins',
-    g512(
+    () => g512(
       stroked(
         LW,
         cat(
@@ -199,7 +199,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-design',
-    g512(
+    () => g512(
       stroked(
         LW,
         cat(
@@ -221,7 +221,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-direction',
-    g512(
+    () => g512(
       accentFill(roundPoly(true, 56, 256, 24, 488, 256, 256, 488, 24, 256)),
       stroked(LW, cat(move(196, 348), line(196, 272), arc(246, 272, 50, 50, 180, 270, true).slice(3), line(312, 222)), { tone: TONE_WHITE }),
       whiteFill(roundPoly(true, 6, ...arrowTip(300, 222, 0, 72, 56))),
@@ -229,7 +229,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-flag',
-    g512(
+    () => g512(
       accentFill(
         cat(
           move(116, 88),
@@ -246,7 +246,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-growth',
-    g512(
+    () => g512(
       inkFill(cat(rrect(72, 320, 72, 128, 12), rrect(200, 256, 72, 192, 12), rrect(328, 184, 72, 264, 12))),
       stroked(LW, poly(false, 72, 232, 176, 144, 256, 184, 400, 72), A),
       accentFill(roundPoly(true, 6, ...arrowTip(384, 84, -38, 72, 44))),
@@ -255,7 +255,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-handshake',
-    g512(
+    () => g512(
       inkFill(roundPoly(true, 14, 16, 200, 100, 160, 180, 328, 96, 368)),
       inkFill(roundPoly(true, 14, 496, 200, 412, 160, 332, 328, 416, 368)),
       accentFill(roundPoly(true, [30, 56, 30, 40, 40, 40], 112, 196, 240, 144, 400, 196, 356, 316, 256, 388, 156, 316)),
@@ -265,7 +265,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-history',
-    g512(
+    () => g512(
       stroked(LW, arc(272, 256, 184, 184, 200, 480)),
       accentFill(roundPoly(true, 6, ...arrowTip(...onCircle(272, 256, 184, 200), 110, 80, 56))),
       stroked(LW, poly(false, 272, 152, 272, 256, 344, 304), A),
@@ -273,7 +273,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-idle',
-    g512(
+    () => g512(
       accentFill(
         cat(
           move(300, 96),
@@ -290,14 +290,14 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-info',
-    g512(
+    () => g512(
       stroked(LW, circle(256, 256, 208)),
       accentFill(cat(circle(256, 160, 30), rrect(228, 224, 56, 160, 28))),
     ),
   ],
   [
     'lic-lock',
-    g512(
+    () => g512(
       stroked(LW + 4, cat(move(160, 232), line(160, 160), arc(256, 160, 96, 96, 180, 360, true).slice(3), line(352, 232))),
       accentFill(rrect(88, 224, 336, 248, 48)),
       whiteFill(cat(circle(256, 320, 36), rrect(240, 330, 32, 72, 14))),
@@ -305,14 +305,14 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-map',
-    g512(
+    () => g512(
       accentFill(poly(true, 184, 96, 328, 136, 328, 416, 184, 376)),
       stroked(LW, cat(roundPoly(true, 16, 40, 136, 184, 96, 328, 136, 472, 96, 472, 376, 328, 416, 184, 376, 40, 416), seg(184, 96, 184, 376), seg(328, 136, 328, 416))),
     ),
   ],
   [
     'lic-options',
-    g512(
+    () => g512(
       stroked(LW, cat(seg(56, 128, 456, 128), seg(56, 256, 456, 256), seg(56, 384, 456, 384))),
       ...[
         [176, 128],
@@ -323,7 +323,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-path',
-    g512(
+    () => g512(
       inkFill(dotsAlong([112, 408, 340, 430, 160, 280, 392, 296], 80, 28, 50, 17)),
       inkFill(circle(112, 408, 48)),
       whiteFill(circle(112, 408, 18)),
@@ -333,7 +333,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-place',
-    g512(
+    () => g512(
       stroked(LW, cat(arc(256, 432, 152, 44, -20, 200)), { cap: 1 }),
       accentFill(pin(256, 40, 144, 440)),
       whiteFill(circle(256, 184, 56)),
@@ -341,15 +341,15 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-search',
-    g512(stroked(LW + 4, circle(216, 216, 152)), stroked(LW * 1.75, seg(332, 332, 448, 448), A), stroked(30, arc(216, 216, 100, 100, 200, 260), A)),
+    () => g512(stroked(LW + 4, circle(216, 216, 152)), stroked(LW * 1.75, seg(332, 332, 448, 448), A), stroked(30, arc(216, 216, 100, 100, 200, 260), A)),
   ],
   [
     'lic-settings',
-    g512(inkFill(cat(gear(256, 256, 168, 224, 8), circle(256, 256, 92)), true), accentFill(circle(256, 256, 52))),
+    () => g512(inkFill(cat(gear(256, 256, 168, 224, 8), circle(256, 256, 92)), true), accentFill(circle(256, 256, 52))),
   ],
   [
     'lic-store',
-    g512(
+    () => g512(
       stroked(LW, roundPoly(false, 16, 80, 240, 80, 456, 432, 456, 432, 240)),
       accentFill(
         cat(
@@ -366,7 +366,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-task-done',
-    g512(
+    () => g512(
       stroked(LW, roundPoly(false, 36, 176, 88, 96, 88, 96, 472, 416, 472, 416, 88, 336, 88)),
       inkFill(rrect(176, 48, 160, 80, 24)),
       stroked(LW * 1.25, poly(false, 168, 296, 232, 360, 352, 232), A),
@@ -374,7 +374,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-trolley',
-    g512(
+    () => g512(
       accentFill(cat(rrect(196, 232, 200, 152, 16), rrect(236, 104, 128, 112, 16))),
       stroked(LW, roundPoly(false, 32, 56, 48, 120, 48, 152, 408, 448, 408)),
       ...wheel(176, 452, 36),
@@ -383,7 +383,7 @@ export const LIC_GLYPHS: Array<[string, GlyphData]> = [
   ],
   [
     'lic-truck',
-    g512(
+    () => g512(
       accentFill(rrect(32, 104, 272, 240, 28)),
       stroked(LW, roundPoly(true, [16, 24, 16, 16, 16], 304, 184, 392, 184, 472, 268, 472, 344, 304, 344)),
       ...wheel(136, 368, 44),

@@ -61,17 +61,28 @@ import { failureText } from '../../app/failure_text';
 
 const WARN = cssColor(Tone.warn.foreground);
 
-/** Rows to draw: a screenful at once, every row from the next frame on, so a long quotation shows at once. */
+/**
+ * Rows to draw: a screenful at once, then a slice more after each painted
+ * frame, so a long quotation shows at once and a tap made while the rest
+ * arrive is answered between two slices.
+ */
 const FIRST_ROWS = 14;
+const MORE_ROWS = 40;
 
 function useProgressiveCount(total: number): number {
-  const [all, setAll] = useState(false);
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
   useEffect(() => {
-    if (all || total <= FIRST_ROWS) return undefined;
-    const frame = requestAnimationFrame(() => setTimeout(() => setAll(true), 0));
-    return () => cancelAnimationFrame(frame);
-  }, [all, total]);
-  return all ? total : Math.min(total, FIRST_ROWS);
+    if (drawn >= total) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn((n) => n + MORE_ROWS), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn, total]);
+  return Math.min(total, drawn);
 }
 
 interface LineTexts {

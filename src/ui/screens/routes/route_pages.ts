@@ -2,18 +2,12 @@
 
 import { createElement, type ReactNode } from 'react';
 
-
 export const ROUTE_PAGES = {
   routeDay: (routeId: number): Promise<ReactNode> => import('./route_day_screen').then((m) => createElement(m.SalesRouteDetailScreen, { routeId })),
   routeCustomer: (routeId: number, customer: unknown): Promise<ReactNode> =>
     import('./route_customer_screen').then((m) => createElement(m.SalesRouteCustomerDetailScreen, { routeId, customer })),
   monitor: (): Promise<ReactNode> => import('./monitor_screen').then((m) => createElement(m.SalesRouteMonitorScreen)),
   monitorMap: (): Promise<ReactNode> => import('./supervisor_map_screen').then((m) => createElement(m.SupervisorMapScreen)),
-  // The route day's map of its plan, and the way to one customer.
-  routeMap: (routeName: string, planned: readonly unknown[]): Promise<ReactNode> =>
-    import('./route_map_screen').then((m) => createElement(m.RouteMapScreen, { routeName, planned })),
-  directions: (partnerName: string, lat: number, lng: number): Promise<ReactNode> =>
-    import('./directions_screen').then((m) => createElement(m.DirectionsScreen, { partnerName, lat, lng })),
 };
 
 /** Fetches the code of the pages above, so they open later without signal. */
