@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { compareWithBaseline, startE2e, type E2eSession } from './support';
+import { expectScreenshots, startE2e, type E2eSession } from './support';
 
 // The component kit on the gallery page, in real Chromium: what depends on
 // layout (shrinking, the figures grid) and what depends on real events
@@ -527,9 +527,7 @@ describe('quantity-per-read sheet', () => {
 describe('kit gallery sections', () => {
   it.each([['kit-filas'], ['kit-controles'], ['kit-entrada']])('%s looks as it did when the baseline was taken', async (id) => {
     await page().evaluate(() => window.scrollTo(0, 0));
-    const png = await page().locator(`[data-section="${id}"]`).screenshot({ animations: 'disabled', caret: 'hide' });
-    const result = compareWithBaseline(id, png);
-    expect(result.ok, result.message).toBe(true);
+    await expectScreenshots(page(), id, { part: `[data-section="${id}"]` });
   });
 });
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, onTop, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { OdooError, type SimServer } from '../sim/server';
 import { IDS } from '../sim/base_data';
+import { expectSnackAboveBottomBar } from './screen_steps';
 
 // The server quotation screen as the salesperson uses it: a draft with its
 // header, lines and totals, the lot choice, the credit box, confirmation,
@@ -71,9 +72,7 @@ const button = (label: string) => page.locator(`${TOP} ion-button`, { hasText: l
 async function looksAsBefore(name: string): Promise<void> {
   await page.waitForSelector('[data-testid="qndx-snack"]', { state: 'hidden', timeout: 6000 });
   await page.waitForTimeout(300);
-  const png = await page.screenshot({ mask: [page.locator(`${TOP} .qndx-app-bar__title`)], animations: 'disabled' });
-  const result = compareWithBaseline(name, png);
-  expect(result.ok, result.message).toBe(true);
+  await expectScreenshots(page, name, { mask: [`${TOP} .qndx-app-bar__title`] });
 }
 
 async function chooseMenu(label: string): Promise<void> {
@@ -236,6 +235,8 @@ describe('server quotation screen', () => {
 
     await button('Guardar').click();
     await page.waitForFunction(() => document.querySelector('[data-testid="qndx-snack"]')?.textContent?.includes('Cambios guardados.'));
+    // The totals and the buttons stay in sight.
+    await expectSnackAboveBottomBar(page);
     expect(s.sim.store.get('sale.order', order.id)?.payment_term_id).toBe(false);
     expect(lineIds()).toHaveLength(2);
     expect(s.sim.log.count({ model: 'sale.order', method: 'write' })).toBe(1);

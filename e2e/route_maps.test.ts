@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ROUTE_MODEL } from '../sim/models/routes';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, openHarness, openHarnessScreen, startApp, textOf, type LoginData } from './app_steps';
 import { mapState, TOP, watchForeignRequests } from './screen_steps';
 
@@ -21,10 +21,25 @@ const DEVICE = { lat: 14.0723, lng: -87.1921, accuracy: 6 };
 type Device = 'fix' | 'hang' | 'refused' | 'error';
 type Fakes = { fix: typeof DEVICE; device: Device };
 
-/** The Location port answers `fix` (or never); the links port records what it is handed. */
+/**
+ * The Location port answers `fix` (or never), and its watches are moved by
+ * `__move(lat, lng)`; `__background()` and `__front()` send the app to the
+ * background and back; the links port records what it is handed.
+ */
 const PLATFORM_FAKES = ({ fix, device }: Fakes) => {
   const w = window as unknown as Record<string, unknown>;
   w.__openedLinks = [];
+  const watches = new Set<(p: unknown) => void>();
+  const listeners = { pause: new Set<() => void>(), resume: new Set<() => void>() };
+  const listen = (set: Set<() => void>, f: () => void) => {
+    const entry = () => f();
+    set.add(entry);
+    return () => void set.delete(entry);
+  };
+  w.__watchCount = () => watches.size;
+  w.__move = (lat: number, lng: number) => watches.forEach((f) => f({ lat, lng, accuracy: 5, timestamp: Date.now() }));
+  w.__background = () => listeners.pause.forEach((f) => f());
+  w.__front = () => listeners.resume.forEach((f) => f());
   w.__QUENDRIX_TEST_PLATFORM__ = {
     location: {
       isServiceEnabled: async () => true,
@@ -35,6 +50,15 @@ const PLATFORM_FAKES = ({ fix, device }: Fakes) => {
         if (device === 'error') return Promise.reject(new Error('Location request timed out (kCLErrorDomain)'));
         return Promise.resolve({ ...fix, timestamp: Date.now() });
       },
+      watchPosition: (_options: unknown, onPosition: (p: unknown) => void) => {
+        const entry = (p: unknown) => onPosition(p);
+        watches.add(entry);
+        return () => void watches.delete(entry);
+      },
+    },
+    lifecycle: {
+      onPause: (f: () => void) => listen(listeners.pause, f),
+      onResume: (f: () => void) => listen(listeners.resume, f),
     },
     links: {
       open: async (uri: string) => {
@@ -78,9 +102,7 @@ const shot = async (name: string, mapTestId: string, mask: string[] = []) => {
       return still;
     }, { interval: 400, timeout: 10_000 })
     .toBe(true);
-  const png = await page.screenshot({ animations: 'disabled', caret: 'hide', mask: mask.map((sel) => page.locator(sel)) });
-  const r = compareWithBaseline(name, png);
-  expect(r.ok, r.message).toBe(true);
+  await expectScreenshots(page, name, { mask });
 };
 /** The drawn lines of a map: stroke colour and width of each path that is no marker. */
 const drawnLines = (testId: string) =>
@@ -244,6 +266,64 @@ describe('directions', () => {
     expect(await textOf(page, `${TOP} [data-testid="directions-error"]`)).toContain('No se pudo leer su ubicación.');
     expect(await page.$eval(iconButton('Recalcular'), (b) => (b as HTMLButtonElement).disabled)).toBe(false);
     expect(calls('mobile_get_directions')).toHaveLength(0);
+  });
+});
+
+describe('own position and map toolbar', () => {
+  const DEST = { partnerName: 'Bodega Central', lat: 14.0902, lng: -87.1987 };
+  const watchCount = () => page.evaluate(() => (window as unknown as { __watchCount: () => number }).__watchCount());
+  const move = (lat: number, lng: number) => page.evaluate(([a, b]) => (window as unknown as { __move: (a: number, b: number) => void }).__move(a, b), [lat, lng] as const);
+  const ownPosition = async () => (await mapState(page, 'directions-map')).ownPosition;
+  const opened = () => page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
+
+  it('the blue dot follows the device while the map is shown and the app in front; the camera stays', async () => {
+    await open('routes.directions', DEST);
+    await page.waitForSelector(`${TOP} [data-testid="directions-map"][data-ready="true"]`);
+    await expect.poll(watchCount).toBe(1);
+    expect(await ownPosition()).toBe('14.072300,-87.192100');
+    // Once the camera has fitted the trip, moving the device leaves it where it is.
+    let camera = '';
+    await expect.poll(async () => {
+      const now = JSON.stringify((await mapState(page, 'directions-map')).center);
+      const still = now === camera;
+      camera = now;
+      return still;
+    }, { interval: 400 }).toBe(true);
+    await move(14.0801, -87.1955);
+    await expect.poll(ownPosition).toBe('14.080100,-87.195500');
+    expect(JSON.stringify((await mapState(page, 'directions-map')).center)).toBe(camera);
+    // The trip's origin is where the directions were computed from.
+    expect((await mapState(page, 'directions-map')).markers.find((m) => m.id === 'origin')).toMatchObject({ lat: DEVICE.lat, lng: DEVICE.lng });
+
+    await page.evaluate(() => (window as unknown as { __background: () => void }).__background());
+    expect(await watchCount()).toBe(0);
+    await page.evaluate(() => (window as unknown as { __front: () => void }).__front());
+    await expect.poll(watchCount).toBe(1);
+    await move(14.085, -87.197);
+    await expect.poll(ownPosition).toBe('14.085000,-87.197000');
+
+    await page.click(iconButton('Volver'));
+    await page.waitForSelector(`${TOP} [data-testid="directions-screen"]`, { state: 'detached' });
+    expect(await watchCount()).toBe(0);
+  });
+
+  it('a selected marker offers its point and the way there in the maps application', async () => {
+    await open('routes.map', { routeName: 'Ruta Centro', planned: PLANNED });
+    await page.waitForSelector(`${TOP} [data-testid="route-map"][data-ready="true"]`);
+    expect(await page.$(`${TOP} [data-testid="map-toolbar"]`)).toBeNull();
+    await page.click(`${TOP} [data-testid="route-map"] path.qndx-map-marker >> nth=1`, { force: true });
+    await page.waitForSelector(`${TOP} [data-testid="map-toolbar"]`);
+    await page.click(iconButton('Abrir en Google Maps'));
+    await page.click(iconButton('Cómo llegar con Google Maps'));
+    await expect.poll(async () => (await opened()).length).toBe(2);
+    expect(await opened()).toEqual([
+      'https://www.google.com/maps/search/?api=1&query=14.0902,-87.1987',
+      'https://www.google.com/maps/dir/?api=1&destination=14.0902,-87.1987&travelmode=driving',
+    ]);
+    await expectScreenshots(page, 'route-map-marker-toolbar', { prepare: async () => void (await page.waitForSelector(`${TOP} [data-testid="map-toolbar"]`)) });
+    // A tap on the map closes the marker's window, and the toolbar with it.
+    await page.click(`${TOP} [data-testid="route-map"]`, { position: { x: 200, y: 40 } });
+    await page.waitForSelector(`${TOP} [data-testid="map-toolbar"]`, { state: 'detached' });
   });
 });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compareWithBaseline } from './screenshots';
+import { compareWithBaseline, MAX_DIFF_PIXELS } from './screenshots';
 
 /** A width×height PNG, grey, with the first `changed` pixels painted red. */
 function png(width: number, height: number, changed = 0): Buffer {
@@ -41,10 +41,10 @@ describe('compareWithBaseline', () => {
   };
 
   it.each<[string, number, boolean]>([
-    // 100×100 = 10,000 pixels; the limit is 0.5%, 50 pixels.
+    // The limit is a count of pixels, whatever the picture's size.
     ['identical', 0, true],
-    ['50 pixels off', 50, true],
-    ['51 pixels off', 51, false],
+    [`${MAX_DIFF_PIXELS} pixels off`, MAX_DIFF_PIXELS, true],
+    [`${MAX_DIFF_PIXELS + 1} pixels off`, MAX_DIFF_PIXELS + 1, false],
     ['a tenth off', 1000, false],
   ])('%s: passes = %s', (_label, changed, passes) => {
     seed('shot', png(100, 100));
@@ -77,8 +77,8 @@ describe('compareWithBaseline', () => {
 
   it('a stricter limit fails what the default lets through', () => {
     seed('shot', png(100, 100));
-    expect(compareWithBaseline('shot', png(100, 100, 20), dirs).ok).toBe(true);
-    expect(compareWithBaseline('shot', png(100, 100, 20), { ...dirs, maxDiffRatio: 0.001 }).ok).toBe(false);
+    expect(compareWithBaseline('shot', png(100, 100, 5), dirs).ok).toBe(true);
+    expect(compareWithBaseline('shot', png(100, 100, 5), { ...dirs, maxDiffPixels: 4 }).ok).toBe(false);
   });
 
   it('keeps file names to safe characters', () => {

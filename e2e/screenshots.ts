@@ -1,18 +1,29 @@
-// Screenshot comparison against committed baseline images.
+// Screenshot comparison against committed baseline images, and the picture
+// of a screen at both phone sizes with the layout check run on each.
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pixelmatch from 'pixelmatch';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { findLayoutFaults, LABELLED_SELECTOR, LIBRARY_ENGLISH } from './layout_guard';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const BASELINE_DIR = join(ROOT, 'e2e', 'baselines');
 export const RESULTS_DIR = join(ROOT, 'test-results');
 
+/**
+ * Differing pixels that still pass. The pictures are drawn by the same
+ * software renderer from the same fonts, so a run repeats its pixels; the
+ * limit only absorbs a stray anti-aliased edge. Two letters cut from a
+ * button label, an amount left blank or a button covered differ by hundreds.
+ */
+export const MAX_DIFF_PIXELS = 12;
+
 export interface BaselineOptions {
-  /** Largest share of differing pixels that still passes; default 0.005 (0.5%). */
-  maxDiffRatio?: number;
+  /** Most differing pixels that still pass; default MAX_DIFF_PIXELS. */
+  maxDiffPixels?: number;
   /** Per-pixel colour distance that counts as different (pixelmatch, 0 to 1); default 0.05. */
   threshold?: number;
   /** Where baselines live; default e2e/baselines. */
@@ -45,7 +56,7 @@ export function compareWithBaseline(name: string, actualPng: Buffer, options: Ba
   const baselinePath = join(baselineDir, `${file}.png`);
   const actualPath = join(resultsDir, `${file}.actual.png`);
   const diffPath = join(resultsDir, `${file}.diff.png`);
-  const maxDiffRatio = options.maxDiffRatio ?? 0.005;
+  const maxDiffPixels = options.maxDiffPixels ?? MAX_DIFF_PIXELS;
 
   if (process.env.UPDATE_BASELINES === '1') {
     mkdirSync(baselineDir, { recursive: true });
@@ -82,14 +93,78 @@ export function compareWithBaseline(name: string, actualPng: Buffer, options: Ba
   const diff = new PNG({ width, height });
   const diffPixels = pixelmatch(expected.data, actual.data, diff.data, width, height, { threshold: options.threshold ?? 0.05 });
   const diffRatio = diffPixels / (width * height);
-  if (diffRatio <= maxDiffRatio) return { ok: true, message: '', diffPixels, diffRatio, updated: false };
+  if (diffPixels <= maxDiffPixels) return { ok: true, message: '', diffPixels, diffRatio, updated: false };
   keepActual();
   writeFileSync(diffPath, PNG.sync.write(diff));
   return {
     ok: false,
-    message: `${diffPixels} pixels (${(diffRatio * 100).toFixed(2)}%) differ from ${baselinePath}, more than ${(maxDiffRatio * 100).toFixed(2)}%; see ${actualPath} and ${diffPath}`,
+    message: `${diffPixels} pixels (${(diffRatio * 100).toFixed(2)}%) differ from ${baselinePath}, more than ${maxDiffPixels}; see ${actualPath} and ${diffPath}`,
     diffPixels,
     diffRatio,
     updated: false,
   };
+}
+
+// ---------------------------------------------------------------- a screen at both sizes
+
+/** The phone sizes every screen is pictured at; the first is the one the tests run at. */
+export const PHONE_SIZES = Object.freeze([
+  Object.freeze({ width: 390, height: 844, suffix: '' }),
+  Object.freeze({ width: 360, height: 640, suffix: '-360x640' }),
+]);
+
+export interface ScreenShotOptions {
+  /** Selector of the part to picture (a sheet, a dialog); the whole page when not given. */
+  part?: string;
+  /** Selectors of what changes from run to run, painted over in the picture. */
+  mask?: readonly string[];
+  /** Brings the screen to the state pictured, after each change of size (a menu reopened where its button now is). */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+const STILL_TRIES = 40;
+const STILL_GAP_MS = 120;
+
+/** A picture taken once two in a row came out the same: the screen has finished moving after a change of size. */
+async function stillPicture(page: Page, options: ScreenShotOptions): Promise<Buffer> {
+  const take = async (): Promise<Buffer> => {
+    const mask = (options.mask ?? []).map((m) => page.locator(m));
+    const shotOptions = { animations: 'disabled' as const, caret: 'hide' as const, mask };
+    return options.part === undefined ? page.screenshot(shotOptions) : page.locator(options.part).screenshot(shotOptions);
+  };
+  let last = await take();
+  for (let i = 0; i < STILL_TRIES; i++) {
+    await page.waitForTimeout(STILL_GAP_MS);
+    const next = await take();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  throw new Error('the screen kept changing: no two pictures in a row were the same');
+}
+
+/**
+ * Pictures the screen at both phone sizes. At each size it checks that no
+ * visible label is cut and no library English shows, and compares the
+ * picture with its baseline (`name` at 390×844, `name-360x640` at 360×640;
+ * UPDATE_BASELINES=1 rewrites them). The page gets its size back afterwards;
+ * every fault of both sizes is reported together.
+ */
+export async function expectScreenshots(page: Page, name: string, options: ScreenShotOptions = {}): Promise<void> {
+  const original = page.viewportSize();
+  const faults: string[] = [];
+  try {
+    for (const size of PHONE_SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await options.prepare?.(page);
+      const png = await stillPicture(page, options);
+      const found = await page.evaluate(findLayoutFaults, { root: options.part ?? null, englishWords: LIBRARY_ENGLISH, labelled: LABELLED_SELECTOR });
+      for (const f of found) faults.push(`${size.width}×${size.height}: ${f}`);
+      const result = compareWithBaseline(`${name}${size.suffix}`, png);
+      if (!result.ok) faults.push(`${size.width}×${size.height}: ${result.message}`);
+    }
+  } finally {
+    if (original !== null) await page.setViewportSize(original);
+  }
+  if (faults.length > 0) throw new Error(`screen "${name}":\n  ${faults.join('\n  ')}`);
 }

@@ -11,7 +11,7 @@ import { startSim, type SimOptions, type SimServer } from '../sim/server';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export { BASELINE_DIR, RESULTS_DIR, compareWithBaseline, type BaselineOptions, type BaselineResult } from './screenshots';
+export { BASELINE_DIR, RESULTS_DIR, compareWithBaseline, expectScreenshots, PHONE_SIZES, type BaselineOptions, type BaselineResult, type ScreenShotOptions } from './screenshots';
 
 export const VIEWPORT = Object.freeze({ width: 390, height: 844 });
 
