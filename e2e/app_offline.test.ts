@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSim, type SimServer } from '../sim/server';
 import { PROJECT_ROOT, expectScreenshots, launchChromium, newPhoneContext } from './support';
-import { DEMO_DB, SCREENS, appStaticDir, loginToHome, openApp, textOf } from './app_steps';
+import { DEMO_DB, SCREENS, appStaticDir, fillLogin, loginToHome, openApp, pressIngresar, textOf } from './app_steps';
 
 // Losing the server and getting it back: the band and settings say
 // "Sin conexión", the application reconnects by itself, and a start without
@@ -54,6 +54,35 @@ async function deleteDeviceCopy(): Promise<void> {
   await page.locator(`${TOP} .qndx-row-tile`, { has: page.locator('.qndx-row-title:text-is("Borrar los datos del equipo")') }).click();
   await page.click('.qndx-dialog button[data-answer="confirm"]');
   await page.waitForFunction(() => document.querySelector('[data-testid="qndx-snack"]')?.textContent === 'Datos del equipo borrados.');
+}
+
+/** Logs in from a page whose platform the test can reach (as `window.__platform`). */
+async function loginWithPlatformAtHand(): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).__QUENDRIX_TEST_PLATFORM__ = {
+      onCreated: (platform: unknown) => {
+        (window as unknown as Record<string, unknown>).__platform = platform;
+      },
+    };
+  });
+  await page.reload();
+  await loginToHome(page, baseUrl);
+}
+
+/** Stores on the device one pending quotation of a demo product for a demo customer, made under this server. */
+async function storePendingQuotation(localId: string, made: Record<string, unknown> = {}): Promise<void> {
+  const product = sim.store.all('product.product').find((p) => p.sale_ok === true && p.active !== false)!;
+  const customer = sim.store.all('res.partner').find((c) => Number(c.customer_rank ?? 0) > 0)!;
+  const quotation = {
+    local_id: localId, status: 'pending', created_at: '2026-12-26T08:00:00.000', updated_at: '2026-12-26T08:00:00.000',
+    partner_id: customer.id, partner_name: customer.name, pricelist_id: null, pricelist_name: '', note: '',
+    lines: [{ product_id: product.id, product_name: product.name, qty: 2, price_unit: 10, uom_id: product.uom_id }],
+    server_url: baseUrl, server_db: DEMO_DB, ...made,
+  };
+  await page.evaluate(async (q) => {
+    const platform = (window as unknown as { __platform: { files: { writeTextAtomic(p: string, t: string): Promise<void> } } }).__platform;
+    await platform.files.writeTextAtomic('/tmp/quendrix_ventas_offline/offline_quotes.json', JSON.stringify([q]));
+  }, quotation);
 }
 
 describe('server stopped', () => {
@@ -251,30 +280,11 @@ describe('a saved password the server refuses', () => {
   const REFUSED = 'El servidor rechazó la contraseña guardada. Vuelva a ingresar para enviar lo pendiente.';
 
   it('home and settings say so with the way to the login form, and logging in by hand sends the pending quotation', async () => {
-    await page.addInitScript(() => {
-      (window as unknown as Record<string, unknown>).__QUENDRIX_TEST_PLATFORM__ = {
-        onCreated: (platform: unknown) => {
-          (window as unknown as Record<string, unknown>).__platform = platform;
-        },
-      };
-    });
-    await page.reload();
-    await loginToHome(page, baseUrl);
+    await loginWithPlatformAtHand();
 
     // One quotation stored on the device, waiting to be sent.
-    const product = sim.store.all('product.product').find((p) => p.sale_ok === true && p.active !== false)!;
-    const customer = sim.store.all('res.partner').find((c) => Number(c.customer_rank ?? 0) > 0)!;
     const localId = 'OFQ-1767000000000-0042';
-    const quotation = {
-      local_id: localId, status: 'pending', created_at: '2026-12-26T08:00:00.000', updated_at: '2026-12-26T08:00:00.000',
-      partner_id: customer.id, partner_name: customer.name, pricelist_id: null, pricelist_name: '', note: '',
-      lines: [{ product_id: product.id, product_name: product.name, qty: 2, price_unit: 10, uom_id: product.uom_id }],
-      server_url: baseUrl, server_db: DEMO_DB,
-    };
-    await page.evaluate(async (q) => {
-      const platform = (window as unknown as { __platform: { files: { writeTextAtomic(p: string, t: string): Promise<void> } } }).__platform;
-      await platform.files.writeTextAtomic('/tmp/quendrix_ventas_offline/offline_quotes.json', JSON.stringify([q]));
-    }, quotation);
+    await storePendingQuotation(localId);
 
     // The password changed on the server: the automatic login at start is refused and stops.
     sim.setPassword('vendedor', 'cambiada');
@@ -330,4 +340,37 @@ describe('device-stored quotations that cannot be read', () => {
       'No se pudieron leer las cotizaciones guardadas en el equipo. Para no perderlas, el archivo no se reescribe hasta poder leerlo: cierre la aplicación y vuelva a abrirla.',
     );
   });
+});
+
+describe('a device shared by two salespeople', () => {
+  it('a quotation left pending by one is not counted nor sent under the other, and goes with its own login', async () => {
+    await loginWithPlatformAtHand();
+
+    // The supervisor's quotation, made on this device without signal.
+    const localId = 'OFQ-1767000000000-0077';
+    await storePendingQuotation(localId, { server_login: 'supervisor' });
+    const orders = () => sim.store.all('sale.order').filter((o) => o.client_order_ref === `OFFLINE-${localId}`);
+
+    // The salesperson's automatic login at start: the download it queues after its batch has begun, and nothing went.
+    sim.log.clear();
+    await page.reload();
+    await page.waitForSelector(SCREENS.home);
+    await expect.poll(() => sim.log.count({ model: 'product.product', method: 'search_count' }), { timeout: 20000 }).toBeGreaterThan(0);
+    await page.waitForFunction(() => document.querySelector('[data-testid="status-band"]')?.getAttribute('data-online') === 'true');
+    expect(await page.$('[data-testid="pending-notice"]')).toBeNull();
+    expect(orders()).toEqual([]);
+
+    // The supervisor logs in on the same device: the quotation is theirs, and it goes under their user.
+    await page.click('button[title="Ajustes"]');
+    await page.waitForSelector(`${TOP} ${SCREENS.settings}`);
+    await page.locator(`${TOP} .qndx-row-tile`, { has: page.locator('.qndx-row-title:text-is("Cerrar sesión")') }).click();
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.waitForSelector(SCREENS.login);
+    await fillLogin(page, { server: baseUrl, database: DEMO_DB, user: 'supervisor', password: 'supervisor' });
+    await pressIngresar(page);
+    await page.waitForSelector(SCREENS.home);
+    await expect.poll(() => orders().length, { timeout: 20000 }).toBe(1);
+    expect(orders()[0].user_id).toBe(sim.store.all('res.users').find((u) => u.login === 'supervisor')!.id);
+    await page.waitForSelector('[data-testid="pending-notice"]', { state: 'detached' });
+  }, 60000);
 });

@@ -17,23 +17,36 @@ let foreign: string[];
 const MAP = 'location-map';
 const DEVICE = { lat: 14.0723, lng: -87.1921, accuracy: 6.4 };
 
-/** The Location port answers `fix`, or never when `never` is set. */
-const LOCATION_FAKES = ([fix, never]: [typeof DEVICE, boolean]) => {
-  (window as unknown as Record<string, unknown>).__QUENDRIX_TEST_PLATFORM__ = {
+type FixMode = 'answer' | 'never' | 'held';
+
+/**
+ * The Location port answers `fix` at once ('answer'), never ('never'), or
+ * when the test calls `__releaseFix()` ('held'; every pending read then gets it).
+ */
+const LOCATION_FAKES = ([fix, mode]: [typeof DEVICE, FixMode]) => {
+  const w = window as unknown as Record<string, unknown>;
+  const held: Array<() => void> = [];
+  w.__releaseFix = () => held.splice(0).forEach((release) => release());
+  w.__QUENDRIX_TEST_PLATFORM__ = {
     location: {
       isServiceEnabled: async () => true,
       checkPermission: async () => 'granted',
       requestPermission: async () => 'granted',
-      getCurrentPosition: () => (never ? new Promise(() => undefined) : Promise.resolve({ ...fix, timestamp: Date.now() })),
+      getCurrentPosition: () => {
+        const answer = () => ({ ...fix, timestamp: Date.now() });
+        if (mode === 'never') return new Promise(() => undefined);
+        if (mode === 'held') return new Promise((resolve) => held.push(() => resolve(answer())));
+        return Promise.resolve(answer());
+      },
     },
   };
 };
 
-async function openLocation(args: Record<string, unknown>, options: { hang?: boolean; fakeClock?: boolean } = {}): Promise<void> {
+async function openLocation(args: Record<string, unknown>, options: { fix?: FixMode; fakeClock?: boolean } = {}): Promise<void> {
   await context?.close();
   context = await newPhoneContext(s.browser);
   foreign = watchForeignRequests(context);
-  await context.addInitScript(LOCATION_FAKES, [DEVICE, options.hang === true] as [typeof DEVICE, boolean]);
+  await context.addInitScript(LOCATION_FAKES, [DEVICE, options.fix ?? 'answer'] as [typeof DEVICE, FixMode]);
   page = await context.newPage();
   if (options.fakeClock) await page.clock.install();
   await openHarness(page, s.baseUrl, 'customers.location', { args }, demoLogin(s.baseUrl));
@@ -47,6 +60,8 @@ const button = (label: string) => `${TOP} ion-button:has-text("${label}")`;
 const isDisabled = (label: string) => page.$eval(button(label), (b) => (b as HTMLButtonElement).disabled);
 const coordsCalls = () => s.sim.log.calls.filter((c) => c.model === 'res.partner' && c.method === 'mobile_set_coords_v2');
 const partner = (id: number) => s.sim.store.all('res.partner').find((p) => p.id === id) as Record<string, unknown>;
+const releaseFix = () => page.evaluate(() => (window as unknown as { __releaseFix: () => void }).__releaseFix());
+const markerShown = () => page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('data-markers') !== '[]', `${TOP} [data-testid="${MAP}"]`);
 
 beforeAll(async () => {
   s = await startApp();
@@ -124,13 +139,16 @@ describe('customer location', () => {
   });
 
   it('gives up on a position that never comes after 25 s, and "Estoy en el cliente" can try again', async () => {
-    await openLocation({ partnerId: 102, partnerName: 'Mini súper El Ahorro', lat: 15.4657607, lng: -88.0260344, editable: true }, { hang: true, fakeClock: true });
+    const stored = { lat: 15.4657607, lng: -88.0260344 };
+    await openLocation({ partnerId: 102, partnerName: 'Mini súper El Ahorro', ...stored, editable: true }, { fix: 'never', fakeClock: true });
     expect(await page.getAttribute(`${TOP} .qndx-location-body`, 'data-locating')).toBe('true');
     expect(await isDisabled('Estoy en el cliente')).toBe(true);
-    // A stored point can be saved, but not while the position is being read; long presses wait too.
-    expect(await isDisabled('Guardar')).toBe(true);
+    // While the position is read, the stored point can be saved and a long press moves it.
+    expect(await isDisabled('Guardar')).toBe(false);
     await longPressMap(page, MAP, 60, 60);
-    expect((await mapState(page, MAP)).markers).toEqual([{ id: 'partner', lat: 15.4657607, lng: -88.0260344, title: 'Mini súper El Ahorro' }]);
+    const [pressed] = (await mapState(page, MAP)).markers;
+    expect(pressed.lat).toBeLessThan(stored.lat);
+    expect(pressed.lng).toBeGreaterThan(stored.lng);
     // The page's clock also runs on by itself, a second or two since the read began.
     await page.clock.fastForward(20_000);
     expect(await page.getAttribute(`${TOP} .qndx-location-body`, 'data-locating')).toBe('true');
@@ -140,6 +158,69 @@ describe('customer location', () => {
     expect(await isDisabled('Estoy en el cliente')).toBe(false);
     expect(await isDisabled('Guardar')).toBe(false);
     expect(await notice()).toBe('Punto marcado a mano. Puede moverlo manteniendo presionado.');
+    expect((await mapState(page, MAP)).markers).toEqual([pressed]);
+  });
+
+  it('marks by hand while the first position is read; the position that comes later moves neither the point nor the map', async () => {
+    await openLocation({ partnerId: 103, partnerName: 'Pulpería San José', lat: 0, lng: 0, editable: true }, { fix: 'held' });
+    expect(await page.getAttribute(`${TOP} .qndx-location-body`, 'data-locating')).toBe('true');
+    await longPressMap(page, MAP, 0, 0);
+    await markerShown();
+    const before = await mapState(page, MAP);
+    expect(await notice()).toBe('Punto marcado a mano. Puede moverlo manteniendo presionado.');
+    await releaseFix();
+    await locatingDone();
+    await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('data-own-position') !== null, `${TOP} [data-testid="${MAP}"]`);
+    const after = await mapState(page, MAP);
+    expect(after.markers).toEqual(before.markers);
+    expect({ center: after.center, zoom: after.zoom }).toEqual({ center: before.center, zoom: before.zoom });
+    expect(await notice()).toBe('Punto marcado a mano. Puede moverlo manteniendo presionado.');
+  });
+
+  it('saves while a position is read, and sends the point it asked about', async () => {
+    s.sim.log.clear();
+    const stored = { lat: 15.4657607, lng: -88.0260344 };
+    await openLocation({ partnerId: 104, partnerName: 'Abarrotería Los Pinos', ...stored, editable: true }, { fix: 'held' });
+    expect(await page.getAttribute(`${TOP} .qndx-location-body`, 'data-locating')).toBe('true');
+    await page.click(button('Guardar'));
+    expect((await dialogText(page)).title).toBe('Guardar la ubicación');
+    await page.click('.qndx-dialog button[data-answer="cancel"]');
+    await page.waitForSelector('.qndx-dialog', { state: 'detached' });
+    await releaseFix();
+    await locatingDone();
+    // "Estoy en el cliente" reads, the question is asked, and the device's point comes under it.
+    await page.click(button('Estoy en el cliente'));
+    await page.waitForSelector(`${TOP} .qndx-location-body[data-locating="true"]`);
+    await page.click(button('Guardar'));
+    await dialogText(page);
+    await releaseFix();
+    await locatingDone();
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.waitForSelector('[data-nav-top="true"] [data-testid="harness"]');
+    expect(JSON.parse((await harnessAnswers(page))[0])).toEqual(stored);
+    expect(coordsCalls()).toHaveLength(1);
+    expect(coordsCalls()[0].args[0]).toMatchObject({ partner_id: 104, latitude: stored.lat, longitude: stored.lng, accuracy: 0 });
+  });
+
+  it('keeps a point marked by hand while "Estoy en el cliente" reads, and sends it without the device\'s accuracy', async () => {
+    s.sim.log.clear();
+    await openLocation({ partnerId: 105, partnerName: 'Tienda La Esperanza', lat: 0, lng: 0, editable: true }, { fix: 'held' });
+    await releaseFix();
+    await locatingDone();
+    await page.click(button('Estoy en el cliente'));
+    await page.waitForSelector(`${TOP} .qndx-location-body[data-locating="true"]`);
+    await longPressMap(page, MAP, -50, 40);
+    await markerShown();
+    const [pressed] = (await mapState(page, MAP)).markers;
+    await releaseFix();
+    await locatingDone();
+    expect((await mapState(page, MAP)).markers).toEqual([pressed]);
+    expect(await notice()).toBe('Punto marcado a mano. Puede moverlo manteniendo presionado.');
+    await page.click(button('Guardar'));
+    await dialogText(page);
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.waitForSelector('[data-nav-top="true"] [data-testid="harness"]');
+    expect(coordsCalls()[0].args[0]).toMatchObject({ partner_id: 105, latitude: pressed.lat, longitude: pressed.lng, accuracy: 0 });
   });
 
   it('keeps the point when the server refuses the save, and saves it on the next try', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectScreenshots, startE2e, type E2eSession } from './support';
+import { readWithWedge, typeByHand } from './screen_steps';
 
 // The component kit on the gallery page, in real Chromium: what depends on
 // layout (shrinking, the figures grid) and what depends on real events
@@ -354,33 +355,45 @@ describe('hardware scanner on the page', () => {
   const scanned = () => page().textContent('[data-testid="scanned"]');
 
   it('reports a code at its Enter, and one without Enter after the idle gap', async () => {
-    await page().keyboard.type('7501031311309');
-    await page().keyboard.press('Enter');
+    await readWithWedge(page(), '7501031311309');
     await expect.poll(scanned).toBe('7501031311309');
-    await page().keyboard.type('ABC-9');
+    await readWithWedge(page(), 'ABC-9', { enter: false });
     await expect.poll(scanned, { timeout: 2000 }).toBe('7501031311309 | ABC-9');
   });
 
-  it('lets a focused field keep the characters it is typed', async () => {
-    const input = page().locator('[data-testid="search-plain"] input');
+  it('lets a focused field keep the characters a reader types, and keeps its Enter from the field', async () => {
+    const input = page().locator('[data-testid="search-scan"] input');
     await input.fill('');
     await input.focus();
-    await page().keyboard.type('12345');
-    await page().keyboard.press('Enter');
-    expect(await input.inputValue()).toBe('12345');
+    await readWithWedge(page(), '12345');
     await expect.poll(scanned).toBe('12345');
+    expect(await input.inputValue()).toBe('12345');
+    expect(await controlsLog()).not.toContain('buscar:');
+  });
+
+  it('leaves what a person types, pauses and Enter included, to the focused field', async () => {
+    const input = page().locator('[data-testid="search-scan"] input');
+    await input.fill('');
+    await input.focus();
+    await typeByHand(page(), 'aceite');
+    await page().waitForTimeout(600);
+    await typeByHand(page(), ' maya', 150);
+    await page().keyboard.press('Enter');
+    await expect.poll(controlsLog).toContain('buscar:aceite maya');
+    expect(await input.inputValue()).toBe('aceite maya');
+    // A code read afterwards is the first and only one: the typing gave none.
+    await readWithWedge(page(), '7422238223519');
+    await expect.poll(scanned).toBe('7422238223519');
   });
 
   it('reads nothing while its screen is not the one on top', async () => {
     await page().click('[data-testid="on-top"]');
-    await page().keyboard.type('111');
-    await page().keyboard.press('Enter');
+    await readWithWedge(page(), '111111');
     await page().waitForTimeout(400);
     expect(await scanned()).toBe('—');
     await page().click('[data-testid="on-top"]');
-    await page().keyboard.type('222');
-    await page().keyboard.press('Enter');
-    await expect.poll(scanned).toBe('222');
+    await readWithWedge(page(), '222222');
+    await expect.poll(scanned).toBe('222222');
   });
 
   it('reads nothing while one of Ionic\'s own overlays is presented', async () => {
@@ -395,23 +408,20 @@ describe('hardware scanner on the page', () => {
       return !modal.classList.contains('overlay-hidden');
     });
     expect(defined).toBe(true);
-    await page().keyboard.type('333');
-    await page().keyboard.press('Enter');
+    await readWithWedge(page(), '333333');
     await page().waitForTimeout(300);
     expect(await scanned()).toBe('—');
     await page().evaluate(async () => {
       await (document.getElementById('probe-overlay') as Overlay).dismiss();
     });
-    await page().keyboard.type('444');
-    await page().keyboard.press('Enter');
-    await expect.poll(scanned).toBe('444');
+    await readWithWedge(page(), '444444');
+    await expect.poll(scanned).toBe('444444');
   });
 
   it('reads nothing while a sheet of ours is open', async () => {
     await page().click('[data-testid="open-qty"]');
     await page().waitForSelector('.qndx-bottom-sheet');
-    await page().keyboard.type('999');
-    await page().keyboard.press('Enter');
+    await readWithWedge(page(), '999999');
     await page().keyboard.press('Escape');
     await page().waitForSelector('.qndx-bottom-sheet', { state: 'detached' });
     await page().waitForTimeout(400);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, harnessCalls, loginToHome, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
-import { productTitles, searchField, snackText, TOP, waitForFirstProduct, waitForProducts, watchForeignRequests } from './screen_steps';
+import { productTitles, readWithWedge, searchField, snackText, TOP, typeByHand, waitForFirstProduct, waitForProducts, watchForeignRequests } from './screen_steps';
 
 // The products list and the product card along the salesperson's path:
 // search, the wedge reader, the camera scanner, the photo search, working
@@ -82,7 +82,8 @@ describe('products list from home', () => {
 
   it('searches once the typing pauses, with the text as it stands', async () => {
     const before = productSearches().length;
-    await page.type(searchField, 'frijol negro', { delay: 40 });
+    // A quick typist: far below the debounce, yet well above a reader's pace.
+    await page.type(searchField, 'frijol negro', { delay: 90 });
     await page.waitForFunction((top) => {
       const titles = [...document.querySelectorAll(`${top} .qndx-product-row .qndx-row-title`)].map((e) => e.textContent ?? '');
       return titles.length > 0 && titles.every((t) => /frijol negro/i.test(t));
@@ -106,11 +107,41 @@ describe('products list from home', () => {
 
   it('takes a code from the keyboard-wedge reader as the search, at once', async () => {
     await page.click(`${TOP} .qndx-app-bar__title`);
-    await page.keyboard.type('7422238223519', { delay: 8 });
-    await page.keyboard.press('Enter');
+    await readWithWedge(page, '7422238223519');
     await waitForFirstProduct(page, 'Frijol negro Maya 2 lb');
     expect(await page.inputValue(searchField)).toBe('7422238223519');
     expect(await productTitles(page)).toEqual(['Frijol negro Maya 2 lb']);
+    // Read into the focused field, the code replaces what was typed there.
+    await clearSearch();
+    await page.fill(searchField, 'aceite');
+    await readWithWedge(page, '7422238223519');
+    await waitForFirstProduct(page, 'Frijol negro Maya 2 lb');
+    expect(await page.inputValue(searchField)).toBe('7422238223519');
+    await clearSearch();
+  });
+
+  it('leaves what a person types to the search: slow keys and pauses are text, never a code', async () => {
+    const allRowsSay = (pattern: string) =>
+      page.waitForFunction(
+        ([top, p]) => {
+          const titles = [...document.querySelectorAll(`${top} .qndx-product-row .qndx-row-title`)].map((e) => e.textContent ?? '');
+          return titles.length > 0 && titles.every((t) => new RegExp(p, 'i').test(t));
+        },
+        [TOP, pattern] as const,
+      );
+    await page.click(searchField);
+    await typeByHand(page, 'leche');
+    // The search runs after the reader's idle gap would have ended a code.
+    await allRowsSay('leche');
+    expect(await page.inputValue(searchField)).toBe('leche');
+    await clearSearch();
+    await page.click(searchField);
+    await typeByHand(page, 'frijol', 150);
+    await page.waitForTimeout(600);
+    await typeByHand(page, ' negro', 150);
+    await allRowsSay('frijol negro');
+    expect(await page.inputValue(searchField)).toBe('frijol negro');
+    await clearSearch();
   });
 
   it('keeps reading with the camera scanner until it answers no code', async () => {

@@ -183,6 +183,39 @@ describe('server quotation screen', () => {
     expect(await textOf(page, `${TOP} [data-testid="credit-box"]`)).toContain('Bloqueado por mora');
   });
 
+  it('confirms nothing for a quotation without lines, and says so', async () => {
+    const c = customer(s.sim, 'ok');
+    const order = seedDraft(s.sim, c.id, []);
+    await openQuote(order);
+    s.sim.log.clear();
+    await button('Confirmar pedido').click();
+    expect(await dialogText(page)).toEqual({ title: 'No se pudo completar', message: 'La cotización no tiene productos: agregue al menos uno antes de confirmarla.' });
+    await page.click('.qndx-dialog button');
+    expect(s.sim.log.count({ model: 'sale.order', method: 'action_confirm' })).toBe(0);
+    expect(s.sim.store.get('sale.order', order.id)?.state).toBe('draft');
+  });
+
+  it('"Reintentar" after a failed load shows the wait at once, then the quotation', async () => {
+    const c = customer(s.sim, 'ok');
+    const order = seedDraft(s.sim, c.id, [products(s.sim, 'none', 1)[0].id]);
+    s.sim.switches.failNext({ model: 'sale.order', method: 'read' }, { name: 'odoo.exceptions.UserError', message: 'El servidor está ocupado.' });
+    await openHarness(page, s.baseUrl, 'quotes.detail', { args: { orderId: order.id } }, demoLogin(s.baseUrl));
+    await openHarnessScreen(page);
+    await page.waitForSelector(`${TOP} .qndx-empty-state`);
+    // The next load waits on the server until the test lets it go.
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/web/dataset/call_kw/sale.order/read', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await button('Reintentar').click();
+    await page.waitForSelector(`${TOP} [data-testid="quote-loading"]`);
+    expect(await page.locator(`${TOP} .qndx-empty-state`).count()).toBe(0);
+    release();
+    await page.waitForSelector(`${TOP} [data-testid="quote-body"]`);
+  });
+
   it('confirms a draft into an order: snack, badge "Pedido" and no buttons left', async () => {
     const c = customer(s.sim, 'ok');
     const order = seedDraft(s.sim, c.id, [products(s.sim, 'none', 1)[0].id]);

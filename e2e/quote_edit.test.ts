@@ -3,8 +3,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { SHEET, applySheet, fillSheet } from './quote_flow';
+import { readWithWedge, typeByHand } from './screen_steps';
 import { setBelowCostBlocking } from '../sim/models/pricing';
 import type { SimServer } from '../sim/server';
+import { IDS } from '../sim/base_data';
 
 // Editing a server quotation: lines changed through the sheet and saved in
 // one write; products added from the list, by the wedge reader and by the
@@ -69,11 +71,8 @@ async function openInEditMode(orderId: number, overrides?: string): Promise<void
   await page.waitForFunction(() => document.querySelector('[data-nav-top="true"] [data-testid="quote-header"]')?.textContent?.includes('Editando'));
 }
 
-/** Types a code as a keyboard-wedge reader does: fast keys, then Enter. */
-async function wedge(code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
-}
+const wedge = (code: string): Promise<void> => readWithWedge(page, code);
+const productLookups = (code: string) => s.sim.log.calls.filter((c) => c.model === 'product.product' && JSON.stringify(c.args).includes(code)).length;
 
 describe('editing a server quotation', () => {
   it('changes a quantity in the sheet and saves it in one write; the screen shows the server’s totals', async () => {
@@ -116,6 +115,20 @@ describe('editing a server quotation', () => {
       [p1.id, 2],
       [p2.id, 2],
     ]);
+  });
+
+  it('takes a code a person types on the keypad for no code read: only the reader\'s code is looked up', async () => {
+    const [p1, p2, p3] = stocked(s.sim, 3);
+    const orderId = seedDraft(s.sim, [p1.id]);
+    await openInEditMode(orderId);
+    s.sim.log.clear();
+    await typeByHand(page, String(p2.barcode), 150);
+    await page.keyboard.press('Enter');
+    await wedge(String(p3.barcode));
+    await page.waitForSelector(SHEET);
+    expect(await textOf(page, SHEET)).toContain(String(p3.name));
+    expect(productLookups(String(p2.barcode))).toBe(0);
+    expect(productLookups(String(p3.barcode))).toBeGreaterThan(0);
   });
 
   it('reads codes with the camera until the scanner answers none', async () => {
@@ -182,6 +195,117 @@ describe('editing a server quotation', () => {
     expect(serverLines(orderId).map((l) => l.product_id)).toEqual([p1.id, p2.id]);
     expect(await textOf(page, `${TOP} [data-testid="quote-header"] .qndx-state-badge`)).toBe('Borrador');
   });
+  it('saves after a save whose lines were stored while its term and the reload failed: each line once', async () => {
+    const [p1, p2] = stocked(s.sim, 2);
+    const orderId = seedDraft(s.sim, [p1.id]);
+    s.sim.store.write('sale.order', [orderId], { payment_term_id: IDS.term.dias15 }, { store: s.sim.store, context: {}, uid: SELLER_UID });
+    await openInEditMode(orderId);
+    await wedge(String(p2.barcode));
+    await page.waitForSelector(SHEET);
+    await applySheet(page);
+    await page.selectOption(`${TOP} [data-testid="quote-payment-term"]`, { label: 'Contado' });
+    // The network goes from the payment term on: the lines are stored, the term and the reload are not.
+    let down = false;
+    let tripped = false;
+    await page.route('**/web/**', async (route) => {
+      if (!tripped && route.request().url().includes('/mobile_set_payment_term')) down = tripped = true;
+      if (down) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await button('Guardar').click();
+    expect((await dialogText(page)).title).toBe('No se pudo completar');
+    await page.click('.qndx-dialog button');
+    await page.waitForSelector(`${TOP} .qndx-empty-state`);
+    expect(serverLines(orderId).map((l) => l.product_id)).toEqual([p1.id, p2.id]);
+    down = false;
+    await button('Reintentar').click();
+    await page.waitForSelector(`${TOP} [data-testid="quote-body"]`);
+    expect(await lines().count()).toBe(2);
+    await button('Guardar').click();
+    await snackSays('Cambios guardados.');
+    expect(serverLines(orderId).map((l) => l.product_id)).toEqual([p1.id, p2.id]);
+    expect(s.sim.store.get('sale.order', orderId)?.payment_term_id).toBe(false);
+  });
+
+  it('stores a line moved to another unit and a tier at the tier price the sheet showed; a line without a tier opens on its own price', async () => {
+    const [p1] = stocked(s.sim, 1);
+    s.sim.store.insert('product.template.uom.line', { product_tmpl_id: p1.product_tmpl_id, uom_id: IDS.uom.caja12, price_extra: 0, sequence: 10, active: true });
+    const orderId = seedDraft(s.sim, [p1.id]);
+    // From 5 on the product costs 40 a unit on this price list, so the tier price depends on the quantity.
+    const pricelistId = s.sim.store.get('sale.order', orderId)!.pricelist_id as number;
+    s.sim.store.insert('product.pricelist.item', { pricelist_id: pricelistId, applied_on: '0_product_variant', product_id: p1.id, compute_price: 'fixed', fixed_price: 40, min_quantity: 5 });
+    const [line] = serverLines(orderId);
+    s.sim.store.write('sale.order.line', [line.id], { price_unit: 48 }, { store: s.sim.store, context: {}, uid: SELLER_UID });
+    await openInEditMode(orderId);
+
+    // Without a tier the line opens as it is: nothing chosen, nothing changed, "Cancelar" closes without asking.
+    await lines().first().locator('.qndx-row-tile').click();
+    await page.waitForSelector(SHEET);
+    expect(await page.inputValue('#qty-price-price')).toBe('48.00');
+    expect(await page.inputValue('[data-testid="qty-price-tier"]')).toBe('');
+    expect(await textOf(page, '[data-testid="qty-price-tier"] option:checked')).toBe('Sin nivel');
+    await page.locator(`${SHEET} .qndx-qty-price-cancel ion-button`).click();
+    await page.waitForSelector(SHEET, { state: 'detached' });
+
+    await lines().first().locator('.qndx-row-tile').click();
+    await page.waitForSelector(`${SHEET}[data-loading="false"]`);
+    await page.selectOption('[data-testid="qty-price-uom"]', { label: 'Caja x12' });
+    await page.waitForSelector(`${SHEET}[data-loading="false"]`);
+    await page.selectOption('[data-testid="qty-price-tier"]', String(IDS.tier.mayoreo));
+    await page.fill('#qty-price-qty', '7');
+    // The tier's price for 7 boxes comes from the server: 40 a unit from 5 on, 12 a box, the tier's 95 %.
+    const expected = (Math.round(40 * 12 * 0.95 * 100) / 100).toFixed(2);
+    await page.waitForFunction((p) => (document.querySelector('#qty-price-price') as HTMLInputElement | null)?.value === p, expected);
+    await page.waitForSelector(`${SHEET}[data-loading="false"]`);
+    const shown = await page.inputValue('#qty-price-price');
+    expect(shown).toBe(expected);
+    await applySheet(page);
+    await snackSays('Línea actualizada (pendiente de guardar).');
+    await button('Guardar').click();
+    await snackSays('Cambios guardados.');
+    const [stored] = serverLines(orderId);
+    expect(stored).toMatchObject({ product_uom_qty: 7, product_uom: IDS.uom.caja12, price_tier_id: IDS.tier.mayoreo, price_unit: Number(shown) });
+    const total = Number(s.sim.store.readValue('sale.order', s.sim.store.get('sale.order', orderId)!, 'amount_total'));
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-nav-top="true"] .qndx-bottom-bar .qndx-total-amount')?.textContent?.includes(t),
+      total.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+    );
+
+    // Opened again, the line is on that unit and that tier.
+    await button('Editar').click();
+    await lines().first().locator('.qndx-row-tile').click();
+    await page.waitForSelector(`${SHEET}[data-loading="false"]`);
+    expect(await page.inputValue('[data-testid="qty-price-uom"]')).toBe(String(IDS.uom.caja12));
+    expect(await page.inputValue('[data-testid="qty-price-tier"]')).toBe(String(IDS.tier.mayoreo));
+    expect(await page.inputValue('#qty-price-price')).toBe(shown);
+  });
+
+  it('opens one sheet for a double tap, and "Guardar" waits until the edited line is in the draft', async () => {
+    const [p1] = stocked(s.sim, 1);
+    const orderId = seedDraft(s.sim, [p1.id]);
+    await openInEditMode(orderId);
+    // A slow network: the sheet waits on its tiers, the edit on the below-cost check.
+    s.sim.switches.delay({ model: 'sale.order.line', method: 'tier_price_get_options' }, 700);
+    s.sim.switches.delay({ model: 'sale.order.line', method: 'create' }, 700);
+    s.sim.log.clear();
+    await lines().first().locator('.qndx-row-tile').click({ clickCount: 2 });
+    await page.waitForSelector(SHEET);
+    // A second sheet would have asked for its tiers long before the first one opened.
+    expect(s.sim.log.count({ model: 'sale.order.line', method: 'tier_price_get_options' })).toBe(1);
+    expect(await page.locator(SHEET).count()).toBe(1);
+    await fillSheet(page, { qty: '7' });
+    await applySheet(page);
+    // The check runs: "Guardar" is not offered, and a tap on it saves nothing.
+    expect(await button('Guardar').locator('.qndx-spinner').count()).toBe(1);
+    await button('Guardar').click({ force: true });
+    await snackSays('Línea actualizada (pendiente de guardar).');
+    expect(s.sim.log.count({ model: 'sale.order', method: 'write' })).toBe(0);
+    await button('Guardar').click();
+    await snackSays('Cambios guardados.');
+    expect(s.sim.log.count({ model: 'sale.order', method: 'write' })).toBe(1);
+    expect(serverLines(orderId).map((l) => l.product_uom_qty)).toEqual([7]);
+  });
+
   it('keeps the line as it was when the server refuses a price below cost', async () => {
     const [p1] = stocked(s.sim, 1);
     const orderId = seedDraft(s.sim, [p1.id]);

@@ -101,4 +101,19 @@ describe('the device quotation while the server answers', () => {
     await page.waitForSelector(LIST);
   }, 60000);
 
+  it('opens one sheet for a double tap on a line while its units are on their way', async () => {
+    const { page, sim } = s;
+    await openPendingQuoteOnline(s);
+    sim.switches.delay({ model: 'product.product', method: 'read' }, 700);
+    sim.log.clear();
+    await page.locator(`${QUOTE} .qndx-quote-lines .qndx-row-tile`).first().click({ clickCount: 2 });
+    await page.waitForSelector(SHEET);
+    // A second sheet would have asked for the units long before the first one opened.
+    expect(sim.log.count({ model: 'product.product', method: 'read' })).toBe(1);
+    expect(await page.locator(SHEET).count()).toBe(1);
+    await page.fill('#qty-price-qty', '3');
+    await page.locator(`${SHEET} .qndx-qty-price-apply ion-button`).click();
+    await page.waitForSelector(SHEET, { state: 'detached' });
+    expect(await quoteLineTexts(page)).toEqual(['Arroz precocido Lempira 25 lb | ARR-00001 · 3 × L 245.30 | L 735.90']);
+  }, 60000);
 });

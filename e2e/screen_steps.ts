@@ -86,3 +86,38 @@ export async function longPressMap(page: Page, testId: string, dx = 0, dy = 0, m
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }
+
+/** How far apart a keyboard-wedge reader sends its keys. */
+const WEDGE_KEY_GAP_MS = 5;
+
+/**
+ * Sends `code` as a keyboard-wedge reader does: its keys a few milliseconds
+ * apart, then Enter unless `enter` is false. The keys carry their own time
+ * stamps, so the pace the page sees does not depend on how busy this
+ * machine is.
+ */
+export async function readWithWedge(page: Page, code: string, options: { enter?: boolean } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const start = Date.now() / 1000;
+    const at = (i: number): number => start + (i * WEDGE_KEY_GAP_MS) / 1000;
+    const sends: Array<Promise<unknown>> = [];
+    [...code].forEach((key, i) => {
+      sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key, timestamp: at(i) }));
+      sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp: at(i) }));
+    });
+    if (options.enter !== false) {
+      const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+      sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter, text: '\r', timestamp: at(code.length) }));
+      sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter, timestamp: at(code.length) }));
+    }
+    await Promise.all(sends);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Types `text` as a person does: one key every `everyMs` (300 ms unless given). */
+export async function typeByHand(page: Page, text: string, everyMs = 300): Promise<void> {
+  await page.keyboard.type(text, { delay: everyMs });
+}

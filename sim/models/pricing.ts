@@ -124,20 +124,12 @@ function costIn(store: RecordStore, product: RawRecord, uomId: number | undefine
   return cost;
 }
 
-/** `sale.order.line.tier_price_get_options(product, partner_id, pricelist_id, quantity, uom_id)`. */
-export function tierPriceOptions(ctx: MethodContext): unknown[] {
-  const p = bindArgs(
-    'SaleOrderLine.tier_price_get_options',
-    [{ name: 'product_id', required: true }, { name: 'partner_id', default: false }, { name: 'pricelist_id', default: false }, { name: 'quantity', default: 1 }, { name: 'uom_id', default: false }],
-    ctx.args,
-    ctx.kwargs,
-  );
-  const { store } = ctx;
-  const product = productArg(ctx, p.product_id);
-  const partner = idOf(p.partner_id) !== undefined ? store.get('res.partner', p.partner_id as number) : undefined;
-  const pricelistId = idOf(p.pricelist_id) ?? idOf(partner?.property_product_pricelist);
-  const qty = num(p.quantity) > 0 ? num(p.quantity) : 1;
-  const base = pricelistPrice(store, pricelistId, product.id, qty, idOf(p.uom_id));
+/** The price of each active tier for a product, customer, price list, quantity and unit, in tier order. */
+function tierPrices(store: RecordStore, product: RawRecord, partnerId: number | undefined, pricelist: number | undefined, quantity: number, uomId: number | undefined): Array<Record<string, unknown>> {
+  const partner = partnerId !== undefined ? store.get('res.partner', partnerId) : undefined;
+  const pricelistId = pricelist ?? idOf(partner?.property_product_pricelist);
+  const qty = quantity > 0 ? quantity : 1;
+  const base = pricelistPrice(store, pricelistId, product.id, qty, uomId);
   const explicit = store.hasModel(TIER_PRICE_MODEL) ? store.all(TIER_PRICE_MODEL).filter((r) => r.product_tmpl_id === product.product_tmpl_id) : [];
   return store
     .all('quendrix.price.tier')
@@ -148,6 +140,40 @@ export function tierPriceOptions(ctx: MethodContext): unknown[] {
       const price = own ? num(own.price) : round2(base * (TIER_SHARE[t.id] ?? 1));
       return { tier_id: t.id, tier_name: String(t.name ?? ''), price, currency_id: false, pricelist_id: pricelistId ?? false };
     });
+}
+
+/** `sale.order.line.tier_price_get_options(product, partner_id, pricelist_id, quantity, uom_id)`. */
+export function tierPriceOptions(ctx: MethodContext): unknown[] {
+  const p = bindArgs(
+    'SaleOrderLine.tier_price_get_options',
+    [{ name: 'product_id', required: true }, { name: 'partner_id', default: false }, { name: 'pricelist_id', default: false }, { name: 'quantity', default: 1 }, { name: 'uom_id', default: false }],
+    ctx.args,
+    ctx.kwargs,
+  );
+  return tierPrices(ctx.store, productArg(ctx, p.product_id), idOf(p.partner_id), idOf(p.pricelist_id), num(p.quantity), idOf(p.uom_id));
+}
+
+/**
+ * A line that carries a tier is priced at that tier's price for its product,
+ * unit and quantity, on the order's customer and price list: on create, and
+ * on every write that changes the tier, product, unit or quantity. A price
+ * the client sends itself is kept.
+ */
+function withTierPrice(sent: Record<string, unknown>, vals: Record<string, unknown>, store: RecordStore, record: RawRecord | undefined): Record<string, unknown> {
+  if ('price_unit' in sent || !store.hasModel('quendrix.price.tier')) return vals;
+  const pick = (field: string): unknown => (field in vals ? vals[field] : record?.[field]);
+  const tierId = idOf(pick('price_tier_id'));
+  if (tierId === undefined || vals.display_type || record?.display_type) return vals;
+  if (record && !['price_tier_id', 'product_id', 'product_uom', 'product_uom_qty'].some((f) => f in sent)) return vals;
+  const productId = idOf(pick('product_id'));
+  const product = productId !== undefined ? store.get('product.product', productId) : undefined;
+  if (!product) return vals;
+  const orderId = idOf(pick('order_id'));
+  const order = orderId !== undefined ? store.get('sale.order', orderId) : undefined;
+  const tier = tierPrices(store, product, idOf(order?.partner_id), idOf(order?.pricelist_id), num(pick('product_uom_qty')), idOf(pick('product_uom'))).find(
+    (t) => t.tier_id === tierId,
+  );
+  return tier ? { ...vals, price_unit: tier.price } : vals;
 }
 
 function lastSale(ctx: MethodContext): Record<string, unknown> | false {
@@ -202,6 +228,9 @@ export function install(sim: SimServer): void {
   seed(sim.store);
 
   sim.register('sale.order.line', 'tier_price_get_options', tierPriceOptions);
+  const lines = sim.store.model('sale.order.line').def;
+  const standard = lines.prepareValues;
+  lines.prepareValues = (values, args) => withTierPrice(values, standard ? standard(values, args) : values, args.store, args.record);
   sim.register('res.partner', 'mobile_get_product_last_sale', lastSale);
   sim.register('product.product', 'qndx_lot_prices_load', lotPricesLoad);
 

@@ -272,8 +272,24 @@ export interface CapturedPhoto {
   mimeType: string;
 }
 
+export type CameraFailureKind = 'permission' | 'unavailable' | 'failed';
+
+/** The camera took no photo: the application may not use it, the device has none, or it failed. */
+export class CameraError extends Error {
+  readonly kind: CameraFailureKind;
+  constructor(kind: CameraFailureKind, message: string) {
+    super(message);
+    this.name = 'CameraError';
+    this.kind = kind;
+  }
+}
+
 export interface Camera {
-  /** One photo scaled to `maxWidth` and compressed to `quality` (0..100); null when the user cancels. */
+  /**
+   * One photo scaled to `maxWidth` and compressed to `quality` (0..100); null
+   * when the user cancels. A failure rejects, as a `CameraError` where the
+   * platform says why.
+   */
   takePhoto(options: { maxWidth: number; quality: number }): Promise<CapturedPhoto | null>;
 }
 

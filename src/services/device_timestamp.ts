@@ -16,6 +16,17 @@ export function formatDeviceTimestamp(epochMs: number): string {
   );
 }
 
+/**
+ * The same local time followed by the zone's offset ("…-05:00"): a moment
+ * that a later change of the device's zone or daylight-saving time does not
+ * move. Read back by `parseDeviceTimestamp`.
+ */
+export function formatDeviceInstant(epochMs: number): string {
+  const offsetMin = -new Date(epochMs).getTimezoneOffset();
+  const abs = Math.abs(offsetMin);
+  return `${formatDeviceTimestamp(epochMs)}${offsetMin < 0 ? '-' : '+'}${pad(Math.floor(abs / 60), 2)}:${pad(abs % 60, 2)}`;
+}
+
 const TIMESTAMP_RE =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHostChannels } from '../platform/node/fakes';
 import { HostChannelError } from '../platform/ports';
+import { MSG_SHARE_FAILED, MSG_SHARE_UNAVAILABLE } from './device_failures';
 import { NATIVE_SHARE_CHANNEL, NativeShare, appFilesRoot, joinPath } from './native_share';
+import { QuendrixException } from './quendrix_exception';
 
 describe('NativeShare', () => {
   it.each([
@@ -25,11 +27,13 @@ describe('NativeShare', () => {
     ]);
   });
 
-  it('fails sharing when the host does', async () => {
-    const host = new FakeHostChannels().handle(NATIVE_SHARE_CHANNEL, 'sharePdf', () => {
-      throw new Error('no app');
-    });
-    await expect(new NativeShare(host).sharePdf('x', 'a.pdf')).rejects.toThrow('no app');
+  it.each([
+    ['fails', () => new FakeHostChannels().handle(NATIVE_SHARE_CHANNEL, 'sharePdf', () => { throw new Error('No Activity found to handle Intent'); }), MSG_SHARE_FAILED, 'No Activity found to handle Intent'],
+    ['lacks the channel', () => new FakeHostChannels(), MSG_SHARE_UNAVAILABLE, 'quendrix_pda_app/native_share has no method sharePdf'],
+  ])('fails sharing in our words when the host %s, its text only as the detail', async (_label, host, sentence, detail) => {
+    const failure = await new NativeShare(host()).sharePdf('x', 'a.pdf').then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(QuendrixException);
+    expect((failure as QuendrixException).message).toBe(`${sentence}\n\nDetalle técnico: ${detail}`);
   });
 });
 

@@ -2,6 +2,8 @@
 // application's files live, and the hand-off of a PDF to the share sheet.
 
 import type { HostChannels, Platform } from '../platform/ports';
+import { sharePdfFailureText } from './device_failures';
+import { QuendrixException } from './quendrix_exception';
 
 export const NATIVE_SHARE_CHANNEL = 'quendrix_pda_app/native_share';
 
@@ -19,9 +21,17 @@ export class NativeShare {
     return typeof answer === 'string' ? answer : String(answer);
   }
 
-  /** Hands a PDF (standard Base64) to the platform's share sheet; the host's answer is ignored. */
+  /**
+   * Hands a PDF (standard Base64) to the platform's share sheet; the host's
+   * answer is ignored. A failure of the host reaches the caller as a
+   * `QuendrixException` in our words, with the host's text as its detail.
+   */
   async sharePdf(base64: string, filename: string): Promise<void> {
-    await this.host.invoke(NATIVE_SHARE_CHANNEL, 'sharePdf', { filename, base64, text: '' });
+    try {
+      await this.host.invoke(NATIVE_SHARE_CHANNEL, 'sharePdf', { filename, base64, text: '' });
+    } catch (err) {
+      throw new QuendrixException(sharePdfFailureText(err));
+    }
   }
 
   /** The same hand-off, for a report PDF already in Base64. */

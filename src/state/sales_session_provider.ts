@@ -263,6 +263,7 @@ export class SalesSessionProvider extends ChangeNotifier {
     return s.connectionConfig !== null && offlineProductsCount(s) > 0 && offlineCustomersCount(s) > 0;
   }
 
+  /** The current login's pending quotations. */
   get offlinePendingCount(): number {
     return offlinePendingCount(this.core.state);
   }
@@ -570,18 +571,20 @@ export class SalesSessionProvider extends ChangeNotifier {
   }
 
   // ------------------------------------------------------------ device-stored quotations
+  // Each login sees and sends only its own (and those of older versions,
+  // which record no login); another's are kept untouched for it.
 
-  /** A new pending quotation without lines; answers its local id. */
+  /** A new pending quotation without lines, of the current login; answers its local id. */
   createOfflineQuotation(partnerId: number, partnerName: string): Promise<string> {
     return createOfflineQuotation(this.core, partnerId, partnerName);
   }
 
-  /** A top-level copy (its `lines` are the stored list: do not change them in place), or null. */
+  /** A top-level copy (its `lines` are the stored list: do not change them in place), or null (also for another login's). */
   getOfflineQuotation(localId: string): Record<string, unknown> | null {
     return getOfflineQuotation(this.core, localId);
   }
 
-  /** Replaces the stored quotation with the same local id; fails when the device cannot write it. */
+  /** Replaces the stored quotation with the same local id; fails when the device cannot write it or it is another login's. */
   saveOfflineQuotation(quotation: Record<string, unknown>): Promise<void> {
     return saveOfflineQuotation(this.core, quotation);
   }
@@ -590,7 +593,7 @@ export class SalesSessionProvider extends ChangeNotifier {
     return deleteOfflineQuotation(this.core, localId);
   }
 
-  /** Pending first, then newest; empty until the device copy was read. */
+  /** The current login's, pending first, then newest; empty until the device copy was read. */
   get offlineQuotationsView(): Array<Record<string, unknown>> {
     return offlineQuotationsView(this.core.state);
   }

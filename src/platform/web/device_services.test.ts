@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorAppInfo, CapacitorCamera, CapacitorLifecycle, CapacitorLocation, CapacitorNotifications, toLocationPermission } from './device_services';
+import { CameraError, type CameraFailureKind } from '../ports';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -95,6 +96,18 @@ describe('camera', () => {
     expect(getPhoto.mock.calls[0][0]).toMatchObject({ source: 'CAMERA', direction: 'REAR', resultType: 'base64', quality: 78, width: 1800, saveToGallery: false });
     expect(await camera.takePhoto({ maxWidth: 1600, quality: 70 })).toBeNull();
     await expect(camera.takePhoto({ maxWidth: 1600, quality: 70 })).rejects.toThrow('denied');
+  });
+
+  it.each<[string, CameraFailureKind]>([
+    ['User denied access to camera', 'permission'],
+    ["Device doesn't have a camera available", 'unavailable'],
+    ['Unable to resolve camera activity', 'unavailable'],
+    ['Out of memory', 'failed'],
+  ])('sorts the plugin failure "%s" as %s, keeping its text', async (message, kind) => {
+    const camera = new CapacitorCamera({ getPhoto: async () => Promise.reject(new Error(message)) });
+    const failure = await camera.takePhoto({ maxWidth: 1600, quality: 70 }).then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(CameraError);
+    expect(failure).toMatchObject({ kind, message });
   });
 });
 

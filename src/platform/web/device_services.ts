@@ -8,20 +8,21 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { CameraDirection, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
 import type { GeolocationPlugin, PermissionStatus as GeoPermissionStatus, Position } from '@capacitor/geolocation';
 import type { Importance, LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type {
-  AppInfo,
-  Camera,
-  CapturedPhoto,
-  ExternalLinks,
-  GeoPosition,
-  Lifecycle,
-  Location,
-  LocationAccuracy,
-  LocationPermission,
-  NotificationChannel,
-  NotificationPermission,
-  Notifications,
-  ScheduledNotification,
+import {
+  CameraError,
+  type AppInfo,
+  type Camera,
+  type CapturedPhoto,
+  type ExternalLinks,
+  type GeoPosition,
+  type Lifecycle,
+  type Location,
+  type LocationAccuracy,
+  type LocationPermission,
+  type NotificationChannel,
+  type NotificationPermission,
+  type Notifications,
+  type ScheduledNotification,
 } from '../ports';
 import { messageOf } from '../http_common';
 
@@ -135,6 +136,15 @@ function toGeoPosition(p: Position): GeoPosition {
 
 // ---------------------------------------------------------------- camera
 
+/** The camera plugin's failure, sorted by what its text says. */
+export function toCameraError(err: unknown): CameraError {
+  if (err instanceof CameraError) return err;
+  const message = messageOf(err);
+  if (/denied|permission/i.test(message)) return new CameraError('permission', message);
+  if (/camera available|camera activity|no camera/i.test(message)) return new CameraError('unavailable', message);
+  return new CameraError('failed', message);
+}
+
 export class CapacitorCamera implements Camera {
   constructor(private readonly camera: Pick<CameraPlugin, 'getPhoto'>) {}
 
@@ -154,7 +164,7 @@ export class CapacitorCamera implements Camera {
     } catch (err) {
       // Leaving the camera without a photo is no failure.
       if (/cancel/i.test(messageOf(err))) return null;
-      throw err;
+      throw toCameraError(err);
     }
     if (typeof photo.base64String !== 'string' || photo.base64String === '') return null;
     const format = (photo.format || 'jpeg').toLowerCase();

@@ -27,6 +27,7 @@ import type { SessionCore } from './core';
 import { DeviceCopyIndexBuilder, buildDeviceCopyIndex, type DeviceCopyIndex } from './device_copy_index';
 import { ProductSearchKeyBuilder, partnerSearchTexts, productSearchTexts } from './device_copy_keys';
 import { ping } from './monitor';
+import { ownedByCurrentLogin } from './quote_owner';
 import type { DeviceCopyCounts, SessionState } from './state';
 
 export const MSG_LOGIN_TO_DOWNLOAD = 'Inicie sesión para descargar los datos al equipo.';
@@ -101,9 +102,14 @@ export function partnerDownloadDomain(state: SessionState): unknown[] {
   return domain;
 }
 
-/** The device copy was read or downloaded and holds products and customers. */
+/**
+ * The device copy holds products and customers: the lists once they are in
+ * memory; while start-up still reads them, as meta.json counts them (what
+ * needs the lists themselves waits for that read).
+ */
 export function hasOfflineData(state: SessionState): boolean {
-  return state.offlineLoaded && state.offlineProducts.length > 0 && state.offlinePartners.length > 0;
+  if (!state.offlineLoaded && state.offlineMetaCounts === null) return false;
+  return offlineProductsCount(state) > 0 && offlineCustomersCount(state) > 0;
 }
 
 /** Records folded per slice while the search keys are made after a load or download. */
@@ -351,7 +357,11 @@ async function loadDeviceCopyLists(core: SessionCore): Promise<void> {
     if (!control.cancelled()) state.offlineLoaded = false;
   }
   // Before start-up has announced itself, its own notification covers this read.
-  if (state.isReady) core.notify();
+  try {
+    if (state.isReady) core.notify();
+  } catch {
+    // Whoever waits for this read must not see a listener's failure.
+  }
 }
 
 /** Records indexed between two looks at the slice's time. */
@@ -437,8 +447,9 @@ export async function ensureOfflineReady(core: SessionCore): Promise<void> {
 // ---------------------------------------------------------------- clearing
 
 /**
- * Empties the device copy in memory and on disk, device-stored quotations
- * included. A download that runs meanwhile writes nothing afterwards.
+ * Empties the device copy in memory and on disk, the current login's
+ * device-stored quotations included; another login's stay. A download that
+ * runs meanwhile writes nothing afterwards.
  */
 export async function clearOfflineData(core: SessionCore): Promise<void> {
   await clearCopy(core, { keepQuotes: false });
@@ -461,7 +472,9 @@ async function clearCopy(core: SessionCore, options: { keepQuotes: boolean }): P
   state.offlineProducts = [];
   state.offlinePartners = [];
   state.offlinePricelists = [];
-  if (!options.keepQuotes) state.offlineQuotes = [];
+  // Another salesperson's quotations are not this one's to delete.
+  const keptQuotes = options.keepQuotes ? state.offlineQuotes : state.offlineQuotes.filter((q) => !ownedByCurrentLogin(state, q));
+  state.offlineQuotes = keptQuotes;
   state.lastSync = null;
   state.offlineSource = null;
   state.offlineCopyUnfinished = false;
@@ -470,8 +483,14 @@ async function clearCopy(core: SessionCore, options: { keepQuotes: boolean }): P
   rebuildOfflineIndexes(core);
   // A quotations file that could not be read is not deleted either: nobody
   // was told what it holds (the confirmation counted none of it).
-  if (options.keepQuotes || state.offlineQuotesUnread) await state.offlineStore?.clearMasterData();
-  else await state.offlineStore?.clearAll();
+  if (options.keepQuotes || state.offlineQuotesUnread) {
+    await state.offlineStore?.clearMasterData();
+  } else if (keptQuotes.length > 0) {
+    await state.offlineStore?.clearMasterData();
+    await state.offlineStore?.writeOfflineQuotes(keptQuotes);
+  } else {
+    await state.offlineStore?.clearAll();
+  }
   core.notify();
 }
 

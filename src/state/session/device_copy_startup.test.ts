@@ -162,7 +162,8 @@ describe('start-up before the lists', () => {
     expect(p.offlinePendingCount).toBe(1);
     expect(p.offlineQuotationsView.map((q) => q.local_id)).toEqual(['OFQ-1']);
     expect(p.lastSync).not.toBeNull();
-    expect(p.hasOfflineData).toBe(false);
+    // A quotation may be made at once: it waits for the lists itself.
+    expect(p.hasOfflineData).toBe(true);
 
     files.release();
     await p.whenDeviceCopyLoaded();
@@ -198,6 +199,33 @@ describe('start-up before the lists', () => {
     files.release();
     await p.whenDeviceCopyLoaded();
     expect(p.canWorkOffline).toBe(true);
+  });
+
+  it.each([
+    ['products and customers', { products: 2, partners: 1 }, true],
+    ['no products', { products: 0, partners: 1 }, false],
+    ['no customers', { products: 2, partners: 0 }, false],
+  ])('before the lists, a new quotation without signal is offered from the counts of meta.json: %s', async (_label, counts, offered) => {
+    writeOldCopy({ pricelists: 1, ...counts });
+    holdProducts();
+    const p = make();
+    await p.init();
+    expect(p.offlineLoaded).toBe(false);
+    expect(p.hasOfflineData).toBe(offered);
+  });
+
+  it('a listener that fails on the last notification of the read does not make the read fail', async () => {
+    writeOldCopy();
+    holdProducts();
+    const p = make();
+    await p.init();
+    const core = p.core as { notify: () => void };
+    core.notify = () => {
+      throw new Error('un oyente falló');
+    };
+    files.release();
+    await expect(p.whenDeviceCopyLoaded()).resolves.toBeUndefined();
+    expect(p.offlineLoaded).toBe(true);
   });
 
   it('counts that meta.json promised but products.json does not hold are replaced by the real ones', async () => {

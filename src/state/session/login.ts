@@ -79,6 +79,7 @@ async function loginNow(core: SessionCore, config: QuendrixConnectionConfig): Pr
 
   const before = {
     session: state.session,
+    sessionIdentity: state.sessionIdentity,
     client: state.client,
     isOnline: state.isOnline,
     loggedOutExplicitly: state.loggedOutExplicitly,
@@ -87,6 +88,7 @@ async function loginNow(core: SessionCore, config: QuendrixConnectionConfig): Pr
   };
   state.client = client;
   state.session = session;
+  state.sessionIdentity = { baseUrl: config.baseUrl.trim(), db, login: config.login };
   state.loggedOutExplicitly = false;
   state.autoLoginRefusedFor = null;
   try {
@@ -118,6 +120,7 @@ async function loginNow(core: SessionCore, config: QuendrixConnectionConfig): Pr
     // A logout meanwhile has already put the object where it belongs.
     if (state.logoutGeneration === generation && state.client === client) {
       state.session = before.session;
+      state.sessionIdentity = before.sessionIdentity;
       state.client = before.client;
       state.isOnline = before.isOnline;
       state.loginSource = priorLoginSource;

@@ -16,6 +16,7 @@ export async function logout(core: SessionCore): Promise<void> {
   state.isOnline = false;
   state.syncingMasterData = false;
   state.session = null;
+  state.sessionIdentity = null;
   state.client = null;
   await core.prefs.setBool(PREF_LOGGED_OUT_EXPLICITLY, true);
   core.notify();

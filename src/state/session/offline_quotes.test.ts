@@ -1,13 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OdooError } from '../../../sim/errors';
-import { NodeFileStore } from '../../platform/node/file_store';
-import type { FileStore } from '../../platform/ports';
 import type { OdooRecord } from '../../services/odoo_values';
 import { QuendrixException } from '../../services/quendrix_exception';
-import type { SessionCore } from './core';
 import {
   MSG_INVALID_CUSTOMER,
   MSG_LOCAL_NOT_FOUND,
@@ -16,64 +13,40 @@ import {
   MSG_NO_SIGNAL,
   MSG_NOT_DELETED,
   MSG_NOT_SAVED,
-  MSG_CREATE_BEING_CONFIRMED,
   MSG_QUOTES_UNREADABLE,
-  CREATE_CONFIRM_WAIT_MS,
-  duplicateLeftMessage,
   badPriceMessage,
   badQuantityMessage,
   createOfflineQuotation,
   deleteOfflineQuotation,
   getOfflineQuotation,
-  isSendingOfflineQuotation,
   localIdRandom,
   offlineQuotationsView,
   saveOfflineQuotation,
   syncOneOfflineQuotation,
   syncPendingOfflineQuotations,
 } from './offline_quotes';
-import { DEMO_DB, demoConnection as conn, failureOf, newSession, NO_LOGIN_WORK, root, sim, useSimSession } from './sim_session.test_support';
-import { defaultSessionSteps, type SessionSteps } from './steps';
+import {
+  creates,
+  fileQuotes,
+  files,
+  loggedIn,
+  make,
+  ordersOf,
+  productLine,
+  quotationWith,
+  quotesPath,
+  useOfflineQuotesSim,
+} from './offline_quotes.test_support';
+import { DEMO_DB, demoConnection as conn, failureOf, root, sim } from './sim_session.test_support';
+import { saveConnection } from './saved_connection';
+import { defaultSessionSteps } from './steps';
 import { formatDeviceTimestamp as deviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
 import { OFFLINE_DIR, QUOTES_FILE as OFFLINE_QUOTES_FILE } from '../../services/offline_store';
-
-/** The real file store, with writes counted and, on demand, refused. */
-class WatchedFiles implements FileStore {
-  private readonly inner = new NodeFileStore();
-  writes: string[] = [];
-  refuseWrites = false;
-  /** How many more reads of the quotations file fail as an I/O error would. */
-  failQuoteReads = 0;
-  readText(path: string) {
-    if (path.endsWith(`/${OFFLINE_QUOTES_FILE}`) && this.failQuoteReads > 0) {
-      this.failQuoteReads -= 1;
-      return Promise.reject(Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }));
-    }
-    return this.inner.readText(path);
-  }
-  async writeTextAtomic(path: string, text: string) {
-    this.writes.push(path);
-    if (this.refuseWrites) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-    return this.inner.writeTextAtomic(path, text);
-  }
-  delete(path: string) {
-    return this.inner.delete(path);
-  }
-  mkdirs(path: string) {
-    return this.inner.mkdirs(path);
-  }
-  list(path: string) {
-    return this.inner.list(path);
-  }
-  exists(path: string) {
-    return this.inner.exists(path);
-  }
-}
 
 /** The reference whose order the server refuses to create (null: none). */
 let refusedRef: string | null = null;
 
-useSimSession({ folder: 'offline-quotes-', loginThrottle: false });
+useOfflineQuotesSim('offline-quotes-');
 beforeAll(() => {
   sim.register('sale.order', 'create', (ctx) => {
     const values = ctx.args[0] as OdooRecord;
@@ -83,58 +56,9 @@ beforeAll(() => {
     return ctx.callStandard();
   });
 });
-
-let files: WatchedFiles;
-const realRandom = localIdRandom.next;
-
 beforeEach(() => {
-  files = new WatchedFiles();
   refusedRef = null;
 });
-afterEach(() => {
-  localIdRandom.next = realRandom;
-});
-
-function make(steps: Partial<SessionSteps> = {}) {
-  // Only the sending of quotations is under test; the other per-login work stays out of the log.
-  const sending = { syncPendingOfflineQuotations: defaultSessionSteps.syncPendingOfflineQuotations };
-  return newSession({ steps: { ...NO_LOGIN_WORK, ...sending, ...steps }, platform: { files } });
-}
-
-async function loggedIn(): Promise<SessionCore> {
-  const p = make();
-  await p.login(conn());
-  sim.log.clear();
-  return p.core;
-}
-
-const quotesPath = () => `${root}/${OFFLINE_DIR}/${OFFLINE_QUOTES_FILE}`;
-const fileQuotes = (): OdooRecord[] => JSON.parse(readFileSync(quotesPath(), 'utf8')) as OdooRecord[];
-const ordersOf = (localId: string) => sim.store.all('sale.order').filter((o) => o.client_order_ref === `OFFLINE-${localId}`);
-const creates = () => sim.log.calls.filter((c) => c.model === 'sale.order' && c.method === 'create');
-
-function productLine(productId: number, change: OdooRecord = {}): OdooRecord {
-  const p = sim.store.get('product.product', productId)!;
-  return { product_id: productId, product_name: p.name, default_code: p.default_code ?? false, barcode: p.barcode ?? false, qty: 2, price_unit: 10.5, uom_id: p.uom_id, ...change };
-}
-
-/** A pending quotation for a demo customer with these lines, stored as the quotation screen stores it. */
-async function quotationWith(core: SessionCore, lines: unknown[], partnerId = 100): Promise<string> {
-  const localId = await createOfflineQuotation(core, partnerId, String(sim.store.get('res.partner', partnerId)?.name ?? 'Cliente'));
-  const q = getOfflineQuotation(core, localId)!;
-  q.lines = lines;
-  await saveOfflineQuotation(core, q);
-  return localId;
-}
-
-/** Resolves once the server has received a call of that method. */
-async function untilCalled(model: string, method: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (sim.log.count({ model, method }) > 0) return;
-    await new Promise((r) => setTimeout(r, 2));
-  }
-  throw new Error(`${model}.${method} never called`);
-}
 
 // ---------------------------------------------------------------- storing
 
@@ -152,7 +76,7 @@ describe('device-stored quotations', () => {
     expect(localId).toMatch(new RegExp(`^OFQ-${new Date(2026, 4, 3, 9, 7, 5, 42).getTime()}-\\d{4}$`));
     const stored = getOfflineQuotation(p.core, localId)!;
     expect(Object.keys(stored)).toEqual([
-      'local_id', 'status', 'created_at', 'updated_at', 'partner_id', 'partner_name', 'pricelist_id', 'pricelist_name', 'note', 'lines', 'server_url', 'server_db',
+      'local_id', 'status', 'created_at', 'updated_at', 'partner_id', 'partner_name', 'pricelist_id', 'pricelist_name', 'note', 'lines', 'server_url', 'server_db', 'server_login',
     ]);
     expect(stored).toMatchObject({
       status: 'pending',
@@ -166,6 +90,7 @@ describe('device-stored quotations', () => {
       lines: [],
       server_url: `${sim.url}/`,
       server_db: DEMO_DB,
+      server_login: 'vendedor',
     });
     expect(fileQuotes()).toEqual([stored]);
     expect(p.core.notifyCount).toBe(seen + 1);
@@ -190,7 +115,7 @@ describe('device-stored quotations', () => {
     const localId = await createOfflineQuotation(p.core, 999, 'Nadie');
     const q = getOfflineQuotation(p.core, localId)!;
     expect(q).toMatchObject({ pricelist_id: null, pricelist_name: '' });
-    expect('server_url' in q || 'server_db' in q).toBe(false);
+    expect('server_url' in q || 'server_db' in q || 'server_login' in q).toBe(false);
   });
 
   it('draws the four digits from 0000 to 9998, and draws again rather than repeat an id', async () => {
@@ -300,7 +225,9 @@ describe('after a restart', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 8, 1, 10, 0, 0));
     const first = make();
+    // The saved connection of an earlier login: the quotations are made under it.
     first.core.state.connectionConfig = conn();
+    await saveConnection(first.core.prefs, first.core.platform.secure, conn());
     const a = await createOfflineQuotation(first.core, 100, 'A');
     const b = await createOfflineQuotation(first.core, 101, 'B');
     vi.setSystemTime(new Date(2026, 8, 1, 10, 1, 0));
@@ -508,211 +435,6 @@ describe('sending one quotation', () => {
       expect(sim.log.calls).toEqual([]);
       expect(getOfflineQuotation(core, localId)!.status).toBe('pending');
     }
-  });
-});
-
-// ---------------------------------------------------------------- lost answers, races
-
-describe('a quotation reaches the server once', () => {
-  it('links to the order whose create was committed but whose answer was lost', async () => {
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    sim.switches.commitThenDrop({ model: 'sale.order', method: 'create' });
-
-    await failureOf(syncOneOfflineQuotation(core, localId));
-    expect(ordersOf(localId)).toHaveLength(1);
-    expect(getOfflineQuotation(core, localId)!.status).toBe('pending');
-
-    sim.log.clear();
-    const id = await syncOneOfflineQuotation(core, localId);
-    expect(creates()).toEqual([]);
-    expect(ordersOf(localId).map((o) => o.id)).toEqual([id]);
-    expect(getOfflineQuotation(core, localId)).toMatchObject({ status: 'synced', server_id: id, server_name: ordersOf(localId)[0].name });
-  });
-
-  it('a batch records a failed look-up after the create; the next batch links and creates nothing', async () => {
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    // The look-up that follows the create (its order exists by then) fails once.
-    let failed = false;
-    sim.register('sale.order', 'search_read', (ctx) => {
-      if (!failed && ordersOf(localId).length > 0) {
-        failed = true;
-        throw new OdooError('UserError', 'Acceso denegado al pedido.');
-      }
-      return ctx.callStandard();
-    });
-
-    await syncPendingOfflineQuotations(core);
-    const pending = getOfflineQuotation(core, localId)!;
-    expect(pending.status).toBe('pending');
-    expect(pending.sync_error).toBe('Acceso denegado al pedido.');
-    expect(ordersOf(localId)).toHaveLength(1);
-
-    sim.log.clear();
-    await syncPendingOfflineQuotations(core);
-    expect(creates()).toEqual([]);
-    const linked = getOfflineQuotation(core, localId)!;
-    expect(linked).toMatchObject({ status: 'synced', server_id: ordersOf(localId)[0].id });
-    expect('sync_error' in linked || 'create_unconfirmed_at' in linked).toBe(false);
-    expect(fileQuotes()[0]).toEqual(linked);
-  });
-
-  it('a create the server finishes after the connection was reset makes one order: a send at once waits, a later one links', async () => {
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    sim.switches.dropWhileRunning({ model: 'sale.order', method: 'create' }, { dropAfterMs: 100, runAfterMs: 2000 });
-
-    expect((await failureOf(syncOneOfflineQuotation(core, localId))).message).toBe('Sin conexión con el servidor. Revise la red o el dominio escrito.');
-    const marked = getOfflineQuotation(core, localId)!;
-    expect(marked).toMatchObject({ status: 'pending', create_unconfirmed_at: expect.any(String) });
-    expect(fileQuotes()[0]).toMatchObject({ create_unconfirmed_at: marked.create_unconfirmed_at });
-
-    // The server is still making the order: the reference finds nothing yet, and nothing is created again.
-    expect(ordersOf(localId)).toEqual([]);
-    expect((await failureOf(syncOneOfflineQuotation(core, localId))).message).toBe(MSG_CREATE_BEING_CONFIRMED);
-    expect(creates()).toHaveLength(1);
-
-    for (let i = 0; i < 300 && ordersOf(localId).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    const id = await syncOneOfflineQuotation(core, localId);
-    expect(ordersOf(localId).map((o) => o.id)).toEqual([id]);
-    expect(creates()).toHaveLength(1);
-    const linked = getOfflineQuotation(core, localId)!;
-    expect(linked).toMatchObject({ status: 'synced', server_id: id });
-    expect(linked).not.toHaveProperty('create_unconfirmed_at');
-  });
-
-  it('an unanswered create holds the quotation back across a restart until a look-up three minutes on finds no order', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const sentAt = new Date(2026, 6, 1, 12, 0, 0, 0).getTime();
-    vi.setSystemTime(sentAt);
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    sim.switches.dropConnection({ model: 'sale.order', method: 'create' });
-    await failureOf(syncOneOfflineQuotation(core, localId));
-    expect(getOfflineQuotation(core, localId)).toMatchObject({ create_unconfirmed_at: '2026-07-01T12:00:00.000' });
-
-    // A new start reads the mark from the file; the login's batch records the wait and creates nothing.
-    sim.log.clear();
-    const again = make({ loadDeviceCopy: defaultSessionSteps.loadDeviceCopy });
-    await again.init();
-    await again.login(conn());
-    expect(creates()).toEqual([]);
-    expect(again.getOfflineQuotation(localId)).toMatchObject({ status: 'pending', sync_error: MSG_CREATE_BEING_CONFIRMED });
-
-    vi.setSystemTime(sentAt + CREATE_CONFIRM_WAIT_MS - 1000);
-    expect((await failureOf(again.syncOneOfflineQuotation(localId))).message).toBe(MSG_CREATE_BEING_CONFIRMED);
-    expect(creates()).toEqual([]);
-
-    vi.setSystemTime(sentAt + CREATE_CONFIRM_WAIT_MS);
-    const id = await again.syncOneOfflineQuotation(localId);
-    expect(ordersOf(localId).map((o) => o.id)).toEqual([id]);
-    expect(again.getOfflineQuotation(localId)).not.toHaveProperty('create_unconfirmed_at');
-  });
-
-  it('a create the server applies twice leaves one draft: the duplicate is cancelled and removed', async () => {
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    sim.switches.applyTwice({ model: 'sale.order', method: 'create' });
-    const id = await syncOneOfflineQuotation(core, localId);
-    expect(ordersOf(localId).map((o) => [o.id, o.state])).toEqual([[id, 'draft']]);
-    expect(sim.log.count({ model: 'sale.order', method: 'action_cancel' })).toBe(1);
-    expect(getOfflineQuotation(core, localId)).toMatchObject({ status: 'synced', server_id: id });
-    expect(getOfflineQuotation(core, localId)).not.toHaveProperty('sync_error');
-  });
-
-  it('of two orders of one quotation found later, the draft is cancelled and one that is no draft any more is left and named', async () => {
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    const ref = `OFFLINE-${localId}`;
-    const first = sim.store.insert('sale.order', { name: 'S09001', partner_id: 100, state: 'draft', client_order_ref: ref });
-    const second = sim.store.insert('sale.order', { name: 'S09002', partner_id: 100, state: 'draft', client_order_ref: ref });
-    const confirmed = sim.store.insert('sale.order', { name: 'S09003', partner_id: 100, state: 'sale', client_order_ref: ref });
-
-    expect(await syncOneOfflineQuotation(core, localId)).toBe(first);
-    expect(creates()).toEqual([]);
-    expect(sim.store.get('sale.order', second)).toBeUndefined();
-    expect(sim.store.get('sale.order', confirmed)).toMatchObject({ state: 'sale' });
-    expect(getOfflineQuotation(core, localId)).toMatchObject({ status: 'synced', server_id: first, server_name: 'S09001', sync_error: duplicateLeftMessage(['S09003']) });
-  });
-
-  it.each(['batch first', 'single send first'])('a single send beside a batch of the same quotation makes one order (%s)', async (first) => {
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    // Both lookups would come back before either create if the sends were not joined.
-    sim.switches.delay({ model: 'sale.order', method: 'create' }, 150);
-    let single: Promise<number>;
-    let batch: Promise<void>;
-    if (first === 'batch first') {
-      batch = syncPendingOfflineQuotations(core);
-      single = syncOneOfflineQuotation(core, localId);
-    } else {
-      single = syncOneOfflineQuotation(core, localId);
-      batch = syncPendingOfflineQuotations(core);
-    }
-    const [id] = await Promise.all([single, batch]);
-    expect(ordersOf(localId).map((o) => o.id)).toEqual([id]);
-    expect(creates()).toHaveLength(1);
-    expect(getOfflineQuotation(core, localId)).toMatchObject({ status: 'synced', server_id: id });
-  });
-
-  it('a second caller of the same send shares its failure', async () => {
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    sim.switches.delay({ model: 'sale.order', method: 'search_read' }, 100, 1);
-    sim.switches.failNext({ model: 'sale.order', method: 'create' }, { name: 'UserError', message: 'Pedido rechazado.' });
-    const results = await Promise.allSettled([syncOneOfflineQuotation(core, localId), syncOneOfflineQuotation(core, localId)]);
-    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : r.value))).toEqual(['Pedido rechazado.', 'Pedido rechazado.']);
-    expect(sim.log.count({ model: 'sale.order', method: 'search_read' })).toBe(1);
-  });
-
-  it('an edit saved while the send waits for the server survives it', async () => {
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    sim.switches.delay({ model: 'sale.order', method: 'create' }, 150);
-    const sending = syncOneOfflineQuotation(core, localId);
-    await untilCalled('sale.order', 'create');
-
-    const edit = getOfflineQuotation(core, localId)!;
-    edit.note = 'Llamar antes de entregar';
-    edit.lines = [...(edit.lines as OdooRecord[]), productLine(2)];
-    await saveOfflineQuotation(core, edit);
-    const id = await sending;
-
-    const q = getOfflineQuotation(core, localId)!;
-    expect(q).toMatchObject({ status: 'synced', server_id: id, note: 'Llamar antes de entregar' });
-    expect(q.lines).toHaveLength(2);
-    expect(fileQuotes()[0]).toMatchObject({ status: 'synced', note: 'Llamar antes de entregar' });
-  });
-
-  it('says a quotation is being sent while its send or a batch runs, and not after', async () => {
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    const other = await quotationWith(core, [productLine(2)]);
-    sim.switches.delay({ model: 'sale.order', method: 'create' }, 100, 1);
-    const sending = syncOneOfflineQuotation(core, localId);
-    expect(isSendingOfflineQuotation(core.state, localId)).toBe(true);
-    expect(isSendingOfflineQuotation(core.state, other)).toBe(false);
-    await sending;
-    expect(isSendingOfflineQuotation(core.state, localId)).toBe(false);
-    sim.switches.delay({ model: 'sale.order', method: 'create' }, 100, 1);
-    const batch = syncPendingOfflineQuotations(core);
-    await untilCalled('sale.order', 'create');
-    expect(isSendingOfflineQuotation(core.state, other)).toBe(true);
-    await batch;
-    expect(isSendingOfflineQuotation(core.state, other)).toBe(false);
-  });
-
-  it('a quotation deleted while it is sent is not brought back', async () => {
-    const core = await loggedIn();
-    const localId = await quotationWith(core, [productLine(1)]);
-    sim.switches.delay({ model: 'sale.order', method: 'create' }, 100);
-    const sending = syncOneOfflineQuotation(core, localId);
-    await untilCalled('sale.order', 'create');
-    await deleteOfflineQuotation(core, localId);
-    await sending;
-    expect(getOfflineQuotation(core, localId)).toBeNull();
-    expect(fileQuotes()).toEqual([]);
   });
 });
 

@@ -12,18 +12,20 @@
 //   it; after a create, duplicates of one send are cancelled;
 // - the sender writes only its own keys onto the record as it stands when
 //   the answer comes, so edits saved meanwhile survive;
-// - a quotation made under another server or database is never sent here.
+// - a quotation made under another server or database is never sent here,
+//   and one made under another login is not even shown (quote_owner.ts).
 
-import { formatDeviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
+import { formatDeviceInstant, formatDeviceTimestamp, parseDeviceTimestamp } from '../../services/device_timestamp';
 import { writeJsonFileSerial } from '../../services/json_file';
 import { odooText, type OdooRecord } from '../../services/odoo_values';
-import { OfflineStore, normalizeSourceUrl } from '../../services/offline_store';
+import { OfflineStore } from '../../services/offline_store';
 import type { QuendrixClient } from '../../services/quendrix_client';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { buildBaseContext } from './context';
 import type { SessionCore } from './core';
 import { whenDeviceCopyLoaded } from './device_copy';
 import { ping } from './monitor';
+import { KEY_SERVER_DB, KEY_SERVER_URL, madeUnderOtherServer, ownedByCurrentLogin, stampOwner } from './quote_owner';
 import { MSG_NO_SIGNAL as MSG_NO_CLIENT } from './session_client';
 import type { SessionState } from './state';
 
@@ -42,6 +44,8 @@ export const MSG_NOT_SAVED =
 export const MSG_NOT_DELETED = 'No se pudo borrar la cotización del equipo. Sigue guardada: intente de nuevo.';
 export const MSG_QUOTES_UNREADABLE =
   'No se pudieron leer las cotizaciones guardadas en el equipo. Para no perderlas, el archivo no se reescribe hasta poder leerlo: cierre la aplicación y vuelva a abrirla.';
+export const MSG_OTHER_LOGINS_QUOTATION =
+  'Esta cotización la hizo otro usuario en este equipo: solo con su ingreso se puede ver, cambiar, enviar o borrar.';
 export const MSG_CREATE_BEING_CONFIRMED =
   'Se está confirmando con el servidor un envío anterior de esta cotización que no tuvo respuesta. Para no duplicar el pedido no se crea de nuevo hasta saber si llegó: se vuelve a intentar en unos minutos.';
 
@@ -51,12 +55,20 @@ export function duplicateLeftMessage(names: readonly string[]): string {
   return `El servidor tiene otro pedido de esta cotización (${list}) que ya no es borrador: no se anuló. Revíselo en el sistema.`;
 }
 
+/** The sentence for a quotation whose every order on the server is cancelled. */
+export function allOrdersCancelledMessage(names: readonly string[]): string {
+  const list = names.map((n) => (n === '' ? 'sin número' : n)).join(', ');
+  return `En el servidor todos los pedidos de esta cotización están anulados (${list}): no se da por enviada ni se crea otro pedido. Revíselos en el sistema.`;
+}
+
 /**
  * Set on a quotation whose create got no answer after it was sent (and just
  * before each create, so a stop of the app mid-request counts too): the
- * device time of that send. The server may still be making the order, so the
- * quotation is not created again until a look-up made at least
- * `CREATE_CONFIRM_WAIT_MS` later still finds none.
+ * moment of that send, with the zone's offset, so that no change of zone
+ * moves it (marks of older versions lack the offset and read as local time).
+ * The server may still be making the order, so the quotation is not created
+ * again until a look-up made at least `CREATE_CONFIRM_WAIT_MS` later still
+ * finds none.
  */
 export const KEY_CREATE_UNCONFIRMED_AT = 'create_unconfirmed_at';
 /** Longer than a real server lets one request run. */
@@ -78,13 +90,6 @@ export function otherServerMessage(baseUrl: string, db: string): string {
   return `Esta cotización se hizo con otro servidor (${where}): no se envía a este. Ingrese con ese servidor para enviarla.`;
 }
 
-/**
- * Keys added to each new quotation: the server address and database it was
- * made under. Quotations stored before carry neither and are sent as before.
- */
-export const KEY_SERVER_URL = 'server_url';
-export const KEY_SERVER_DB = 'server_db';
-
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
@@ -92,6 +97,11 @@ function pad(n: number, width = 2): string {
 /** The device timestamp of now. */
 function nowStamp(core: SessionCore): string {
   return formatDeviceTimestamp(core.platform.clock.now());
+}
+
+/** The hold-back mark of now. */
+function unconfirmedMark(core: SessionCore): OdooRecord {
+  return { [KEY_CREATE_UNCONFIRMED_AT]: formatDeviceInstant(core.platform.clock.now()) };
 }
 
 // ---------------------------------------------------------------- lenient readers of stored values
@@ -129,20 +139,6 @@ function localIdOf(q: OdooRecord): string {
 
 function isPending(q: OdooRecord): boolean {
   return odooText(q.status) === STATUS_PENDING;
-}
-
-/** Two addresses of one server: trailing "/" and the case of scheme and host do not count. */
-function sameServerAddress(a: string, b: string): boolean {
-  return normalizeSourceUrl(a) === normalizeSourceUrl(b);
-}
-
-/** The quotation names a server or database other than the one this client talks to. */
-function madeUnderOtherServer(state: SessionState, quotation: OdooRecord, client: QuendrixClient): boolean {
-  const madeUrl = odooText(quotation[KEY_SERVER_URL]);
-  const madeDb = odooText(quotation[KEY_SERVER_DB]);
-  const urlDiffers = madeUrl.trim() !== '' && !sameServerAddress(madeUrl, client.baseUrl);
-  const dbDiffers = madeDb.trim() !== '' && madeDb !== (state.connectionConfig?.db ?? '');
-  return urlDiffers || dbDiffers;
 }
 
 // ---------------------------------------------------------------- the file
@@ -238,11 +234,7 @@ export async function createOfflineQuotation(core: SessionCore, partnerId: numbe
     note: '',
     lines: [],
   };
-  const config = state.connectionConfig;
-  if (config) {
-    quotation[KEY_SERVER_URL] = config.baseUrl.trim();
-    quotation[KEY_SERVER_DB] = config.db;
-  }
+  stampOwner(state, quotation);
   state.offlineQuotes.push(quotation);
   try {
     await persistOrFail(core, MSG_NOT_SAVED);
@@ -258,16 +250,22 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : odooText(value);
 }
 
-/** A top-level copy of the first stored quotation with this local id, or null. */
+/** The first stored quotation with this local id, whoever made it. */
+function storedQuotation(state: SessionState, localId: string): OdooRecord | undefined {
+  return state.offlineQuotes.find((q) => localIdOf(q) === localId);
+}
+
+/** A top-level copy of the first stored quotation with this local id, or null (also for another login's). */
 export function getOfflineQuotation(core: SessionCore, localId: string): OdooRecord | null {
-  const found = core.state.offlineQuotes.find((q) => localIdOf(q) === localId);
-  return found ? { ...found } : null;
+  const found = storedQuotation(core.state, localId);
+  return found && ownedByCurrentLogin(core.state, found) ? { ...found } : null;
 }
 
 /**
  * Replaces the stored quotation with the same local id (same place in the
- * list) and stamps `updated_at`. Unknown or empty ids do nothing. A failed
- * write fails with a sentence; the new content stays in memory.
+ * list) and stamps `updated_at`. Unknown or empty ids do nothing; another
+ * login's quotation fails with a sentence. A failed write fails with a
+ * sentence; the new content stays in memory.
  */
 export async function saveOfflineQuotation(core: SessionCore, quotation: OdooRecord): Promise<void> {
   const localId = localIdOf(quotation);
@@ -275,6 +273,7 @@ export async function saveOfflineQuotation(core: SessionCore, quotation: OdooRec
   const list = core.state.offlineQuotes;
   const at = list.findIndex((q) => localIdOf(q) === localId);
   if (at < 0) return;
+  if (!ownedByCurrentLogin(core.state, list[at])) throw new QuendrixException(MSG_OTHER_LOGINS_QUOTATION);
   quotation.updated_at = nowStamp(core);
   list[at] = { ...quotation };
   try {
@@ -285,17 +284,24 @@ export async function saveOfflineQuotation(core: SessionCore, quotation: OdooRec
 }
 
 /**
- * Removes every stored quotation with this local id; the file is written
- * and listeners told even when none was there. When the file cannot be
- * written the quotations are put back, so memory and file still agree.
+ * Removes every stored quotation of the current login with this local id;
+ * the file is written and listeners told even when none was there. Only
+ * another login's with that id: a sentence, and nothing is removed. When
+ * the file cannot be written the quotations are put back, so memory and
+ * file still agree.
  */
 export async function deleteOfflineQuotation(core: SessionCore, localId: string): Promise<void> {
   const { state } = core;
   const removed: Array<{ at: number; q: OdooRecord }> = [];
+  let othersOnly = false;
   state.offlineQuotes.forEach((q, at) => {
-    if (localIdOf(q) === localId) removed.push({ at, q });
+    if (localIdOf(q) !== localId) return;
+    if (ownedByCurrentLogin(state, q)) removed.push({ at, q });
+    else othersOnly = true;
   });
-  state.offlineQuotes = state.offlineQuotes.filter((q) => localIdOf(q) !== localId);
+  if (othersOnly && removed.length === 0) throw new QuendrixException(MSG_OTHER_LOGINS_QUOTATION);
+  const gone = new Set(removed.map((r) => r.q));
+  state.offlineQuotes = state.offlineQuotes.filter((q) => !gone.has(q));
   try {
     await persistOfflineQuotes(core);
   } catch {
@@ -312,14 +318,16 @@ export async function deleteOfflineQuotation(core: SessionCore, localId: string)
 }
 
 /**
- * Top-level copies of every stored quotation: pending first, then each
- * group by `updated_at`, newest first, unreadable times last. Empty until
- * the device copy has been read.
+ * Top-level copies of the current login's stored quotations: pending first,
+ * then each group by `updated_at`, newest first, unreadable times last.
+ * Empty until the device copy has been read.
  */
 export function offlineQuotationsView(state: SessionState): OdooRecord[] {
   // The quotations file is read before the lists at start-up.
   if (!state.offlineLoaded && !state.offlineQuotesRead) return [];
-  const keyed = state.offlineQuotes.map((q) => ({ q: { ...q }, pending: isPending(q), t: parseDeviceTimestamp(q.updated_at) }));
+  const keyed = state.offlineQuotes
+    .filter((q) => ownedByCurrentLogin(state, q))
+    .map((q) => ({ q: { ...q }, pending: isPending(q), t: parseDeviceTimestamp(q.updated_at) }));
   keyed.sort((a, b) => {
     if (a.pending !== b.pending) return a.pending ? -1 : 1;
     if (a.t === null && b.t === null) return 0;
@@ -442,8 +450,10 @@ async function sendOne(core: SessionCore, localId: string): Promise<number> {
   }
   // A line without its unit takes the product's from the device copy.
   await whenDeviceCopyLoaded(state);
-  const quotation = getOfflineQuotation(core, localId);
-  if (!quotation) throw new QuendrixException(MSG_LOCAL_NOT_FOUND);
+  const stored = storedQuotation(state, localId);
+  if (!stored) throw new QuendrixException(MSG_LOCAL_NOT_FOUND);
+  if (!ownedByCurrentLogin(state, stored)) throw new QuendrixException(MSG_OTHER_LOGINS_QUOTATION);
+  const quotation = { ...stored };
   if (odooText(quotation.status) === STATUS_SYNCED) return storedInt(quotation.server_id) ?? 0;
 
   const partnerId = storedInt(quotation.partner_id);
@@ -459,7 +469,7 @@ async function sendOne(core: SessionCore, localId: string): Promise<number> {
     return client;
   };
 
-  if (madeUnderOtherServer(state, quotation, client)) {
+  if (madeUnderOtherServer(state, quotation)) {
     throw new QuendrixException(otherServerMessage(odooText(quotation[KEY_SERVER_URL]), odooText(quotation[KEY_SERVER_DB])));
   }
 
@@ -475,7 +485,7 @@ async function sendOne(core: SessionCore, localId: string): Promise<number> {
     const now = core.platform.clock.now();
     if (sentAt === null || now < sentAt) {
       // A mark that cannot be read, or a clock that went back: wait from now.
-      await markStored(core, localId, { [KEY_CREATE_UNCONFIRMED_AT]: nowStamp(core) });
+      await markStored(core, localId, unconfirmedMark(core));
       throw new QuendrixException(MSG_CREATE_BEING_CONFIRMED);
     }
     if (now - sentAt < CREATE_CONFIRM_WAIT_MS) throw new QuendrixException(MSG_CREATE_BEING_CONFIRMED);
@@ -493,7 +503,7 @@ async function sendOne(core: SessionCore, localId: string): Promise<number> {
   values.order_line = commands;
 
   const creating = current();
-  await markStored(core, localId, { [KEY_CREATE_UNCONFIRMED_AT]: nowStamp(core) });
+  await markStored(core, localId, unconfirmedMark(core));
   let orderId: number;
   try {
     orderId = await creating.create('sale.order', values, buildBaseContext(state));
@@ -503,7 +513,7 @@ async function sendOne(core: SessionCore, localId: string): Promise<number> {
       await markStored(core, localId, {}, [KEY_CREATE_UNCONFIRMED_AT]);
     } else {
       // No answer: the server may still be making the order. The wait counts from now.
-      await markStored(core, localId, { [KEY_CREATE_UNCONFIRMED_AT]: nowStamp(core) });
+      await markStored(core, localId, unconfirmedMark(core));
     }
     throw e;
   }
@@ -539,11 +549,13 @@ async function ordersWithReference(client: QuendrixClient, state: SessionState, 
 }
 
 /**
- * Links the quotation to one of the orders that carry its reference: the one
- * already linked (or just answered) when it is among them, else the oldest.
- * The other drafts are duplicates of the same send: they are cancelled and,
- * where the server allows it, removed. One that is no draft any more
- * (confirmed or sent meanwhile) is left as it is and named in `sync_error`.
+ * Links the quotation to one of the orders that carry its reference that is
+ * not cancelled: the one already linked (or just answered) when it is among
+ * them, else the oldest. The other drafts are duplicates of the same send:
+ * they are cancelled and, where the server allows it, removed. One that is
+ * no draft any more (confirmed or sent meanwhile) is left as it is and named
+ * in `sync_error`. When every order is cancelled the quotation is not sent:
+ * it stays pending and says so, and nothing is created.
  */
 async function linkOrders(
   core: SessionCore,
@@ -553,7 +565,13 @@ async function linkOrders(
   current: () => QuendrixClient,
 ): Promise<number> {
   const { state } = core;
-  const kept = orders.find((o) => o.id === preferredId) ?? orders[0];
+  const live = orders.filter((o) => o.state !== 'cancel');
+  const kept = live.find((o) => o.id === preferredId) ?? live[0];
+  if (!kept) {
+    const message = allOrdersCancelledMessage(orders.map((o) => o.name));
+    await markStored(core, localId, { sync_error: message });
+    throw new QuendrixException(message);
+  }
   const left: string[] = [];
   for (const other of orders) {
     if (other === kept || other.state === 'cancel') continue;
@@ -604,10 +622,13 @@ export async function syncPendingOfflineQuotations(core: SessionCore): Promise<v
     cameOnline = true;
     if (state.syncingQuotes) return; // another batch began while this one pinged
   }
-  // Quotations of another server wait for a login there, untouched: a
-  // failure recorded at every batch would only rewrite their times.
+  // Quotations of another server, or of another login, wait for a login
+  // there or by that person, untouched: a failure recorded at every batch
+  // would only rewrite their times.
   const client = state.client;
-  const snapshot = state.offlineQuotes.filter((q) => isPending(q) && !madeUnderOtherServer(state, q, client)).map(localIdOf);
+  const snapshot = state.offlineQuotes
+    .filter((q) => isPending(q) && ownedByCurrentLogin(state, q) && !madeUnderOtherServer(state, q))
+    .map(localIdOf);
   // Nothing to send: no flag, and a notification only when the ping found
   // the server again (the screens show the online state).
   if (snapshot.length === 0) {
@@ -617,6 +638,8 @@ export async function syncPendingOfflineQuotations(core: SessionCore): Promise<v
   state.syncingQuotes = true;
   try {
     for (const localId of snapshot) {
+      // A logout or another login meanwhile ends the batch: the rest is not this session's to send.
+      if (state.client !== client) break;
       if (localId === '') continue;
       try {
         await syncOneOfflineQuotation(core, localId);

@@ -528,6 +528,18 @@ describe('validateNotBelowCost', () => {
     expect(linesOf(order)).toHaveLength(0);
   });
 
+  it('succeeds when both removals ran but their replies were lost: the read-back finds the probe gone', async () => {
+    const p = await online(guarded);
+    const { productId } = product(50, 40);
+    const order = draftOrder();
+    sim.switches.commitThenDrop({ model: 'sale.order.line', method: 'unlink' }, 2);
+    await p.validateNotBelowCost(order, productId, 1, 60);
+    const unlinks = calls('sale.order.line', 'unlink');
+    expect(unlinks).toHaveLength(2);
+    expect(calls('sale.order.line', 'read').map((c) => c.args[0])).toEqual([unlinks[0].args[0]]);
+    expect(linesOf(order)).toHaveLength(0);
+  });
+
   it('fails saying a test line was left when the probe cannot be removed', async () => {
     const p = await online(guarded);
     const { productId } = product(50, 40);

@@ -9,12 +9,22 @@ import type { QuendrixClient } from '../../services/quendrix_client';
 import type { DeviceCopySource, OfflineStore } from '../../services/offline_store';
 import { EMPTY_SEARCH_KEYS, type DeviceCopySearchKeys } from './device_copy_index';
 import { odooText, type OdooRecord } from '../../services/odoo_values';
+import { ownedByCurrentLogin } from './quote_owner';
 
 /** Numbers of records in the device copy, as meta.json records them. */
 export interface DeviceCopyCounts {
   products: number;
   partners: number;
   pricelists: number;
+}
+
+/** Server address, database and login of a session: who works now, and where. */
+export interface SessionIdentity {
+  /** As the connection gave it, trimmed. */
+  baseUrl: string;
+  /** The database the session is in (the server's single one when none was named). */
+  db: string;
+  login: string;
 }
 
 /** A login that is running, with the connection it logs in with. */
@@ -27,6 +37,12 @@ export class SessionState {
   isReady = false;
   connectionConfig: QuendrixConnectionConfig | null = null;
   session: QuendrixSession | null = null;
+  /**
+   * Where and as whom the session in use logged in; set and put back with
+   * `session`. The saved connection may name another login meanwhile (one
+   * that was tried and failed).
+   */
+  sessionIdentity: SessionIdentity | null = null;
   client: QuendrixClient | null = null;
   deviceId = '';
   qtyPerScan = 1;
@@ -148,10 +164,10 @@ export class SessionState {
   initPromise: Promise<void> | null = null;
 }
 
-/** The device-stored quotations whose status, as text, is "pending". */
+/** The current login's device-stored quotations whose status, as text, is "pending". */
 export function offlinePendingCount(state: SessionState): number {
   let n = 0;
-  for (const q of state.offlineQuotes) if (odooText(q.status) === 'pending') n += 1;
+  for (const q of state.offlineQuotes) if (odooText(q.status) === 'pending' && ownedByCurrentLogin(state, q)) n += 1;
   return n;
 }
 

@@ -15,10 +15,12 @@ import {
   TierPriceOption,
   UomOption,
   type QtyPriceInit,
+  type QtyPriceResult,
 } from './qty_price_logic';
 
 const money = (n: number) => `L ${n.toFixed(2)}`;
 const UNITS = [new UomOption(1, 'Unidad'), new UomOption(2, 'Caja')];
+const TIERS = [new TierPriceOption(7, 'Detalle', 80), new TierPriceOption(8, 'Mayoreo', 70)];
 
 /** A loader whose replies the test hands out one by one. */
 function deferredLoader<T>() {
@@ -118,6 +120,16 @@ describe('opening', () => {
     expect(m.state.uomId).toBe(1);
     expect(m.isDirty()).toBe(true);
     expect(model().isDirty()).toBe(false);
+  });
+
+  it('opens a line without a tier on its own price, with the tiers offered and none chosen', () => {
+    const m = model({ title: 'Editar línea', initialPriceUnit: 48, initialManualPrice: true, tierOptions: TIERS, tierLoader: deferredLoader<TierPriceOption[]>().loader, openedOnLine: true });
+    expect(m.state).toMatchObject({ tierId: null, priceText: '48.00', tierMode: false, ownPrice: true, tierOptions: TIERS, autoPrice: false });
+    expect(m.isDirty()).toBe(false);
+    // A new line still opens on the first tier.
+    expect(model({ tierOptions: TIERS }).state).toMatchObject({ tierId: 7, priceText: '80.00', tierMode: true });
+    // A line with a tier opens on it.
+    expect(model({ tierOptions: TIERS, initialTierId: 8, openedOnLine: true }).state).toMatchObject({ tierId: 8, priceText: '70.00', tierMode: true });
   });
 
   it('with a tier loader and no tiers: tier mode, read-only price, result not manual', () => {
@@ -277,6 +289,25 @@ describe('recalculation', () => {
     expect(m.state.tierMode).toBe(true);
   });
 
+  it('on its own price, a quantity change brings the tiers for it without choosing one; a tier picked then has its new price', async () => {
+    const t = deferredLoader<TierPriceOption[]>();
+    const p = deferredLoader<number>();
+    const m = model({ title: 'Editar línea', initialPriceUnit: 48, tierOptions: TIERS, tierLoader: t.loader, priceLoader: p.loader, openedOnLine: true });
+    m.typeQty('12');
+    vi.advanceTimersByTime(350);
+    expect(t.calls[0]).toMatchObject({ qty: 12, uomId: 1 });
+    t.calls[0].resolve([new TierPriceOption(7, 'Detalle', 76), new TierPriceOption(8, 'Mayoreo', 66)]);
+    await settle();
+    expect(m.state).toMatchObject({ tierId: null, ownPrice: true });
+    // The price follows the customer's list as on any line without a tier.
+    expect(p.calls[0]).toMatchObject({ qty: 12, uomId: 1 });
+    p.calls[0].resolve(46);
+    await settle();
+    expect(m.state).toMatchObject({ priceText: '46.00', loading: false, tierId: null });
+    m.changeTier(8);
+    expect(m.state).toMatchObject({ tierId: 8, priceText: '66.00', tierMode: true, ownPrice: false });
+  });
+
   it('a unit change cancels the waiting recalculation, turns the price automatic and asks for the new unit at once', async () => {
     const p = deferredLoader<number>();
     const m = model({ priceLoader: p.loader });
@@ -352,5 +383,31 @@ describe('dirty rule and apply', () => {
     expect(m.check()).toEqual({ kind: 'confirmZeroPrice', result: { manualPrice: true, priceUnit: 0, qty: 0.0005, tierId: null, uomId: 1 } });
     m.typePrice('12.345');
     expect(m.check()).toEqual({ kind: 'ok', result: { manualPrice: true, priceUnit: 12.345, qty: 0.0005, tierId: null, uomId: 1 } });
+  });
+});
+
+describe('what "Aplicar" answers', () => {
+  type Step = { unit?: number; tier?: number; price?: string; quick?: number };
+  const OPENED_WITH_TIER_8_BOX: Partial<QtyPriceInit> = { title: 'Editar línea', tierOptions: TIERS, initialTierId: 8, initialUomId: 2, openedOnLine: true };
+  const LINE_WITHOUT_TIER: Partial<QtyPriceInit> = { title: 'Editar línea', initialPriceUnit: 48, initialManualPrice: true, tierOptions: TIERS, openedOnLine: true };
+
+  it.each<[string, Partial<QtyPriceInit>, Step[], QtyPriceResult]>([
+    ['untouched', {}, [], { manualPrice: false, priceUnit: 100, qty: 1, tierId: null, uomId: 1 }],
+    ['another unit', {}, [{ unit: 2 }], { manualPrice: false, priceUnit: 100, qty: 1, tierId: null, uomId: 2 }],
+    ['a typed price and a quick quantity', {}, [{ price: '80,5' }, { quick: 5 }], { manualPrice: true, priceUnit: 80.5, qty: 5, tierId: null, uomId: 1 }],
+    ['a new line on the first tier', { tierOptions: TIERS }, [], { manualPrice: false, priceUnit: 80, qty: 1, tierId: 7, uomId: 1 }],
+    ['another unit, another tier, a quick quantity', { tierOptions: TIERS }, [{ unit: 2 }, { tier: 8 }, { quick: 12 }], { manualPrice: false, priceUnit: 70, qty: 12, tierId: 8, uomId: 2 }],
+    ['a line on a tier and in boxes moved to the other tier and to units', OPENED_WITH_TIER_8_BOX, [{ tier: 7 }, { unit: 1 }], { manualPrice: false, priceUnit: 80, qty: 1, tierId: 7, uomId: 1 }],
+    ['a line without a tier, untouched', LINE_WITHOUT_TIER, [], { manualPrice: true, priceUnit: 48, qty: 1, tierId: null, uomId: 1 }],
+    ['a line without a tier given a tier', LINE_WITHOUT_TIER, [{ quick: 2 }, { tier: 7 }], { manualPrice: false, priceUnit: 80, qty: 2, tierId: 7, uomId: 1 }],
+  ])('%s', (_label, init, steps, result) => {
+    const m = model(init);
+    for (const step of steps) {
+      if (step.unit !== undefined) m.changeUom(step.unit);
+      if (step.tier !== undefined) m.changeTier(step.tier);
+      if (step.price !== undefined) m.typePrice(step.price);
+      if (step.quick !== undefined) m.setQty(step.quick);
+    }
+    expect(m.check()).toEqual({ kind: 'ok', result });
   });
 });

@@ -55,6 +55,12 @@ export interface QtyPriceInit {
   initialUomId?: number | null;
   priceLoader?: PriceLoader | null;
   tierLoader?: TierLoader | null;
+  /**
+   * The sheet opens on a line that exists. Such a line without a tier keeps
+   * its own price, and no tier is chosen until the salesperson picks one; a
+   * new line opens on the first tier offered.
+   */
+  openedOnLine?: boolean;
 }
 
 export interface SheetTimers {
@@ -149,7 +155,10 @@ export interface QtyPriceSnapshot {
   autoPrice: boolean;
   loading: boolean;
   error: string | null;
+  /** The price is the chosen tier's (read-only). */
   tierMode: boolean;
+  /** A line without a tier on its own price: tiers are offered, none is chosen. */
+  ownPrice: boolean;
   tierOptions: readonly TierPriceOption[];
   tierId: number | null;
   uomOptions: readonly UomOption[];
@@ -176,7 +185,8 @@ export class QtyPriceModel {
     let autoPrice = !init.initialManualPrice;
     const tierOptions = [...(init.tierOptions ?? [])];
     let tierId = init.initialTierId ?? null;
-    if (tierOptions.length > 0) {
+    const ownPrice = init.openedOnLine === true && tierId === null;
+    if (tierOptions.length > 0 && !ownPrice) {
       const chosen = tierOptions.find((t) => t.tierId === tierId) ?? tierOptions[0];
       tierId = chosen.tierId;
       price = Math.max(0, chosen.price);
@@ -198,7 +208,8 @@ export class QtyPriceModel {
       autoPrice,
       loading: false,
       error: null,
-      tierMode: tierOptions.length > 0 || !!init.tierLoader,
+      tierMode: !ownPrice && (tierOptions.length > 0 || !!init.tierLoader),
+      ownPrice,
       tierOptions,
       tierId,
       uomOptions,
@@ -225,7 +236,7 @@ export class QtyPriceModel {
   private set(patch: Partial<QtyPriceSnapshot>): void {
     const next = { ...this.snap, ...patch };
     next.subtotal = next.qty * next.price;
-    next.tierMode = next.tierOptions.length > 0 || !!this.init.tierLoader;
+    next.tierMode = !next.ownPrice && (next.tierOptions.length > 0 || !!this.init.tierLoader);
     this.snap = next;
     for (const l of [...this.listeners]) l();
   }
@@ -295,7 +306,7 @@ export class QtyPriceModel {
   changeTier(id: number | null): void {
     if (id === null || this.snap.tierOptions.length === 0 || this.snap.loading) return;
     const chosen = this.snap.tierOptions.find((t) => t.tierId === id) ?? this.snap.tierOptions[0];
-    this.set(this.synced({ tierId: chosen.tierId, suggestedPrice: chosen.price, priceText: formatEditablePrice(chosen.price) }));
+    this.set(this.synced({ tierId: chosen.tierId, ownPrice: false, suggestedPrice: chosen.price, priceText: formatEditablePrice(chosen.price) }));
   }
 
   // ------------------------------------------------------------ recalculation
@@ -368,7 +379,21 @@ export class QtyPriceModel {
       return;
     }
 
-    if (!s.autoPrice || !priceLoader) {
+    // On its own price the line keeps the tiers offered up to date for this quantity and unit, so a
+    // tier picked next carries the price the server will give it; none is chosen here.
+    if (s.ownPrice && tierLoader) {
+      this.set({ loading: true });
+      let tiers: readonly TierPriceOption[] | null;
+      try {
+        tiers = await tierLoader(qty, uomId);
+      } catch {
+        tiers = null;
+      }
+      if (!this.isLatest(n)) return;
+      if (tiers !== null) this.set({ tierOptions: [...tiers] });
+    }
+
+    if (!this.snap.autoPrice || !priceLoader) {
       this.set({ loading: false });
       return;
     }

@@ -28,6 +28,8 @@ import {
 export { type QtyPriceResult, type PriceLoader, type TierLoader, UomOption, TierPriceOption } from './qty_price_logic';
 
 const WARN = cssColor(Tone.warn.foreground);
+/** The tier list of a line that keeps its own price. */
+const NO_TIER = 'Sin nivel';
 const DANGER = cssColor(Tone.danger.foreground);
 
 export interface QtyPriceSheetProps extends QtyPriceInit {
@@ -65,13 +67,15 @@ function LastSalePanel({ sale, formatMoney }: { sale: Readonly<Record<string, un
   );
 }
 
-function Select({ label, value, options, disabled, onChange, testId }: {
+function Select({ label, value, options, disabled, onChange, testId, placeholder }: {
   label: string;
   value: number | null;
   options: ReadonlyArray<{ id: number; label: string }>;
   disabled: boolean;
   onChange: (id: number | null) => void;
   testId: string;
+  /** Shown while nothing is chosen; it cannot be chosen itself. */
+  placeholder?: string;
 }): ReactNode {
   return (
     <label style={{ display: 'flex', flexDirection: 'column', marginBottom: 12 }}>
@@ -83,6 +87,11 @@ function Select({ label, value, options, disabled, onChange, testId }: {
         onChange={(e) => onChange(e.target.value === '' ? null : Number(e.target.value))}
         style={{ ...textStyle(15, 400, 1.3, INK), height: 44, borderRadius: 8, border: `1px solid ${CONTROL_BORDER}`, background: WHITE, padding: '0 10px' }}
       >
+        {value === null && placeholder !== undefined ? (
+          <option value="" disabled>
+            {placeholder}
+          </option>
+        ) : null}
         {options.map((o) => (
           <option key={o.id} value={String(o.id)}>
             {o.label}
@@ -218,11 +227,12 @@ export function QtyPriceSheet(props: QtyPriceSheetProps & { onDone: (result: Qty
             onChange={(id) => model.changeUom(id)}
           />
         ) : null}
-        {s.tierMode && s.tierOptions.length > 0 ? (
+        {s.tierOptions.length > 0 ? (
           <Select
             label="Nivel de precio"
             testId="qty-price-tier"
             value={s.tierId}
+            placeholder={NO_TIER}
             disabled={busy}
             options={s.tierOptions.map((t) => ({ id: t.tierId, label: `${t.tierName} · ${formatMoney(t.price)}` }))}
             onChange={(id) => model.changeTier(id)}

@@ -66,6 +66,8 @@ export function CustomerLocationScreen({ partnerId, partnerName, lat = null, lng
   const controller = useRef<MapController | null>(null);
   const mounted = useRef(true);
   const saveGuard = useRef(false);
+  // Counts the long presses: a position that arrives after one leaves the point, and the map, to the salesperson.
+  const handMarks = useRef(0);
 
   const apply = (patch: Partial<typeof now.current>): void => {
     now.current = { ...now.current, ...patch };
@@ -88,6 +90,7 @@ export function CustomerLocationScreen({ partnerId, partnerName, lat = null, lng
       const read = await readPosition();
       if (!mounted.current) return;
       apply(read.position ? { device: read.position, locating: false } : { locating: false });
+      if (handMarks.current > 0) return;
       const target = now.current.marked ?? read.position?.point ?? null;
       if (target && controller.current) controller.current.moveTo(target, POINT_ZOOM);
     })();
@@ -98,17 +101,23 @@ export function CustomerLocationScreen({ partnerId, partnerName, lat = null, lng
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Also while a position is read: weak GPS is when marking by hand is needed.
   const onLongPress = (point: MapPoint): void => {
-    if (!editable || now.current.locating || now.current.saving) return;
+    if (!editable || now.current.saving) return;
+    handMarks.current += 1;
     apply({ marked: point, fromDevice: false });
   };
 
   const takeMyPosition = async (): Promise<void> => {
     if (now.current.locating || now.current.saving) return;
     apply({ locating: true });
+    const marksBefore = handMarks.current;
     const read = await readPosition();
     if (!mounted.current) return;
-    if (read.position) {
+    if (read.position && handMarks.current !== marksBefore) {
+      // Marked by hand while the position was read: the point stays where it was put.
+      apply({ locating: false, device: read.position });
+    } else if (read.position) {
       apply({ locating: false, device: read.position, marked: read.position.point, fromDevice: true });
       controller.current?.moveTo(read.position.point, DEVICE_ZOOM);
     } else {
@@ -118,19 +127,19 @@ export function CustomerLocationScreen({ partnerId, partnerName, lat = null, lng
   };
 
   const save = async (): Promise<void> => {
-    if (!editable || saveGuard.current || now.current.saving || now.current.locating) return;
-    if (now.current.marked === null) {
+    if (!editable || saveGuard.current || now.current.saving) return;
+    // What was on the map at the tap is what is asked about, sent and answered,
+    // even when a position read still running ends under the question.
+    const point = now.current.marked;
+    if (point === null) {
       await showErrorDialog(MSG_MARK_FIRST);
       return;
     }
+    const accuracy = saveAccuracy(now.current.fromDevice, now.current.device?.accuracy ?? null);
     saveGuard.current = true;
     try {
       const ok = await showConfirmDialog(SAVE_TITLE, saveQuestion(partnerName), { confirmLabel: 'Guardar', cancelText: 'Revisar' });
       if (ok !== true || !mounted.current) return;
-      // What was confirmed is what is sent and answered.
-      const point = now.current.marked;
-      if (point === null) return;
-      const accuracy = saveAccuracy(now.current.fromDevice, now.current.device?.accuracy ?? null);
       apply({ saving: true });
       try {
         await provider.setPartnerCoords(partnerId, point.lat, point.lng, accuracy);
@@ -158,7 +167,7 @@ export function CustomerLocationScreen({ partnerId, partnerName, lat = null, lng
             <ActionButton label="Estoy en el cliente" glyph="g-marcador" primary={false} onPressed={saving || locating ? undefined : () => void takeMyPosition()} />
           </div>
           <div className="qndx-location-action">
-            <ActionButton label="Guardar" glyph="g-check" busy={saving} onPressed={marked === null || locating ? undefined : () => void save()} />
+            <ActionButton label="Guardar" glyph="g-check" busy={saving} onPressed={marked === null ? undefined : () => void save()} />
           </div>
         </div>
       }

@@ -38,6 +38,7 @@ import { ProductsBody, RowsStore, type RowsLoad } from './products_rows';
 import { markSearchStarted } from './products_timing';
 import './products.css';
 import { failureText } from '../../app/failure_text';
+import { cameraFailureText } from '../../../services/device_failures';
 
 export type { ProductPick } from './product_pick';
 
@@ -137,9 +138,13 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
     scanningRef.current = true;
     try {
       while (mounted.current) {
-        const code = await scanner.current?.scanBarcode();
-        if (code === null || code === undefined || !mounted.current) return;
-        search.text = code;
+        const scan = await scanner.current?.read();
+        if (scan === undefined || !mounted.current) return;
+        if (scan.code === null) {
+          if (scan.failure !== null) await showErrorDialog(scan.failure);
+          return;
+        }
+        search.text = scan.code;
         void reload();
       }
     } finally {
@@ -153,7 +158,7 @@ export function ProductsListScreen({ pickMode = false, onPick }: ProductsListScr
     try {
       photo = await takeCameraPhoto(platform.camera, PHOTO_QUALITY, PHOTO_MAX_WIDTH);
     } catch (e) {
-      if (mounted.current) await showErrorDialog(CAMERA_FAILED_PREFIX + failureText(e));
+      if (mounted.current) await showErrorDialog(CAMERA_FAILED_PREFIX + cameraFailureText(e));
       return;
     }
     if (photo === null || !mounted.current || qivoBusyRef.current) return;

@@ -13,7 +13,7 @@ import type { SalesSessionProvider } from '../../../state/sales_session_provider
 import { TierPriceOption, UomOption } from '../../../state/session/pricing';
 import { lazyPage } from '../../app/lazy_page';
 import type { Navigator } from '../../app/navigator';
-import { showConfirmDialog, showInfoDialog, showSnack } from '../../widgets/dialogs';
+import { showConfirmDialog, showErrorDialog, showInfoDialog, showSnack } from '../../widgets/dialogs';
 import { showQtyPriceSheet } from '../../widgets/qty_price_sheet';
 import {
   NO_STOCK_TITLE,
@@ -59,6 +59,8 @@ interface SheetRequest {
   initialManualPrice?: boolean;
   initialTierId?: number | null;
   initialUomId?: number | null;
+  /** A line of the draft is opened: without a tier it keeps its own price. */
+  openedOnLine?: boolean;
 }
 
 let newLineCounter = 0;
@@ -144,6 +146,7 @@ export function quoteAdding(d: QuoteAddingDeps): QuoteAdding {
       initialUomId: initialUom,
       priceLoader,
       tierLoader,
+      openedOnLine: r.openedOnLine ?? false,
       lastSale,
     });
   };
@@ -212,28 +215,30 @@ export function quoteAdding(d: QuoteAddingDeps): QuoteAdding {
     }
   };
 
+  // Under the screen's guard, from the tap to the end of the below-cost check: a second tap opens no second
+  // sheet, and "Guardar" waits until the edit is in the draft rather than saving the draft without it.
   const editLine = async (line: DraftLine): Promise<void> => {
-    const result = await showSheet({
-      productId: line.productId,
-      name: line.name,
-      title: 'Editar línea',
-      price: line.priceUnit,
-      qty: line.qty,
-      initialManualPrice: line.manualPrice,
-      initialTierId: line.priceTierId,
-      initialUomId: line.uomId,
-    });
-    if (result === null || !d.mounted.current || d.editing.editRef.current === null) return;
-    try {
+    await guarded(async () => {
+      const result = await showSheet({
+        productId: line.productId,
+        name: line.name,
+        title: 'Editar línea',
+        price: line.priceUnit,
+        qty: line.qty,
+        initialManualPrice: line.manualPrice,
+        initialTierId: line.priceTierId,
+        initialUomId: line.uomId,
+        openedOnLine: true,
+      });
+      if (result === null || !d.mounted.current || d.editing.editRef.current === null) return false;
       if (line.productId === null) throw new Error('la línea no tiene producto y no se puede cambiar.');
       await belowCost(line.productId, result, line.uomId);
-    } catch (e) {
-      if (d.mounted.current) await d.showFailure(e);
-      return;
-    }
-    if (!d.mounted.current) return;
-    // Dropped quietly when the line was removed, or edit mode ended, while the check ran.
-    if (replaceLine(line.key, (l) => lineAfterSheet(l, result))) showSnack(MSG_LINE_UPDATED);
+      if (!d.mounted.current) return false;
+      // Dropped quietly when the line was removed, or edit mode ended, while the check ran.
+      const replaced = replaceLine(line.key, (l) => lineAfterSheet(l, result));
+      if (replaced) showSnack(MSG_LINE_UPDATED);
+      return replaced;
+    });
   };
 
   const addPicked = (product: Record<string, unknown>): Promise<boolean> =>
@@ -263,6 +268,7 @@ export function quoteAdding(d: QuoteAddingDeps): QuoteAdding {
         initialManualPrice: existing.manualPrice,
         initialTierId: existing.priceTierId,
         initialUomId: existing.uomId,
+        openedOnLine: true,
       });
       if (result === null || !d.mounted.current) return false;
       await belowCost(productId, result, existing.uomId);
@@ -319,8 +325,13 @@ export function quoteAdding(d: QuoteAddingDeps): QuoteAdding {
       if (!gate(editable) || d.actionRef.current) return;
       const scanner = new CameraBarcodeScanner(d.host);
       for (;;) {
-        const code = await scanner.scanBarcode();
-        if (code === null || !d.mounted.current || d.editing.editRef.current === null) return;
+        const { code, failure } = await scanner.read();
+        if (!d.mounted.current) return;
+        if (code === null) {
+          if (failure !== null) await showErrorDialog(failure);
+          return;
+        }
+        if (d.editing.editRef.current === null) return;
         await addByCode(code);
         if (!d.mounted.current) return;
       }

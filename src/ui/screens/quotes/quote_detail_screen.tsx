@@ -43,6 +43,7 @@ export const MSG_EMAIL_NOT_ALLOWED = 'El envío por correo aplica a cotizaciones
 export const MSG_CUSTOMER_DRAFT_ONLY = 'Solo se puede cambiar el cliente si la cotización está en borrador.';
 export const MSG_TERM_REFUSED = 'El cliente no puede confirmarse al crédito con el plazo actual.';
 export const MSG_LOT_CHOICE_REMOVED = 'La selección anterior se quitó.';
+export const MSG_NOTHING_TO_CONFIRM = 'La cotización no tiene productos: agregue al menos uno antes de confirmarla.';
 
 const isOurs = (e: unknown): e is Error => e instanceof QuendrixException;
 const shown = (e: unknown): string => failureMessage(e, isOurs);
@@ -208,6 +209,12 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
         await showErrorDialog(MSG_NOT_CONFIRMABLE);
         return;
       }
+      // The server confirms an order without lines; an empty order is no sale.
+      const toConfirm = editing.editRef.current?.draft ?? shownServerLines;
+      if (!toConfirm.some((l) => l.productId !== null)) {
+        await showErrorDialog(MSG_NOTHING_TO_CONFIRM);
+        return;
+      }
       const ok = await showConfirmDialog('Confirmar presupuesto', '¿Confirmar esta cotización como pedido?\n\nDesde la app no se puede deshacer.', {
         confirmLabel: 'Confirmar',
         cancelText: 'Cancelar',
@@ -364,7 +371,8 @@ export function QuoteDetailScreen({ orderId, name }: QuoteDetailScreenProps): Re
   const menu = <MoreMenu items={quoteMenuEntries(state, inEdit).map((e) => menuItem(e.value, e.label, e.glyph))} onSelected={onMenu} enabled={!busy && hasOrder} />;
 
   let body: ReactNode;
-  if (load.detail === null && load.error === null) {
+  // A retry after a failed load shows the wait at once, not the old failure.
+  if (load.detail === null && (load.error === null || load.loading)) {
     body = (
       <div className="qndx-centred-view" data-testid="quote-loading">
         <Spinner size={32} stroke={3} color="var(--qndx-color-primary)" />

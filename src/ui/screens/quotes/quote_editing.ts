@@ -7,7 +7,7 @@ import type { QuotationDetail } from '../../../state/session/quotations';
 import { showConfirmDialog, showErrorDialog, showSnack } from '../../widgets/dialogs';
 import { draftLineFromServer, type DraftLine } from './quote_detail_logic';
 import { baselineOf, draftEstimate, indexOfKey, withRemoved, type EditBaseline } from './quote_edit_logic';
-import { saveQuotationDraft } from './quote_save';
+import { draftOnServer, saveQuotationDraft, type UnsettledWrite } from './quote_save';
 
 export interface EditState {
   readonly draft: readonly DraftLine[];
@@ -17,6 +17,8 @@ export interface EditState {
   readonly draftPaymentTermId: number;
   /** Products the salesperson agreed to add without stock while this edit lasts. */
   readonly noStockAccepted: ReadonlySet<number>;
+  /** A write of an earlier save that this draft does not show yet; the next save looks at the server first. */
+  readonly unsettled: UnsettledWrite | null;
 }
 
 export interface QuoteEditingDeps {
@@ -31,17 +33,18 @@ export interface QuoteEditingDeps {
   showFailure: (e: unknown) => Promise<void>;
 }
 
-function editOf(detail: QuotationDetail, keep?: { draftPaymentTermId: number; noStockAccepted: ReadonlySet<number> }): EditState {
+function editOf(detail: QuotationDetail): EditState {
   const lines = detail.lines.map((l) => draftLineFromServer(l as unknown as Record<string, unknown>));
   const pricelistId = detail.order.pricelist_id ?? null;
   const baseline = baselineOf(lines, pricelistId, detail.order.payment_term_id ?? null);
-  return {
-    draft: lines,
-    baseline,
-    draftPricelistId: pricelistId,
-    draftPaymentTermId: keep?.draftPaymentTermId ?? baseline.paymentTermId,
-    noStockAccepted: keep?.noStockAccepted ?? new Set(),
-  };
+  return { draft: lines, baseline, draftPricelistId: pricelistId, draftPaymentTermId: baseline.paymentTermId, noStockAccepted: new Set(), unsettled: null };
+}
+
+/** The edit rebuilt on the server's quotation after its unsettled write (unchanged when the write is not there). */
+function settledOn(edit: EditState, stored: QuotationDetail, tierPricesEnabled: boolean): EditState {
+  if (edit.unsettled === null) return edit;
+  const rebuilt = draftOnServer(edit, edit.unsettled, stored, tierPricesEnabled);
+  return { ...edit, ...(rebuilt ?? {}), unsettled: null };
 }
 
 export interface QuoteEditing {
@@ -88,12 +91,25 @@ export function useQuoteEditing(deps: QuoteEditingDeps): QuoteEditing {
     });
   };
 
+  /** Keeps a write the draft does not show yet, for the next save to look up. */
+  const holdUnsettled = (written: UnsettledWrite | null): void => {
+    if (written !== null) update((e) => ({ ...e, unsettled: written }));
+  };
+
   const save = async (): Promise<boolean> => {
     const { provider, orderIdRef, partnerId, mounted, setBusy, reload, showFailure } = depsRef.current;
-    const current = editRef.current;
+    let current = editRef.current;
     if (current === null) return true;
     setBusy(true);
     try {
+      if (current.unsettled !== null) {
+        // An earlier write may be stored: the draft is rebuilt on what the server holds before anything is
+        // written again, so its new lines are not created twice. Without an answer nothing is written.
+        const stored = await provider.getQuotation(orderIdRef.current);
+        if (!mounted.current || editRef.current === null) return false;
+        current = settledOn(editRef.current, stored, provider.tierPricesEnabled);
+        put(current);
+      }
       const outcome = await saveQuotationDraft(provider, orderIdRef.current, partnerId, current);
       if (!mounted.current) return false;
       switch (outcome.kind) {
@@ -101,17 +117,18 @@ export function useQuoteEditing(deps: QuoteEditingDeps): QuoteEditing {
           await showErrorDialog(outcome.message);
           return false;
         case 'notSaved':
+          holdUnsettled(outcome.written);
           await showFailure(outcome.error);
           return false;
         case 'termNotSet': {
-          // The lines and the price list are stored: the draft starts again from what the server holds, so a
-          // second save neither creates the new lines again nor removes lines that are gone.
+          // The lines and the price list are stored: the draft is rebuilt on what the server holds, now or,
+          // when the reload fails too, at the next save, so that neither creates the new lines again nor
+          // removes lines that are gone.
+          holdUnsettled(outcome.written);
           if (outcome.message !== null) await showErrorDialog(outcome.message);
           else await showFailure(outcome.error);
           const stored = await reload();
-          if (mounted.current && stored !== null && editRef.current !== null) {
-            put(editOf(stored, { draftPaymentTermId: current.draftPaymentTermId, noStockAccepted: current.noStockAccepted }));
-          }
+          if (mounted.current && stored !== null && editRef.current !== null) put(settledOn(editRef.current, stored, provider.tierPricesEnabled));
           return false;
         }
         case 'saved':

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { QuotationDetail } from '../../../state/session/quotations';
 import { copyDraftLine, draftLineFromServer, type DraftLine } from './quote_detail_logic';
 import { baselineOf, withRemoved } from './quote_edit_logic';
-import { saveQuotationDraft, type DraftToSave, type QuoteSaveServices } from './quote_save';
+import { QuendrixException } from '../../../services/quendrix_exception';
+import { draftOnServer, saveQuotationDraft, type DraftToSave, type QuoteSaveServices, type UnsettledWrite } from './quote_save';
 
 interface Line {
   id: number;
@@ -138,5 +139,76 @@ describe('saving a quotation draft', () => {
     const outcome = await saveQuotationDraft(server.services, 1, 5, draftOf(server, (l) => l, 0, 9));
     expect(outcome).toEqual({ kind: 'saved' });
     expect(server.calls).toEqual(['price:10', 'price:11', 'write']);
+  });
+});
+
+describe('a save after a write the draft does not show yet', () => {
+  const another: DraftLine = { ...newLine, key: 'n2', productId: 21, qty: 1 };
+  /** The first save's outcome and what it wrote, with the fault given. */
+  async function firstSave(fault: Parameters<typeof fakeServer>[1], change: (l: DraftLine[]) => DraftLine[] = (l) => [l[0], newLine]) {
+    const server = fakeServer(start, fault);
+    const save = { ...draftOf(server, change, 3) };
+    const withRemoval = { ...save, baseline: withRemoved(save.baseline, 2) };
+    const outcome = await saveQuotationDraft(server.services, 1, 5, withRemoval);
+    return { server, save: withRemoval, outcome };
+  }
+  const writtenOf = (outcome: Awaited<ReturnType<typeof saveQuotationDraft>>): UnsettledWrite => {
+    if ((outcome.kind !== 'termNotSet' && outcome.kind !== 'notSaved') || outcome.written === null) throw new Error(`no write held: ${outcome.kind}`);
+    return outcome.written;
+  };
+
+  it('after the term failed, the draft rebuilt on the server sends the term alone: each line once, the removed one not again', async () => {
+    const { server, save, outcome } = await firstSave({ termThrows: true });
+    expect(outcome).toMatchObject({ kind: 'termNotSet', written: { stored: true } });
+    const rebuilt = draftOnServer(save, writtenOf(outcome), server.detail(), false)!;
+    expect(rebuilt.draft.map((l) => [l.lineId, l.productId])).toEqual([
+      [1, 10],
+      [100, 20],
+    ]);
+    expect(rebuilt.baseline.removed).toEqual([]);
+    server.calls.length = 0;
+    server.services.applyQuotationPaymentTerm = async () => (server.calls.push('term'), { enabled: true, ok: true });
+    expect(await saveQuotationDraft(server.services, 1, 5, { ...save, ...rebuilt })).toEqual({ kind: 'saved' });
+    expect(server.calls).toEqual(['term']);
+    expect(server.stored().map((l) => l.product_id)).toEqual([10, 20]);
+  });
+
+  it('keeps what changed since: a new line’s quantity goes onto the line the write created, a line added since is created, one removed since is removed', async () => {
+    const { server, save, outcome } = await firstSave({ refuseTerm: true }, (l) => [l[0], newLine, another]);
+    const [first, created] = save.draft;
+    const later: DraftToSave = { ...save, draft: [first, copyDraftLine(created, 5), { ...another, key: 'n3', productId: 22 }] };
+    const rebuilt = draftOnServer(later, writtenOf(outcome), server.detail(), false)!;
+    expect(rebuilt.draft.map((l) => [l.lineId, l.productId, l.qty])).toEqual([
+      [1, 10, 2],
+      [100, 20, 5],
+      [null, 22, 1],
+    ]);
+    expect(rebuilt.baseline.removed).toEqual([101]);
+    await saveQuotationDraft(server.services, 1, 5, { ...later, ...rebuilt, draftPaymentTermId: 0 });
+    expect(server.stored().map((l) => [l.product_id, l.product_uom_qty])).toEqual([
+      [10, 2],
+      [20, 5],
+      [22, 1],
+    ]);
+  });
+
+  it('holds a write whose answer and look-up were both lost: found on the server later, nothing is sent twice; not there, the draft stays', async () => {
+    const server = fakeServer(start, { loseWriteAnswer: true });
+    server.services.getQuotation = async () => {
+      throw new QuendrixException('Sin conexión con el servidor. Revise la red o el dominio escrito.', undefined, 'transport');
+    };
+    const save = draftOf(server, (l) => [...l, newLine]);
+    const lost = await saveQuotationDraft(server.services, 1, 5, save);
+    expect(lost).toMatchObject({ kind: 'notSaved', written: { stored: false } });
+    expect(draftOnServer(save, writtenOf(lost), server.detail(), false)!.draft.map((l) => l.lineId)).toEqual([1, 2, 100]);
+    expect(draftOnServer(save, writtenOf(lost), fakeServer(start).detail(), false)).toBeNull();
+  });
+
+  it('holds nothing after a refusal the server answered: it did not store the write', async () => {
+    const server = fakeServer(start);
+    server.services.writeQuotation = async () => {
+      throw new QuendrixException('No tiene permiso.', { code: 200, message: 'Odoo Server Error', data: { name: 'odoo.exceptions.AccessError' } });
+    };
+    expect(await saveQuotationDraft(server.services, 1, 5, draftOf(server, (l) => [l[0], newLine]))).toMatchObject({ kind: 'notSaved', written: null });
   });
 });

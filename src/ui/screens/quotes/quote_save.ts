@@ -1,12 +1,16 @@
 // The save of a quotation's draft: the payment-term pre-check, the prices
 // of the lines to reprice, the one write of the price list and the lines,
 // then the payment term. Told apart: what was refused before anything was
-// written, and what was stored even though a later step failed.
+// written, and what was stored even though a later step failed. A write the
+// draft does not show yet (stored, or maybe stored when its answer was
+// lost) is looked up on the server before the next save writes again.
 
+import { QuendrixException } from '../../../services/quendrix_exception';
 import type { QuotationDetail } from '../../../state/session/quotations';
 import { draftLineFromServer, type DraftLine } from './quote_detail_logic';
 import {
   EPSILON,
+  baselineOf,
   draftEstimate,
   isTierLine,
   lineCommands,
@@ -40,15 +44,28 @@ export interface DraftToSave {
   readonly draftPaymentTermId: number;
 }
 
+/**
+ * A write of a save that the draft does not show yet: its new lines have no
+ * server id, its removed lines are still listed as to remove. Sent again as
+ * it is, it would create those lines a second time.
+ */
+export interface UnsettledWrite {
+  readonly save: DraftToSave;
+  /** The prices the write gave the repriced lines, by line key. */
+  readonly prices: ReadonlyMap<string, number>;
+  /** The server answered it, or was seen holding it: it is stored. Otherwise its answer was lost and it may be. */
+  readonly stored: boolean;
+}
+
 export type SaveOutcome =
   /** The pre-check refused the term: nothing was written. */
   | { kind: 'refused'; message: string }
   /** Lines, price list and term are stored. */
   | { kind: 'saved' }
-  /** The lines and price list are stored, the term is not (refused, or its call failed). */
-  | { kind: 'termNotSet'; message: string | null; error: unknown; stored: QuotationDetail | null }
-  /** The write did not reach the server (or its effect is not there): nothing changed. */
-  | { kind: 'notSaved'; error: unknown };
+  /** The lines and price list are stored (`written`, none when there was nothing to write), the term is not (refused, or its call failed). */
+  | { kind: 'termNotSet'; message: string | null; error: unknown; written: UnsettledWrite | null }
+  /** The write is not on the server; `written` is set when it may still be (its answer was lost). */
+  | { kind: 'notSaved'; error: unknown; written: UnsettledWrite | null };
 
 function statusMessage(answer: Record<string, unknown>): string {
   const status = answer.status;
@@ -111,7 +128,7 @@ export async function saveQuotationDraft(services: QuoteSaveServices, orderId: n
   );
   const values = saveValues(draftPricelistId, baseline, commands);
 
-  let stored: QuotationDetail | null = null;
+  let written: UnsettledWrite | null = null;
   if (Object.keys(values).length > 0) {
     try {
       await services.writeQuotation(orderId, values);
@@ -123,18 +140,76 @@ export async function saveQuotationDraft(services: QuoteSaveServices, orderId: n
       } catch {
         now = null;
       }
-      if (now === null || !writeLanded(now, save, prices, tiers)) return { kind: 'notSaved', error };
-      stored = now;
+      if (now === null || !writeLanded(now, save, prices, tiers)) {
+        return { kind: 'notSaved', error, written: answerLost(error) ? { save, prices, stored: false } : null };
+      }
     }
+    written = { save, prices, stored: true };
   }
 
   if (paymentTermChanged(draftPaymentTermId, baseline)) {
     try {
       const answer = await services.applyQuotationPaymentTerm(orderId, draftPaymentTermId >= 1 ? draftPaymentTermId : null);
-      if (refused(answer)) return { kind: 'termNotSet', message: statusMessage(answer), error: null, stored };
+      if (refused(answer)) return { kind: 'termNotSet', message: statusMessage(answer), error: null, written };
     } catch (error) {
-      return { kind: 'termNotSet', message: null, error, stored };
+      return { kind: 'termNotSet', message: null, error, written };
     }
   }
   return { kind: 'saved' };
+}
+
+/** No answer came (time-out, dropped connection): the server may have run the call. An error it answered means it did not. */
+function answerLost(error: unknown): boolean {
+  return !(error instanceof QuendrixException) || error.reason === 'transport';
+}
+
+/** The draft and its starting values, rebuilt on the server's quotation. */
+export interface DraftOnServer {
+  readonly draft: DraftLine[];
+  readonly baseline: EditBaseline;
+}
+
+/**
+ * The draft `current` rebuilt on what the server holds after `write`, keeping
+ * what the salesperson changed since: a line left as it was written becomes
+ * the server's line, a line changed since keeps its change on the server line
+ * it became, a new line removed since is removed from the server, and the
+ * starting values are the server's. Null when the server does not show a
+ * write that may not have landed: the draft then stays as it is.
+ */
+export function draftOnServer(current: DraftToSave, write: UnsettledWrite, stored: QuotationDetail, tierPricesEnabled: boolean): DraftOnServer | null {
+  if (!write.stored && !writeLanded(stored, write.save, write.prices, tierPricesEnabled)) return null;
+  const serverLines = stored.lines.map((l) => draftLineFromServer(l as unknown as Record<string, unknown>));
+  const byId = new Map(serverLines.filter((l) => l.lineId !== null).map((l) => [l.lineId as number, l]));
+  const before = write.save.baseline;
+  // The lines the write created, matched to its new draft lines by product in their order.
+  const created = serverLines.filter((l) => l.lineId !== null && !before.qty.has(l.lineId));
+  const createdFor = new Map<string, number>();
+  for (const line of savedLines(write.save.draft, before)) {
+    if (line.lineId !== null) continue;
+    const i = created.findIndex((c) => c.productId === line.productId);
+    if (i < 0) continue;
+    createdFor.set(line.key, created[i].lineId as number);
+    created.splice(i, 1);
+  }
+  const asWritten = new Set(write.save.draft);
+  const placed = new Set<number>();
+  const draft: DraftLine[] = [];
+  for (const line of current.draft) {
+    const id = line.lineId ?? createdFor.get(line.key) ?? null;
+    const there = id !== null ? byId.get(id) : undefined;
+    if (id === null || there === undefined) {
+      draft.push(line);
+      continue;
+    }
+    placed.add(id);
+    draft.push(asWritten.has(line) ? there : { ...line, lineId: id });
+  }
+  const kept = new Set(current.draft.map((l) => l.key));
+  const removed = current.baseline.removed.filter((id) => byId.has(id));
+  for (const [key, id] of createdFor) if (!kept.has(key)) removed.push(id);
+  // Lines on the server that the draft does not know (added elsewhere) are shown, not lost.
+  for (const line of serverLines) if (line.lineId !== null && !placed.has(line.lineId) && !removed.includes(line.lineId)) draft.push(line);
+  const baseline = { ...baselineOf(serverLines, stored.order.pricelist_id ?? null, stored.order.payment_term_id ?? null), removed };
+  return { draft, baseline };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CameraError } from '../../../platform/ports';
 import { QuendrixException } from '../../../services/quendrix_exception';
 import { RouteGpsFix } from '../../../services/route_gps';
 import type { CameraPhoto } from '../../widgets/device_links';
@@ -110,8 +111,11 @@ describe('visit registration', () => {
   });
 
   it('a camera failure keeps the visit saved', async () => {
-    const { s } = steps({ takePhoto: async () => Promise.reject(new Error('Sin permiso de cámara')) });
+    const { s } = steps({ takePhoto: async () => Promise.reject(new CameraError('permission', 'User denied access to camera')) });
     const out = await runVisit(request({ takePhoto: true }), s);
-    expect(out).toMatchObject({ kind: 'saved', warnings: ['La visita quedó registrada, pero no se tomó la foto: Sin permiso de cámara'] });
+    expect(out).toMatchObject({
+      kind: 'saved',
+      warnings: ['La visita quedó registrada, pero no se tomó la foto: la aplicación no tiene permiso para usar la cámara.\n\nDetalle técnico: User denied access to camera'],
+    });
   });
 });

@@ -9,6 +9,7 @@
 import type { RouteGpsFix } from '../../../services/route_gps';
 import type { VisitType } from '../../../state/sales_route_provider';
 import type { CameraPhoto } from '../../widgets/device_links';
+import { cameraFailureText } from '../../../services/device_failures';
 import { failureText } from './routes_logic';
 
 export const NOT_CONFIRMED = 'El servidor no confirmó la visita.';
@@ -101,7 +102,7 @@ export async function runVisit(request: VisitRequest, steps: VisitSteps): Promis
     try {
       photo = await steps.takePhoto();
     } catch (e) {
-      warnings.push(`La visita quedó registrada, pero no se tomó la foto: ${failureText(e)}`);
+      warnings.push(`La visita quedó registrada, pero no se tomó la foto: ${cameraFailureText(e)}`);
     }
     if (photo !== null) {
       try {
