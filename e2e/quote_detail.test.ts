@@ -324,3 +324,15 @@ describe('server quotation screen', () => {
     expect(await snack()).not.toContain('Correo enviado.');
   });
 });
+
+describe('quotations list', () => {
+  it('shows every state of the filter whole, also on a small phone', async () => {
+    await openHarness(page, s.baseUrl, 'quotes.list', {}, demoLogin(s.baseUrl));
+    await openHarnessScreen(page);
+    await page.click(`${TOP} .qndx-segment:has-text("Canceladas")`);
+    await page.waitForSelector(`${TOP} .qndx-segment[aria-pressed="true"]:has-text("Canceladas")`);
+    await page.waitForSelector(`${TOP} .qndx-quotes-spinner`, { state: 'detached' });
+    expect(await page.$$eval(`${TOP} .qndx-segment`, (els) => els.map((e) => e.textContent))).toEqual(['Borradores', 'Enviadas', 'Pedidos', 'Canceladas']);
+    await expectScreenshots(page, 'quotes-list-cancelled');
+  });
+});

@@ -85,12 +85,11 @@ const supervisorLogin = (): LoginData => ({ ...demoLogin(s.baseUrl), user: 'supe
 const button = (label: string) => `${TOP} ion-button:has-text("${label}")`;
 const iconButton = (tooltip: string) => `${TOP} button[title="${tooltip}"]`;
 const calls = (method: string) => s.sim.log.calls.filter((c) => c.model === ROUTE_MODEL && c.method === method);
-/** A picture of the page once the map's camera has stopped moving; `mask` hides what changes by the day. */
-const shot = async (name: string, mapTestId: string, mask: string[] = []) => {
+/** Waits until the camera, the shapes' layer and the tiles are unchanged over one interval: the map is still. */
+const mapStill = async (mapTestId: string): Promise<void> => {
   let last = '';
   await expect
     .poll(async () => {
-      // The camera, the shapes' layer and the tiles, unchanged over one interval: the map is still.
       const now = await page.$eval(`${TOP} [data-testid="${mapTestId}"]`, (el) => {
         // During a camera move Leaflet scales the drawn shapes; at rest they have no scale.
         const svg = (el.querySelector('.leaflet-overlay-pane svg') as SVGElement | null)?.style.transform ?? '';
@@ -102,7 +101,21 @@ const shot = async (name: string, mapTestId: string, mask: string[] = []) => {
       return still;
     }, { interval: 400, timeout: 10_000 })
     .toBe(true);
-  await expectScreenshots(page, name, { mask });
+};
+/**
+ * A picture of the page at both sizes once the map has stopped moving;
+ * `refit` frames the map again in each size as the screen does when it
+ * opens; `mask` hides what changes by the day.
+ */
+const shot = async (name: string, mapTestId: string, mask: string[] = [], refit?: () => Promise<void>) => {
+  await mapStill(mapTestId);
+  await expectScreenshots(page, name, {
+    mask,
+    prepare: async () => {
+      await refit?.();
+      await mapStill(mapTestId);
+    },
+  });
 };
 /** The drawn lines of a map: stroke colour and width of each path that is no marker. */
 const drawnLines = (testId: string) =>
@@ -153,7 +166,7 @@ describe('route map', () => {
     expect(await textOf(page, `${TOP} .qndx-map-popup__title`)).toBe('1. Pulpería <b>La Esperanza</b>');
     expect(await page.$$(`${TOP} .qndx-map-popup b`)).toHaveLength(0);
     await page.click(`${TOP} [data-testid="route-map-counts"]`);
-    await shot('route-map', 'route-map');
+    await shot('route-map', 'route-map', [], () => page.click(iconButton('Ver toda la ruta')));
   });
 
   it('with the location refused, shows the map without own position and frames a single customer at a street zoom, not the closest', async () => {
@@ -203,7 +216,10 @@ describe('directions', () => {
       ['dest', 'Bodega Central'],
     ]);
     expect(await drawnLines('directions-map')).toContainEqual({ color: '#0a6ed1', width: '6' });
-    await shot('directions', 'directions-map');
+    await shot('directions', 'directions-map', [], async () => {
+      await page.click(iconButton('Recalcular'));
+      await page.waitForSelector(`${TOP} [data-testid="directions-map"][data-ready="true"]`);
+    });
 
     await page.click(button('Navegar con Google Maps'));
     await page.waitForFunction(() => ((window as unknown as { __openedLinks: string[] }).__openedLinks ?? []).length === 1);
@@ -211,9 +227,10 @@ describe('directions', () => {
       'https://www.google.com/maps/dir/?api=1&destination=14.0902,-87.1987&travelmode=driving',
     ]);
 
+    const loads = calls('mobile_get_directions').length;
     await page.click(iconButton('Recalcular'));
     await page.waitForSelector(`${TOP} [data-testid="directions-map"][data-ready="true"]`);
-    expect(calls('mobile_get_directions')).toHaveLength(2);
+    expect(calls('mobile_get_directions')).toHaveLength(loads + 1);
   });
 
   it('shows the server refusal with "Reintentar", and the link carries plain decimals', async () => {
@@ -375,7 +392,10 @@ describe('supervisor map', () => {
     // The demo's track of today for the first route: one black line.
     await page.waitForFunction((sel) => Number((document.querySelector(sel) as HTMLElement).dataset.tracks) >= 2, `${TOP} .qndx-route-map-map`);
     expect(await drawnLines('supervisor-map')).toContainEqual({ color: '#000000', width: '6' });
-    await shot('supervisor-map', 'supervisor-map', [`${TOP} .qndx-page-subtitle`]);
+    await shot('supervisor-map', 'supervisor-map', [`${TOP} .qndx-page-subtitle`], async () => {
+      await page.click(iconButton('Actualizar'));
+      await page.waitForFunction((sel) => Number((document.querySelector(sel) as HTMLElement | null)?.dataset.tracks) >= 2, `${TOP} .qndx-route-map-map`);
+    });
 
     s.sim.log.clear();
     const other = sellers().find((u) => u.id !== first.id && routesOfSeller(u.id).length > 0);

@@ -152,14 +152,24 @@ function SnackLayer({ id, message }: { id: number; message: string }): ReactElem
   const [clearance, setClearance] = useState<number | null>(null);
   useLayoutEffect(() => {
     // The bar may change while the message shows (a screen leaving its edit
-    // mode swaps its buttons): followed frame by frame for the snack's short life.
-    let frame = 0;
-    const measure = (): void => {
+    // mode swaps its buttons): its size is watched, and the bars are looked
+    // up again whenever one changes or goes.
+    let watched: Element[] = [];
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => place());
+    const place = (): void => {
       setClearance(snackClearance());
-      frame = requestAnimationFrame(measure);
+      const bars = [...document.querySelectorAll(BARS_UNDER_SNACK)];
+      if (observer === null || (bars.length === watched.length && bars.every((b, i) => b === watched[i]))) return;
+      observer.disconnect();
+      watched = bars;
+      for (const bar of bars) observer.observe(bar);
     };
-    measure();
-    return () => cancelAnimationFrame(frame);
+    place();
+    window.addEventListener('resize', place);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', place);
+    };
   }, [id]);
   return (
     <div className="qndx-snack-layer" style={clearance === null ? undefined : { bottom: clearance }}>

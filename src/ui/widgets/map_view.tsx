@@ -230,7 +230,8 @@ export function MapView({
       else waitingMove = move;
     };
     const measure = (): void => {
-      map.invalidateSize({ pan: false });
+      // The geographic centre stays where it was (a map shown in a new size keeps its point in the middle).
+      map.invalidateSize({ pan: true });
       if (waitingMove !== null && hasSize()) {
         const move = waitingMove;
         waitingMove = null;
