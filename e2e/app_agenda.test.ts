@@ -56,38 +56,50 @@ interface Scheduled {
 
 /**
  * The notifications port, faked before the page loads; `permission` is what
- * the system says, and 'failing' grants it but fails every schedule and cancel.
+ * the system says, and 'failing' grants it but fails every schedule and
+ * cancel. `exact` is whether Android allows exact alarms; opening its
+ * setting (counted in `__exactSettings`) allows them.
  */
-async function fakeNotifications(permission: 'granted' | 'denied' | 'failing' = 'granted'): Promise<void> {
-  await page.addInitScript((mode) => {
-    const perm = mode === 'denied' ? 'denied' : 'granted';
-    const fail = mode === 'failing';
-    const w = window as unknown as Record<string, unknown>;
-    const scheduled: Record<number, unknown> = {};
-    const cancelled: number[] = [];
-    const history: unknown[] = [];
-    w.__scheduled = scheduled;
-    w.__history = history;
-    w.__cancelled = cancelled;
-    w.__QUENDRIX_TEST_PLATFORM__ = {
-      notifications: {
-        ensureChannel: async () => {},
-        checkPermission: async () => perm,
-        requestPermission: async () => perm === 'granted',
-        exactAlarmsAllowed: async () => true,
-        schedule: async (n: { id: number }) => {
-          if (fail) throw new Error('El servicio de avisos no responde.');
-          history.push(n);
-          scheduled[n.id] = n;
+async function fakeNotifications(permission: 'granted' | 'denied' | 'failing' = 'granted', exact = true): Promise<void> {
+  await page.addInitScript(
+    ({ mode, exactAllowed }) => {
+      const perm = mode === 'denied' ? 'denied' : 'granted';
+      const fail = mode === 'failing';
+      const w = window as unknown as Record<string, unknown>;
+      const scheduled: Record<number, unknown> = {};
+      const cancelled: number[] = [];
+      const history: unknown[] = [];
+      let exactNow = exactAllowed;
+      w.__scheduled = scheduled;
+      w.__history = history;
+      w.__cancelled = cancelled;
+      w.__exactSettings = 0;
+      w.__QUENDRIX_TEST_PLATFORM__ = {
+        notifications: {
+          ensureChannel: async () => {},
+          checkPermission: async () => perm,
+          requestPermission: async () => perm === 'granted',
+          exactAlarmsAllowed: async () => exactNow,
+          openExactAlarmSettings: async () => {
+            w.__exactSettings = (w.__exactSettings as number) + 1;
+            exactNow = true;
+            return true;
+          },
+          schedule: async (n: { id: number }) => {
+            if (fail) throw new Error('El servicio de avisos no responde.');
+            history.push(n);
+            scheduled[n.id] = n;
+          },
+          cancel: async (id: number) => {
+            if (fail) throw new Error('El servicio de avisos no responde.');
+            cancelled.push(id);
+            delete scheduled[id];
+          },
         },
-        cancel: async (id: number) => {
-          if (fail) throw new Error('El servicio de avisos no responde.');
-          cancelled.push(id);
-          delete scheduled[id];
-        },
-      },
-    };
-  }, permission);
+      };
+    },
+    { mode: permission, exactAllowed: exact },
+  );
   await page.clock.install({ time: START + (Date.now() - realStart) });
 }
 
@@ -95,6 +107,8 @@ const scheduled = () => page.evaluate(() => Object.values((window as unknown as 
 /** Every reminder handed to the port, in order. */
 const history = () => page.evaluate(() => (window as unknown as { __history: Scheduled[] }).__history);
 const cancelled = () => page.evaluate(() => (window as unknown as { __cancelled: number[] }).__cancelled);
+const exactSettingsOpened = () => page.evaluate(() => (window as unknown as { __exactSettings: number }).__exactSettings);
+const reminderNote = () => page.locator(`${FORM} [data-testid="form-reminder-note"]`);
 
 async function loginAs(user: string): Promise<void> {
   await openApp(page, s.baseUrl);
@@ -209,14 +223,93 @@ describe("the salesperson's own agenda", () => {
     expect((await agendaLines()).slice(0, 3)).toEqual(['# HOY · MARTES 14/05', 'Visita a Materiales Copán', 'Entrega de catálogo']);
   });
 
-  it('still loads when notifications are refused, and schedules nothing', async () => {
+  it('with notifications refused: loads and schedules nothing, the form says so by the reminder, and the activity is still saved', async () => {
     await fakeNotifications('denied');
     await loginAs('vendedor');
     await openAgenda();
+    // The list is drawn once the load has handed its reminders over.
     await page.waitForSelector(`${AGENDA} [data-testid="agenda-list"]`);
     expect(await row('Entrega de catálogo').count()).toBe(1);
-    await page.waitForTimeout(300);
     expect(await scheduled()).toEqual([]);
+
+    await page.click(`${AGENDA} [data-testid="agenda-new"]`);
+    await page.waitForSelector(FORM);
+    await expect.poll(() => reminderNote().textContent()).toBe(
+      'Los avisos de esta aplicación están desactivados en el equipo: la actividad se guarda, pero el recordatorio no sonará.',
+    );
+    const png = await page.locator(FORM).screenshot({ animations: 'disabled', caret: 'hide' });
+    const shot = compareWithBaseline('agenda-form-reminders-off', png);
+    expect(shot.ok, shot.message).toBe(true);
+    await page.selectOption(`${FORM} [data-testid="form-reminder"]`, '0');
+    expect(await reminderNote().count()).toBe(0);
+    await page.selectOption(`${FORM} [data-testid="form-reminder"]`, '30');
+    await page.fill(`${FORM} [data-testid="form-title"] input`, 'Sin avisos en el equipo');
+    await page.click(`${FORM} .qndx-bottom-bar ion-button`);
+    expect(await snack()).toBe('Actividad guardada.');
+    expect(descriptionText(event('Sin avisos en el equipo').description)).toBe('[REMINDER:30]');
+    expect(await scheduled()).toEqual([]);
+  });
+
+  it('without exact alarms: the form says reminders may come late, and only saving a reminder offers the setting, once', async () => {
+    await fakeNotifications('granted', false);
+    await loginAs('vendedor');
+    await openAgenda();
+    await page.waitForSelector(`${AGENDA} [data-testid="agenda-list"]`);
+    await expect.poll(async () => (await scheduled()).length).toBeGreaterThan(0);
+    expect(await page.$('.qndx-dialog')).toBeNull();
+
+    await page.click(`${AGENDA} [data-testid="agenda-new"]`);
+    await page.waitForSelector(FORM);
+    await expect.poll(() => reminderNote().textContent()).toBe('Android no permite a esta aplicación avisar a la hora exacta: el recordatorio puede llegar con retraso.');
+    await page.fill(`${FORM} [data-testid="form-title"] input`, 'Aviso a la hora');
+    await page.click(`${FORM} .qndx-bottom-bar ion-button`);
+    expect(await dialogText(page)).toEqual({
+      title: 'Avisos a la hora exacta',
+      message: 'Android no permite a esta aplicación avisar a la hora exacta, y el recordatorio puede llegar con retraso. ¿Abrir el ajuste de Android para permitirlo?',
+    });
+    expect(await exactSettingsOpened()).toBe(0);
+    await page.click('.qndx-dialog [data-answer="confirm"]');
+    expect(await snack()).toBe('Actividad guardada.');
+    expect(await exactSettingsOpened()).toBe(1);
+    const created = event('Aviso a la hora');
+    expect((await history()).find((n) => n.id === created.id)).toMatchObject({ exact: true });
+
+    // Once per run: the next reminder saved asks nothing.
+    await page.click(`${AGENDA} [data-testid="agenda-new"]`);
+    await page.waitForSelector(FORM);
+    await page.fill(`${FORM} [data-testid="form-title"] input`, 'Segundo aviso');
+    await page.click(`${FORM} .qndx-bottom-bar ion-button`);
+    expect(await snack()).toBe('Actividad guardada.');
+    expect(await page.$('.qndx-dialog')).toBeNull();
+    expect(await exactSettingsOpened()).toBe(1);
+  });
+
+  it('a later load cancels the reminder of an activity deleted in the office, and of one whose reminder was removed', async () => {
+    await fakeNotifications();
+    await loginAs('vendedor');
+    await openAgenda();
+    const entrega = event('Entrega de catálogo');
+    const cemento = event('Confirmar pedido de cemento');
+    await expect.poll(async () => (await scheduled()).map((n) => n.id)).toEqual(expect.arrayContaining([entrega.id, cemento.id]));
+
+    // In the office: one deleted, the other's reminder taken out of its description.
+    const keptEntrega = structuredClone(entrega);
+    const cementoDescription = cemento.description;
+    s.sim.store.unlink(CALENDAR_EVENT, [entrega.id]);
+    cemento.description = '<p>Sin aviso</p>';
+    s.sim.store.changed();
+    try {
+      const before = listings();
+      await page.click(`${AGENDA} button[title="Actualizar"]`);
+      await expect.poll(() => listings()).toBe(before + 1);
+      await page.waitForSelector(`${AGENDA} [data-testid="agenda-list"]`);
+      await expect.poll(async () => (await cancelled()).sort()).toEqual([entrega.id, cemento.id].sort());
+      expect((await scheduled()).some((n) => n.id === entrega.id || n.id === cemento.id)).toBe(false);
+    } finally {
+      s.sim.store.insert(CALENDAR_EVENT, keptEntrega);
+      cemento.description = cementoDescription;
+      s.sim.store.changed();
+    }
   });
 });
 
@@ -392,6 +485,28 @@ describe('the activity detail', () => {
     expect(await row('Demostración de taladros').count()).toBe(0);
     expect(s.sim.store.all(CALENDAR_EVENT).some((e) => e.id === id)).toBe(false);
     expect(await cancelled()).toContain(id);
+  });
+
+  it('notes of an older server that look like markup read as written and are written back unchanged', async () => {
+    await fakeNotifications();
+    const reunion = event('Reunión con el gerente de zona');
+    const kept = { description: reunion.description, location: reunion.location };
+    reunion.description = '<Revisar stock>';
+    s.sim.store.changed();
+    try {
+      await loginAs('vendedor');
+      await openAgenda();
+      await openDetail('Reunión con el gerente de zona');
+      expect(await page.innerText(`${DETAIL} [data-testid="activity-notes"]`)).toBe('<Revisar stock>');
+      await editAndSave((p) => p.fill(`${FORM} [data-testid="form-location"] input`, 'Oficina central'));
+      expect(await snack()).toBe('Actividad actualizada.');
+      expect(event('Reunión con el gerente de zona').location).toBe('Oficina central');
+      expect(descriptionText(event('Reunión con el gerente de zona').description)).toBe('<Revisar stock>');
+      expect(await page.innerText(`${DETAIL} [data-testid="activity-notes"]`)).toBe('<Revisar stock>');
+    } finally {
+      Object.assign(reunion, kept);
+      s.sim.store.changed();
+    }
   });
 
   it("a salesperson who does not own the activity sees it read-only, and back answers that nothing changed", async () => {

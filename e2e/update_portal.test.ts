@@ -55,16 +55,7 @@ describe('self-update in the page', () => {
       async ({ port }) => {
         await window.__updateReady;
         const platform = window.__platform!;
-        // Retry waits pass at once here; the test is about the wire.
-        const real = platform.clock;
-        const clock = {
-          now: () => real.now(),
-          monotonicNow: () => real.monotonicNow(),
-          setTimeout: (f: () => void, ms: number) => real.setTimeout(f, ms >= 1000 && ms <= 15_000 ? 0 : ms),
-          clearTimeout: (t: unknown) => real.clearTimeout(t),
-          setInterval: (f: () => void, ms: number) => real.setInterval(f, ms),
-          clearInterval: (t: unknown) => real.clearInterval(t),
-        };
+        const clock = window.__quickRetries!(platform.clock);
         const Service = window.__AppUpdateService!;
         const svc = new Service({ ...platform, clock }, { portal: { host: '127.0.0.1', port }, downloadLimits: { chunkMs: 700 } });
         const found = await svc.checkForUpdate();
@@ -96,6 +87,36 @@ describe('self-update in the page', () => {
     expect(gets[2].headers['if-range']).toBe(`"${release.sha256}"`);
     // The page asked leave for If-Range before sending it.
     expect(portal.requests.some((r) => r.method === 'OPTIONS' && /if-range/.test(r.headers['access-control-request-headers'] ?? ''))).toBe(true);
+  });
+
+  it('against a portal that does not expose content-range, starts the cut download over instead of resuming blind', async () => {
+    const hidden = await startUpdatePortal({ allowedOrigins: [e2e.baseUrl], exposedHeaders: 'etag' });
+    try {
+      const bytes = installerBytes(200_000, 6);
+      const { release } = hidden.publish({ versionCode: 28, bytes });
+      hidden.faultNext({ kind: 'stallAfter', bytes: 90_000 });
+      const outcome = await e2e.page.evaluate(
+        async ({ port }) => {
+          await window.__updateReady;
+          const platform = window.__platform!;
+          const clock = window.__quickRetries!(platform.clock);
+          const svc = new window.__AppUpdateService!({ ...platform, clock }, { portal: { host: '127.0.0.1', port }, downloadLimits: { chunkMs: 700 } });
+          const found = (await svc.checkForUpdate())!;
+          const retries: number[] = [];
+          const path = await svc.download({ appKey: 'ventas', appName: 'QUENDRIX Ventas', packageId: 'com.quendrix.ventas' }, found, () => {}, (n) => retries.push(n));
+          const hasher = platform.hashing.sha256();
+          hasher.update(await platform.binaryFiles.readRange(path, 0, (await platform.binaryFiles.length(path)) ?? 0));
+          return { digest: hasher.hexDigest(), retries };
+        },
+        { port: hidden.port },
+      );
+      expect(outcome).toEqual({ digest: release.sha256, retries: [1] });
+      // The page could not read the 206's range: the third request starts from the first byte.
+      const ranges = hidden.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/quendrix/apps/download/')).map((r) => r.headers['range'] ?? null);
+      expect(ranges).toEqual([null, 'bytes=90000-', null]);
+    } finally {
+      await hidden.close();
+    }
   });
 
   it('refuses a redirect of the release check without the page following it', async () => {

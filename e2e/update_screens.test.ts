@@ -40,33 +40,47 @@ declare global {
     __installs?: string[];
     __resumeListeners?: Array<() => void>;
     __appPlatform?: import('../src/platform/ports').Platform;
+    __opened?: string[];
   }
 }
 
-/** A page of the app that asks the simulated portal, with a fake of the host's installation channel. */
-async function newAppPage(): Promise<Page> {
+/**
+ * A page of the app that asks the simulated portal, with a fake of the
+ * host's installation channel, or, with `installChannel` false, a host
+ * without it (as the Android host is until it provides one). Links handed to
+ * other applications are recorded in `__opened`.
+ */
+async function newAppPage(installChannel = true): Promise<Page> {
   const context = await newPhoneContext(s.browser, { ignoreHTTPSErrors: true });
   contexts.push(context);
-  await context.addInitScript((port: number) => {
+  await context.addInitScript(({ port, installChannel }: { port: number; installChannel: boolean }) => {
     const w = window as unknown as Record<string, unknown>;
     w.__QUENDRIX_UPDATE_PORTAL__ = { host: '127.0.0.1', port };
     window.__installs = [];
     window.__permissionAsks = 0;
     window.__installChecks = 0;
     window.__resumeListeners = [];
+    window.__opened = [];
+    const channel = {
+      'quendrix/app_updates': {
+        canInstallPackages: () => {
+          window.__installChecks = (window.__installChecks ?? 0) + 1;
+          return window.__canInstall !== false;
+        },
+        requestInstallPermission: () => {
+          window.__permissionAsks = (window.__permissionAsks ?? 0) + 1;
+        },
+        installApk: (args?: Record<string, unknown>) => {
+          window.__installs!.push(String(args?.path));
+        },
+      },
+    };
     w.__QUENDRIX_TEST_PLATFORM__ = {
-      host: {
-        'quendrix/app_updates': {
-          canInstallPackages: () => {
-            window.__installChecks = (window.__installChecks ?? 0) + 1;
-            return window.__canInstall !== false;
-          },
-          requestInstallPermission: () => {
-            window.__permissionAsks = (window.__permissionAsks ?? 0) + 1;
-          },
-          installApk: (args?: Record<string, unknown>) => {
-            window.__installs!.push(String(args?.path));
-          },
+      host: installChannel ? channel : {},
+      links: {
+        open: async (uri: string) => {
+          window.__opened!.push(uri);
+          return true;
         },
       },
       onCreated: (platform: NonNullable<Window['__appPlatform']>) => {
@@ -81,7 +95,7 @@ async function newAppPage(): Promise<Page> {
         },
       },
     };
-  }, portal.port);
+  }, { port: portal.port, installChannel });
   return context.newPage();
 }
 
@@ -129,6 +143,33 @@ describe('the gate at start', () => {
     await page.waitForTimeout(300);
     expect(await page.isVisible(DIALOG)).toBe(true);
     expect(await page.isVisible(SCREENS.login)).toBe(true);
+  });
+});
+
+describe('a host that cannot start the installer', () => {
+  it('says so and offers the verified download address to the phone\'s browser; the mandatory dialog stays', async () => {
+    const published = portal.publish({ versionCode: 45, versionName: '1.45.0', bytes: installerBytes(300_000, 45), mandatory: true });
+    const page = await newAppPage(false);
+    await openApp(page, s.baseUrl);
+    await page.waitForSelector(DIALOG);
+    expect(await page.$('[data-testid="update-browser"]')).toBeNull();
+    await page.click('[data-testid="update-primary"]');
+    await page.waitForSelector('[data-testid="update-browser"]');
+    expect(await textOf(page, '[data-testid="update-error"]')).toBe(
+      'Esta instalación de la aplicación no puede abrir el instalador de Android. Toque «Abrir en el navegador»: el navegador del teléfono descarga la versión y Android la instala.',
+    );
+    await shot(page, 'update-dialog-no-installer');
+
+    await page.click('[data-testid="update-browser"]');
+    await page.waitForFunction(() => (window.__opened ?? []).length === 1);
+    expect(await page.evaluate(() => window.__opened)).toEqual([published.release.download_url]);
+    expect(await textOf(page, '[data-testid="update-error"]')).toBe('La descarga se abrió en el navegador del teléfono: cuando termine, toque el archivo para instalarlo.');
+    expect(await page.$('[data-testid="update-later"]')).toBeNull();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible(DIALOG)).toBe(true);
+    expect(await page.textContent('[data-testid="update-primary"]')).toBe('Instalar');
+    upToDate();
   });
 });
 

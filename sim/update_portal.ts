@@ -41,8 +41,8 @@ export type DownloadFault =
   | { kind: 'dropAfter'; bytes: number }
   /** Sends this many bytes of the body, then nothing more. */
   | { kind: 'stallAfter'; bytes: number }
-  /** A 206 for the asked range, but with this content-range (default: the whole file's). */
-  | { kind: 'wrongContentRange'; contentRange?: string }
+  /** A 206 for the asked range, but with this content-range (default: the whole file's; null: none at all). */
+  | { kind: 'wrongContentRange'; contentRange?: string | null }
   /** The right answer followed by this many bytes more. */
   | { kind: 'extraBytes'; bytes: number }
   /** Other bytes under the same name and entity tag. */
@@ -85,6 +85,8 @@ export interface PublishOptions {
 export interface UpdatePortalOptions {
   /** Origins whose pages may call the portal (CORS). */
   allowedOrigins?: string[];
+  /** The headers a page of those origins may read (CORS); content-range, content-length, etag and accept-ranges by default. */
+  exposedHeaders?: string;
   /** Bytes per write of a download body; smaller ones reach the client as more chunks. */
   writeChunkBytes?: number;
   /** 0 = a random free port (default). */
@@ -209,7 +211,7 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
     if (corsOk) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'origin');
-      res.setHeader('access-control-expose-headers', EXPOSED_HEADERS);
+      res.setHeader('access-control-expose-headers', options.exposedHeaders ?? EXPOSED_HEADERS);
     }
     if (req.method === 'OPTIONS') {
       if (!corsOk) return plain(res, 403, 'origin not allowed');
@@ -304,7 +306,8 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
       const end = Math.min(range.end ?? size - 1, size - 1);
       status = 206;
       body = bytes.subarray(range.start, end + 1);
-      head['content-range'] = fault?.kind === 'wrongContentRange' ? (fault.contentRange ?? `bytes 0-${size - 1}/${size}`) : `bytes ${range.start}-${end}/${size}`;
+      const contentRange = fault?.kind === 'wrongContentRange' ? (fault.contentRange === undefined ? `bytes 0-${size - 1}/${size}` : fault.contentRange) : `bytes ${range.start}-${end}/${size}`;
+      if (contentRange !== null) head['content-range'] = contentRange;
     }
     if (fault?.kind === 'extraBytes') {
       const more = new Uint8Array(body.byteLength + fault.bytes);

@@ -335,6 +335,12 @@ export interface Notifications {
   requestPermission(): Promise<boolean>;
   /** Whether exact alarms are allowed now (the user may change it in the system settings). */
   exactAlarmsAllowed(): Promise<boolean>;
+  /**
+   * Opens the system setting where the user allows exact alarms for this
+   * application; answers whether they are allowed once the user is back.
+   * A platform without the setting answers at once.
+   */
+  openExactAlarmSettings(): Promise<boolean>;
   /** Schedules once at `at`, replacing a pending notification of the same id. */
   schedule(notification: ScheduledNotification): Promise<void>;
   cancel(id: number): Promise<void>;

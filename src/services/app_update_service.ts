@@ -246,6 +246,20 @@ export class AppUpdateService {
     });
   }
 
+  /** The portal's host name, in lower case: the only host a download address may name. */
+  get portalHost(): string {
+    return portalOrigin(this.portal).hostname;
+  }
+
+  /**
+   * The release's download address once verified (https, the portal's host
+   * and port, the download folder), for the phone's browser to fetch when
+   * the application cannot start the installer itself.
+   */
+  verifiedDownloadUrl(release: AppUpdateRelease): URL {
+    return this._validatedDownloadUri(release.downloadUrl);
+  }
+
   /** Whether the system lets this application install packages; a missing answer is false. */
   async canInstallPackages(): Promise<boolean> {
     return (await this.platform.host.invoke(APP_UPDATES_CHANNEL, 'canInstallPackages')) === true;

@@ -187,7 +187,6 @@ describe('resuming', () => {
   it.each([
     ['the whole file', 'bytes 0-899/900'],
     ['another total size', 'bytes 300-899/1000'],
-    ['a malformed value', 'bytes 300-899/*'],
   ])('a 206 whose content-range names %s discards the partial file and starts over at once', async (_, contentRange) => {
     const bytes = installerBytes(900);
     const release = publish(bytes);
@@ -199,6 +198,37 @@ describe('resuming', () => {
     expect(h.clock.waits).toEqual([]);
     expect(run.retries).toEqual([]);
     expect(new Uint8Array(readFileSync(run.path!))).toEqual(bytes);
+  });
+
+  it.each([
+    ['no content-range', null],
+    ['a malformed content-range', 'bytes 300-899/*'],
+  ])('a 206 with %s starts over at once and asks for no range again, without saying it resumes', async (_, contentRange) => {
+    const bytes = installerBytes(900);
+    const release = publish(bytes);
+    putPartial(release, bytes.subarray(0, 300));
+    h.portal.faultNext({ kind: 'wrongContentRange', contentRange });
+    // The fresh start is cut too: its 400 bytes are not resumed either.
+    h.portal.faultNext({ kind: 'dropAfter', bytes: 400 });
+    const run = await download(release);
+    expect(run.error).toBeUndefined();
+    expect(ranges()).toEqual(['bytes=300-', null, null]);
+    expect(run.retries).toEqual([2]);
+    expect(h.clock.waits).toEqual([4000]);
+    expect(new Uint8Array(readFileSync(run.path!))).toEqual(bytes);
+  });
+
+  it('a portal whose ranges cannot be read ends a download whose connection keeps dropping, instead of starting it again for ever', async () => {
+    const bytes = installerBytes(900);
+    const release = publish(bytes);
+    putPartial(release, bytes.subarray(0, 300));
+    h.portal.faultNext({ kind: 'wrongContentRange', contentRange: null });
+    // Every fresh start gets further than the last, yet none finishes.
+    for (const cut of [100, 200, 300, 400, 500]) h.portal.faultNext({ kind: 'dropAfter', bytes: cut });
+    const run = await download(release);
+    expect(messageOf(run)).toBe(M.cannotResume);
+    expect(ranges()).toEqual(['bytes=300-', null, null, null, null, null]);
+    expect(run.retries).toEqual([2, 3, 4, 5]);
   });
 
   it('a 200 answer to a range request rewrites the partial file from the first byte', async () => {

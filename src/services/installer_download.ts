@@ -4,6 +4,13 @@
 // its size and SHA-256 digest are the published ones. Nothing the portal
 // sends can get an unverified file accepted: extra bytes, a range that does
 // not continue the partial file, or a changed file all start over or fail.
+//
+// A resume needs the portal's `content-range`. A portal that leaves it out
+// or garbles it (inside the app the WebView also hides it unless the portal
+// exposes it to the app's origin) cannot be resumed against: the download
+// then starts over without asking for ranges, and counts that as a retry, so
+// that a connection that keeps dropping ends in a clear failure instead of
+// starting from the first byte again for ever.
 
 import {
   FileOperationError,
@@ -21,6 +28,8 @@ export const UPDATE_MESSAGES = Object.freeze({
   digestMismatch:
     'La huella SHA-256 del archivo no coincide con la publicación. Toque «Actualizar» para descargarla de nuevo.',
   connectionLost: 'Se cortó la conexión durante la descarga. Toque «Actualizar» para continuar donde quedó.',
+  cannotResume:
+    'Se cortó la conexión durante la descarga y el portal no permite continuarla donde quedó. Toque «Actualizar» para intentar de nuevo.',
   noSpace: (megabytes: number) =>
     `No hay espacio para guardar la actualización en el equipo: se necesitan ${megabytes} MB libres.`,
   storageFailed: (detail: string) => `No se pudo guardar la actualización en el equipo (${detail}).`,
@@ -174,12 +183,14 @@ export class InstallerDownload {
     }
 
     let retries = 0;
+    // False once the portal answered a range without a readable content-range.
+    let resumable = true;
     for (;;) {
       let have = 0;
       let response: StreamResponse | undefined;
       try {
         have = (await files.length(partial)) ?? 0;
-        if (have > expectedSize) {
+        if (have > expectedSize || (!resumable && have > 0)) {
           await files.delete(partial);
           have = 0;
         }
@@ -213,7 +224,17 @@ export class InstallerDownload {
 
         let mode: 'append' | 'truncate';
         if (response.status === 206 && have > 0) {
-          if (!this.continuesAt(response.headers['content-range'], have, expectedSize)) {
+          const range = this.contentRangeOf(response.headers['content-range']);
+          if (range === null) {
+            // No readable range: what this body holds is unknown. Start over, now, without ranges.
+            response.abort();
+            await files.delete(partial);
+            resumable = false;
+            retries += 1;
+            if (retries > MAX_RETRIES) throw new InstallerDownloadException(UPDATE_MESSAGES.cannotResume);
+            continue;
+          }
+          if (range.first !== have || range.size !== expectedSize) {
             // Not the rest of our file: start over from the first byte, now.
             response.abort();
             await files.delete(partial);
@@ -251,20 +272,19 @@ export class InstallerDownload {
         } catch (lengthErr) {
           throw this.storageFailure(lengthErr, expectedSize);
         }
-        retries = now > have ? 1 : retries + 1;
-        if (retries > MAX_RETRIES) throw new InstallerDownloadException(UPDATE_MESSAGES.connectionLost);
+        // Without resuming, bytes received are lost at the next attempt: they are no progress.
+        retries = resumable && now > have ? 1 : retries + 1;
+        if (retries > MAX_RETRIES) throw new InstallerDownloadException(resumable ? UPDATE_MESSAGES.connectionLost : UPDATE_MESSAGES.cannotResume);
         request.onRetry?.(retries);
         await this.sleep(retryWaitMs(retries));
       }
     }
   }
 
-  /** Whether a 206's content-range continues the partial file exactly. */
-  private continuesAt(header: string | undefined, have: number, expectedSize: number): boolean {
-    if (header === undefined) return false;
-    const m = InstallerDownload._contentRange.exec(header.trim());
-    if (m === null) return false;
-    return Number(m[1]) === have && Number(m[3]) === expectedSize;
+  /** A 206's content-range as its first byte and total size; null when missing or unreadable. */
+  private contentRangeOf(header: string | undefined): { first: number; size: number } | null {
+    const m = header === undefined ? null : InstallerDownload._contentRange.exec(header.trim());
+    return m === null ? null : { first: Number(m[1]), size: Number(m[3]) };
   }
 
   /** Writes the body chunk by chunk; answers the bytes the partial file holds at the end. */

@@ -9,10 +9,17 @@
 // no could never load the agenda. After a refusal reminders are skipped
 // quietly. Exact alarms are used only while Android allows them (asking
 // for one without the right opens the system settings); otherwise the
-// reminder goes out as an inexact alarm.
+// reminder goes out as an inexact alarm, which Android may deliver late.
+// Recent Android denies exact alarms by default, so the salesperson who
+// asks for a reminder is offered the setting once per run.
+//
+// Every reminder the platform accepted is recorded with its owner and the
+// activity's start, so that a load of the agenda can cancel those of
+// activities that are gone.
 
-import type { Clock, Lifecycle, NotificationChannel, Notifications } from '../platform/ports';
+import type { Clock, Lifecycle, NotificationChannel, Notifications, Platform } from '../platform/ports';
 import { QuendrixException } from './quendrix_exception';
+import { ReminderLedger, type ScheduledReminder } from './reminder_ledger';
 
 export const REMINDER_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
   id: 'quendrix_reminders',
@@ -36,9 +43,20 @@ export interface ReminderRequest {
   body: string;
   /** When it is due. */
   time: Date;
+  /** Whose agenda the activity is in (`reminderOwner`). */
+  owner: string;
+  /** The activity's start. */
+  start: Date;
 }
 
-export interface NotificationPorts {
+/**
+ * How this device would deliver a reminder now: on time, possibly late
+ * (Android refuses exact alarms to the application), or not at all (the
+ * notification permission was refused).
+ */
+export type ReminderDelivery = 'exact' | 'approximate' | 'off';
+
+export interface NotificationPorts extends Pick<Platform, 'files' | 'host' | 'tempDir'> {
   notifications: Notifications;
   clock: Pick<Clock, 'now'>;
   lifecycle: Pick<Lifecycle, 'onResume'>;
@@ -73,9 +91,12 @@ export class NotificationService {
   private permission: PermissionState = 'unknown';
   private askedThisRun = false;
   private exact = false;
+  private exactOfferedThisRun = false;
   private readonly stopResume: () => void;
+  private readonly ledger: ReminderLedger;
 
   constructor(private readonly ports: NotificationPorts) {
+    this.ledger = new ReminderLedger(ports);
     // The user may have changed either right in the system settings meanwhile.
     this.stopResume = ports.lifecycle.onResume(() => {
       if (this.permission === 'granted' || this.permission === 'refused') this.permission = 'unknown';
@@ -120,6 +141,7 @@ export class NotificationService {
     const at = time.getTime();
     if (!Number.isFinite(at) || at <= this.ports.clock.now()) throw new QuendrixException(MSG_REMINDER_PAST);
     await this.ports.notifications.schedule({ id, title: request.title, body: request.body, at, channelId: REMINDER_CHANNEL.id, exact: this.exact });
+    await this.record(() => this.ledger.put({ id, owner: request.owner, start: request.start.getTime(), at, scheduledAt: this.ports.clock.now() }));
     return true;
   }
 
@@ -132,6 +154,58 @@ export class NotificationService {
   async cancel(id: number): Promise<void> {
     await this.init();
     await this.ports.notifications.cancel(id);
+    await this.record(() => this.ledger.remove(id));
+  }
+
+  /** The reminders this device scheduled for `owner` that have not fired yet. */
+  async pendingOf(owner: string): Promise<ScheduledReminder[]> {
+    try {
+      return (await this.ledger.pending(this.ports.clock.now())).filter((e) => e.owner === owner);
+    } catch {
+      return [];
+    }
+  }
+
+  /** How a reminder would be delivered now, without asking the user anything. */
+  async delivery(): Promise<ReminderDelivery> {
+    const state = this.permission === 'refused' ? 'denied' : await this.ports.notifications.checkPermission();
+    if (state === 'denied' || (state === 'prompt' && this.askedThisRun)) return 'off';
+    let exact = false;
+    try {
+      exact = await this.ports.notifications.exactAlarmsAllowed();
+    } catch {
+      // Unknown counts as not allowed: the reminder may come late.
+    }
+    return exact ? 'exact' : 'approximate';
+  }
+
+  /**
+   * Before a reminder the salesperson has just asked for: when notifications
+   * are allowed but exact alarms are not, asks `confirm` (the screen's
+   * question) once per run and opens the system setting only on a yes.
+   */
+  async offerExactAlarms(confirm: () => Promise<boolean>): Promise<void> {
+    if (this.exactOfferedThisRun) return;
+    await this.init();
+    if (!(await this.allowed())) return;
+    await this.readExactState();
+    if (this.exact || this.exactOfferedThisRun) return;
+    this.exactOfferedThisRun = true;
+    if (!(await confirm())) return;
+    try {
+      this.exact = await this.ports.notifications.openExactAlarmSettings();
+    } catch {
+      await this.readExactState();
+    }
+  }
+
+  /** The record is bookkeeping beside the platform's reminder: a failed write must not fail the reminder. */
+  private async record(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch {
+      // The reminder stands; only its later clean-up is lost.
+    }
   }
 
   private async allowed(): Promise<boolean> {

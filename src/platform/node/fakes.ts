@@ -178,9 +178,12 @@ export class FakeNotifications implements Notifications {
   /** Scheduled and not cancelled, by id. */
   readonly scheduled = new Map<number, ScheduledNotification>();
   readonly cancelled: number[] = [];
+  /** What `exactAllowed` becomes when the user comes back from the exact-alarm setting. */
+  exactAnswer = true;
   permissionChecks = 0;
   permissionRequests = 0;
   exactChecks = 0;
+  exactSettingsOpened = 0;
 
   async ensureChannel(channel: NotificationChannel): Promise<void> {
     if (!this.channels.has(channel.id)) this.channels.set(channel.id, { ...channel });
@@ -199,6 +202,12 @@ export class FakeNotifications implements Notifications {
 
   async exactAlarmsAllowed(): Promise<boolean> {
     this.exactChecks += 1;
+    return this.exactAllowed;
+  }
+
+  async openExactAlarmSettings(): Promise<boolean> {
+    this.exactSettingsOpened += 1;
+    this.exactAllowed = this.exactAnswer;
     return this.exactAllowed;
   }
 

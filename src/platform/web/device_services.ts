@@ -187,7 +187,7 @@ export class CapacitorExternalLinks implements ExternalLinks {
 
 type NotificationsApi = Pick<
   LocalNotificationsPlugin,
-  'createChannel' | 'checkPermissions' | 'requestPermissions' | 'checkExactNotificationSetting' | 'schedule' | 'cancel'
+  'createChannel' | 'checkPermissions' | 'requestPermissions' | 'checkExactNotificationSetting' | 'changeExactNotificationSetting' | 'schedule' | 'cancel'
 >;
 
 const unimplemented = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'UNIMPLEMENTED';
@@ -243,6 +243,16 @@ export class CapacitorNotifications implements Notifications {
     } catch (err) {
       // Only Android has the setting; elsewhere the moment is kept as given.
       return unimplemented(err);
+    }
+  }
+
+  async openExactAlarmSettings(): Promise<boolean> {
+    try {
+      // Android answers once the user is back from its settings screen.
+      return (await this.plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
+    } catch {
+      // No such setting (below Android 12, or a browser): what holds now.
+      return this.exactAlarmsAllowed();
     }
   }
 

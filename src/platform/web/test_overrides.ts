@@ -65,7 +65,7 @@ const PORT_METHODS = {
   location: ['isServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition', 'watchPosition'],
   camera: ['takePhoto'],
   links: ['open'],
-  notifications: ['ensureChannel', 'checkPermission', 'requestPermission', 'exactAlarmsAllowed', 'schedule', 'cancel'],
+  notifications: ['ensureChannel', 'checkPermission', 'requestPermission', 'exactAlarmsAllowed', 'openExactAlarmSettings', 'schedule', 'cancel'],
   appInfo: ['packageName', 'version', 'buildNumber'],
   lifecycle: ['onResume', 'onPause'],
 } as const;

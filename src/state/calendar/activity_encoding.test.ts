@@ -131,6 +131,11 @@ describe('stored description', () => {
     ['a <b> c', 'a <b> c'],
     ['<b>negrita</b> y <i>más</i>', 'negrita y más'],
     ['<b>sin cierre y más', '<b>sin cierre y más'],
+    // Plain text of an older server that only looks like markup.
+    ['<Revisar stock>', '<Revisar stock>'],
+    ['<Llamar a Ana> y <confirmar>', '<Llamar a Ana> y <confirmar>'],
+    ['<p>uno</p><x-nota>dos</x-nota>', '<p>uno</p><x-nota>dos</x-nota>'],
+    ['<!-- nota --><P CLASS="x">Hola<BR/>mundo</P>', 'Hola\nmundo'],
     [false, ''],
     [null, ''],
   ])('%j reads as %j', (stored, text) => {

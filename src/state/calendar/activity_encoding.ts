@@ -103,9 +103,31 @@ export function reminderInstant(start: Date, minutes: number): Date {
 
 // ---------------------------------------------------------------- the stored description
 
-// The server's HTML field answers markup from the first character to the last;
-// a text that merely holds a "<" (older servers keep plain text) stays as it is.
+// The server's HTML field answers markup from the first character to the last.
+// Older servers keep plain text, which may itself look like markup
+// ("<Revisar stock>"): a text is HTML only when every tag in it is one of an
+// element the field writes, or a comment.
 const HTML_DOCUMENT = /^\s*<[a-zA-Z!][^]*>\s*$/;
+const TAG_TOKEN = /<[^<>]*>/g;
+const ELEMENT_TAG = /^<\/?([a-zA-Z][a-zA-Z0-9]*)(\s[^<>]*)?\/?>$/;
+const COMMENT_OR_DOCTYPE = /^<!(--[^]*--|doctype\s[^<>]*)>$/i;
+const HTML_ELEMENTS = new Set(
+  (
+    'a abbr address article aside b bdi bdo big blockquote body br caption center cite code col colgroup dd del details dfn div dl dt ' +
+    'em figcaption figure font footer h1 h2 h3 h4 h5 h6 head header hr html i img ins kbd li main mark meta nav ol p pre q s samp ' +
+    'section small span strike strong style sub summary sup table tbody td tfoot th thead time title tr tt u ul var wbr'
+  ).split(' '),
+);
+
+function isHtml(value: string): boolean {
+  if (!HTML_DOCUMENT.test(value)) return false;
+  for (const tag of value.match(TAG_TOKEN) ?? []) {
+    if (COMMENT_OR_DOCTYPE.test(tag)) continue;
+    const m = ELEMENT_TAG.exec(tag);
+    if (m === null || !HTML_ELEMENTS.has(m[1].toLowerCase())) return false;
+  }
+  return true;
+}
 const LINE_ENDING_TAGS = /<\s*(br\s*\/?|\/p|\/div|\/li|\/h[1-6]|\/tr)\s*>/gi;
 const ANY_TAG = /<[^>]*>/g;
 const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
@@ -126,12 +148,13 @@ function decodeEntities(text: string): string {
  * what we wrote wrapped in a paragraph with "&" and "<" escaped, so markup is
  * dropped (line-ending tags become line breaks) and entities decoded before
  * the reminder tag or the notes are read; otherwise the notes would show
- * markup and grow with every edit. A text that is not markup is taken as it is.
+ * markup and grow with every edit. A text that is not markup of known
+ * elements is taken as it is.
  * Anything that is not a text (`false` for an empty field) reads as empty.
  */
 export function descriptionText(value: unknown): string {
   if (typeof value !== 'string') return '';
-  if (!HTML_DOCUMENT.test(value)) return value.trim();
+  if (!isHtml(value)) return value.trim();
   const lines = value.replace(/\r?\n/g, '\n').replace(LINE_ENDING_TAGS, '\n').replace(ANY_TAG, '');
   return decodeEntities(lines)
     .split('\n')

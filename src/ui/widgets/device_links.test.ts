@@ -5,6 +5,7 @@ import {
   isOpenableUri,
   mapPointUri,
   mailtoUri,
+  openHttpsLinkOnHost,
   openInMapsApp,
   openUriExternally,
   plainDecimal,
@@ -69,6 +70,28 @@ describe('openUriExternally', () => {
 
   it('passes a platform failure on to the caller', async () => {
     await expect(openUriExternally(links(new Error('no activity')), 'tel:123')).rejects.toThrow('no activity');
+  });
+});
+
+describe('openHttpsLinkOnHost', () => {
+  const PORTAL = 'apps.quendrix.com';
+
+  it.each([
+    ['https://apps.quendrix.com/quendrix/apps/download/ventas-41.apk', true],
+    ['https://APPS.quendrix.com:8443/quendrix/apps/download/ventas-41.apk', true],
+    ['http://apps.quendrix.com/quendrix/apps/download/ventas-41.apk', false],
+    ['https://apps.quendrix.com.evil.test/ventas-41.apk', false],
+    ['https://apps.quendrix.com@evil.test/ventas-41.apk', false],
+    ['https://evil.test/?apps.quendrix.com', false],
+    ['intent://apps.quendrix.com/#Intent;end', false],
+  ])('%s is handed to the browser: %s', async (uri, handed) => {
+    const l = links(true);
+    await expect(openHttpsLinkOnHost(l, uri, PORTAL)).resolves.toBe(handed);
+    expect(l.opened).toEqual(handed ? [uri] : []);
+  });
+
+  it('answers false when the platform fails', async () => {
+    await expect(openHttpsLinkOnHost(links(new Error('no activity')), `https://${PORTAL}/x`, PORTAL)).resolves.toBe(false);
   });
 });
 

@@ -87,6 +87,22 @@ export async function openUriExternally(links: ExternalLinks, uri: string): Prom
   return (await links.open(uri)) === true;
 }
 
+/**
+ * Hands an https link on `host`, and on no other host, to the phone's
+ * browser: for an address the application has verified itself (the update
+ * portal's download), so nothing else can be opened through it.
+ */
+export async function openHttpsLinkOnHost(links: ExternalLinks, uri: string, host: string): Promise<boolean> {
+  if (!isOpenableUri(uri)) return false;
+  const url = new URL(uri);
+  if (url.protocol !== 'https:' || url.hostname.toLowerCase() !== host.trim().toLowerCase()) return false;
+  try {
+    return await openUriExternally(links, uri);
+  } catch {
+    return false;
+  }
+}
+
 /** A `tel:` link with the phone reduced to its digits and "+"; null when no digit is left. */
 export function telUri(phone: string): string | null {
   const dial = phone.replace(/[^0-9+]/g, '');

@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { currentTileSettings, escapeAttribution, isTileTemplate, OSM_TILES, SIM_TILES, tileSettingsWith, tileUrl } from './map_tiles';
+import { BUILD_TILES, buildTileSettings, currentTileSettings, escapeAttribution, isTileTemplate, OSM_TILES, SIM_TILES, tileSettingsWith, tileUrl } from './map_tiles';
 
 describe('map tiles', () => {
   it('uses OpenStreetMap standard tiles over https by default', () => {
@@ -39,6 +41,54 @@ describe('map tiles', () => {
     expect(tileUrl(SIM_TILES.urlTemplate, 3, 1, 2)).toBe('/tiles/3/1/2.png');
     // The Android host serves the app from https://localhost: it still shows the real map.
     expect(currentTileSettings(null, true, 'localhost')).toEqual({ ...OSM_TILES });
+  });
+
+  it.each([
+    ['nothing set: OpenStreetMap', {}, OSM_TILES],
+    [
+      "a company's source",
+      { VITE_MAP_TILE_URL: ' https://mapas.empresa.test/{z}/{x}/{y}.png ', VITE_MAP_TILE_ATTRIBUTION: '© Mapas de la empresa', VITE_MAP_TILE_MAX_ZOOM: '18' },
+      { urlTemplate: 'https://mapas.empresa.test/{z}/{x}/{y}.png', attribution: '© Mapas de la empresa', maxZoom: 18 },
+    ],
+    [
+      'invalid values, each ignored',
+      { VITE_MAP_TILE_URL: 'http://mapas.empresa.test/{z}/{x}/{y}.png', VITE_MAP_TILE_ATTRIBUTION: '  ', VITE_MAP_TILE_MAX_ZOOM: '30' },
+      OSM_TILES,
+    ],
+    ['a path of the page\'s own server is no build setting', { VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png', VITE_MAP_TILE_MAX_ZOOM: '17.5' }, OSM_TILES],
+  ])('the build setting with %s', (_case, env, settings) => {
+    expect(buildTileSettings(env)).toEqual({ ...settings });
+  });
+
+  it("uses the build's source in the Android host and on a page not served from this machine", () => {
+    const company = { urlTemplate: 'https://mapas.empresa.test/{z}/{x}/{y}.png', attribution: '© Empresa', maxZoom: 18 };
+    expect(currentTileSettings(null, true, 'localhost', company)).toEqual(company);
+    expect(currentTileSettings(null, false, 'ventas.empresa.test', company)).toEqual(company);
+    expect(currentTileSettings(null, false, '127.0.0.1', company)).toEqual({ ...SIM_TILES });
+    // This test run was built without the setting.
+    expect(BUILD_TILES).toEqual({ ...OSM_TILES });
+  });
+
+  it('is read from the environment when the app is built', async () => {
+    process.env.VITE_MAP_TILE_URL = 'https://mapas.empresa.test/{z}/{x}/{y}.png';
+    process.env.VITE_MAP_TILE_ATTRIBUTION = '© Mapas de la empresa';
+    process.env.VITE_OTRA_COSA = 'no-debe-entrar';
+    try {
+      const out = (await build({
+        configFile: false,
+        logLevel: 'silent',
+        build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL('./map_tiles.ts', import.meta.url)), formats: ['es'], fileName: 'tiles' } },
+      })) as Rollup.RollupOutput[];
+      const code = out.flatMap((o) => o.output).map((c) => ('code' in c ? c.code : '')).join('\n');
+      expect(code).toContain('https://mapas.empresa.test/{z}/{x}/{y}.png');
+      expect(code).toContain('© Mapas de la empresa');
+      // Only the tile variables go into the app.
+      expect(code).not.toContain('no-debe-entrar');
+    } finally {
+      delete process.env.VITE_MAP_TILE_URL;
+      delete process.env.VITE_MAP_TILE_ATTRIBUTION;
+      delete process.env.VITE_OTRA_COSA;
+    }
   });
 
   it('escapes the attribution, which the map writes as HTML', () => {

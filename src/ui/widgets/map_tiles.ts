@@ -1,6 +1,11 @@
-// Where the map's tiles come from. The application shows OpenStreetMap's
-// standard tiles over https; a browser test points the map at the tile the
-// simulated server serves, so no test ever leaves the machine.
+/// <reference types="vite/client" />
+// Where the map's tiles come from. The tile source is a build setting, read
+// from the environment when the app is built (the VITE_MAP_TILE_* variables
+// below): OpenStreetMap's public servers do not allow a fleet application to
+// rely on them, so a company builds with its own source. Without the
+// setting the app shows OpenStreetMap's standard tiles, for trying it out.
+// A browser test points the map at the tile the simulated server serves, so
+// no test ever leaves the machine.
 
 export interface MapTileSettings {
   /** Address template with {z}, {x} and {y}. */
@@ -15,6 +20,41 @@ export const OSM_TILES: Readonly<MapTileSettings> = Object.freeze({
   attribution: '© OpenStreetMap contributors',
   maxZoom: 19,
 });
+
+/** The build's environment variables of the tile source. */
+export const TILE_ENV = Object.freeze({
+  urlTemplate: 'VITE_MAP_TILE_URL',
+  attribution: 'VITE_MAP_TILE_ATTRIBUTION',
+  maxZoom: 'VITE_MAP_TILE_MAX_ZOOM',
+});
+
+/**
+ * The tile source a build was made with: each variable that is set and
+ * valid (an https template with {z}, {x} and {y}; a whole maximum zoom from
+ * 1 to 22) replaces OpenStreetMap's value; an invalid one is ignored.
+ */
+export function buildTileSettings(env: Readonly<Record<string, unknown>>): MapTileSettings {
+  const text = (key: string): string | undefined => {
+    const v = env[key];
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+  };
+  const template = text(TILE_ENV.urlTemplate);
+  const zoom = text(TILE_ENV.maxZoom);
+  return tileSettingsWith({
+    urlTemplate: template?.startsWith('https://') ? template : undefined,
+    attribution: text(TILE_ENV.attribution),
+    maxZoom: zoom !== undefined && /^\d+$/.test(zoom) ? Number(zoom) : undefined,
+  });
+}
+
+/** The tile source of this build. Each variable is named on its own, so the build inlines these three and no other. */
+export const BUILD_TILES: Readonly<MapTileSettings> = Object.freeze(
+  buildTileSettings({
+    VITE_MAP_TILE_URL: import.meta.env.VITE_MAP_TILE_URL,
+    VITE_MAP_TILE_ATTRIBUTION: import.meta.env.VITE_MAP_TILE_ATTRIBUTION,
+    VITE_MAP_TILE_MAX_ZOOM: import.meta.env.VITE_MAP_TILE_MAX_ZOOM,
+  }),
+);
 
 /** The path under which the simulated server answers every tile with one blank image. */
 export const SIM_TILE_PATH = '/tiles/';
@@ -68,14 +108,14 @@ function isLoopback(host: string): boolean {
 }
 
 /**
- * The tile settings in force. Inside the Android host: OpenStreetMap's.
+ * The tile settings in force. Inside the Android host: the build's (`build`).
  * In a plain browser, the test platform hook may name others; without it, a
  * page served from this machine is the simulated server (`npm start`, the
  * browser tests), which serves its own blank tile, so nothing leaves it.
  */
-export function currentTileSettings(hook: unknown, native: boolean, pageHost: string = ''): MapTileSettings {
-  if (native) return { ...OSM_TILES };
-  const base = isLoopback(pageHost) ? SIM_TILES : OSM_TILES;
+export function currentTileSettings(hook: unknown, native: boolean, pageHost: string = '', build: Readonly<MapTileSettings> = BUILD_TILES): MapTileSettings {
+  if (native) return { ...build };
+  const base = isLoopback(pageHost) ? SIM_TILES : build;
   if (hook === null || typeof hook !== 'object') return { ...base };
   return tileSettingsWith((hook as Record<string, unknown>)[TILE_OVERRIDE_KEY], base);
 }

@@ -7,14 +7,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEMO_USERS } from '../../../../sim/base_data';
 import { CALENDAR_EVENT, setCalendarReply } from '../../../../sim/models/calendar';
 import type { RawRecord } from '../../../../sim/store';
-import { FakeLifecycle, FakeNotifications } from '../../../platform/node/fakes';
+import { createNodePlatform } from '../../../platform/node';
+import { FakeNotifications } from '../../../platform/node/fakes';
 import { NotificationService } from '../../../services/notification_service';
 import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
 import { descriptionText, parseEventName } from '../../../state/calendar/activity_encoding';
 import type { CalendarEventDraft, CalendarEventRow } from '../../../state/calendar/calendar_types';
 import { CalendarProvider } from '../../../state/calendar_provider';
-import { onlineSession, sim, useSimSession } from '../../../state/session/sim_session.test_support';
-import { AgendaLoads, createActivity, deleteActivity, saveActivityEdit, type AgendaDeps } from './agenda_actions';
+import { DEMO_DB, onlineSession, root, sim, useSimSession } from '../../../state/session/sim_session.test_support';
+import { reminderOwner } from '../../../services/reminder_ledger';
+import { AgendaLoads, createActivity, deleteActivity, saveActivityEdit, type AgendaDeps, type AgendaUser } from './agenda_actions';
 
 useSimSession({ folder: 'agenda-' });
 
@@ -33,9 +35,12 @@ async function setup(login = 'vendedor'): Promise<Setup> {
   const calendar = new CalendarProvider();
   calendar.sessionProvider = await onlineSession({ login });
   const notifications = new FakeNotifications();
-  const service = new NotificationService({ notifications, clock: { now: () => Date.now() }, lifecycle: new FakeLifecycle() });
-  return { calendar, notifications, deps: { calendar, reminders: () => service, now: () => new Date() } };
+  const service = new NotificationService(createNodePlatform({ rootDir: root, notifications }));
+  return { calendar, notifications, deps: { calendar, reminders: () => service, now: () => new Date(), confirmExactAlarms: async () => false } };
 }
+
+const userOf = (uid: number): AgendaUser => ({ uid, owner: reminderOwner(sim.url, DEMO_DB, uid) });
+const me = (): AgendaUser => userOf(SELLER);
 
 const stored = (userId: number) => sim.store.all(CALENDAR_EVENT).filter((e) => e.user_id === userId);
 const byTitle = (title: string) => sim.store.all(CALENDAR_EVENT).find((e) => parseEventName(String(e.name)).title === title);
@@ -49,7 +54,7 @@ function draft(over: Partial<CalendarEventDraft> = {}): CalendarEventDraft {
 describe('loading the agenda', () => {
   it("schedules the own agenda's reminders at start − minutes, titled with the subject, and none on another salesperson's", async () => {
     const { deps, notifications } = await setup();
-    const rows = await new AgendaLoads(deps).start(SELLER, true).rows;
+    const rows = await new AgendaLoads(deps).start(SELLER, me().owner).rows;
     expect(rows.map((r) => parseEventName(String(r.name)).title)).toContain('Entrega de catálogo');
     const tagged = stored(SELLER).filter((e) => /\[REMINDER:\d+\]/.test(descriptionText(e.description)));
     expect(tagged.length).toBeGreaterThan(1);
@@ -62,7 +67,7 @@ describe('loading the agenda', () => {
     expect(scheduled.sort(byId)).toEqual(expected.sort(byId));
 
     const other = await setup('supervisor');
-    const theirs = await new AgendaLoads(other.deps).start(SELLER, false).rows;
+    const theirs = await new AgendaLoads(other.deps).start(SELLER, null).rows;
     expect(theirs.length).toBe(rows.length);
     expect(other.notifications.scheduled.size).toBe(0);
   });
@@ -71,7 +76,7 @@ describe('loading the agenda', () => {
     const { deps, notifications } = await setup();
     const real = notifications.schedule.bind(notifications);
     const schedule = vi.spyOn(notifications, 'schedule').mockRejectedValueOnce(new Error('alarma no disponible')).mockImplementation(real);
-    const rows = await new AgendaLoads(deps).start(SELLER, true).rows;
+    const rows = await new AgendaLoads(deps).start(SELLER, me().owner).rows;
     expect(rows.length).toBe(stored(SELLER).length);
     expect(schedule.mock.calls.length).toBeGreaterThan(1);
     expect(notifications.scheduled.size).toBe(schedule.mock.calls.length - 1);
@@ -80,7 +85,7 @@ describe('loading the agenda', () => {
   it('fails with the server error when the listing fails', async () => {
     const { deps } = await setup();
     sim.switches.failNext({ model: CALENDAR_EVENT, method: 'search_read' }, { name: 'odoo.exceptions.UserError', message: 'Sin acceso a la agenda.' });
-    await expect(new AgendaLoads(deps).start(SELLER, true).rows).rejects.toThrow('Sin acceso a la agenda.');
+    await expect(new AgendaLoads(deps).start(SELLER, me().owner).rows).rejects.toThrow('Sin acceso a la agenda.');
   });
 
   it('an overtaken load does not bring back the reminder of an activity deleted meanwhile', async () => {
@@ -107,11 +112,11 @@ describe('loading the agenda', () => {
       },
     };
     const loads = new AgendaLoads(slowFirst);
-    const older = loads.start(SELLER, true);
+    const older = loads.start(SELLER, me().owner);
     // Wait until the older listing has its rows (the activity still among them).
     await vi.waitFor(() => expect(first).toBe(false));
     expect(await deleteActivity(deps, target.id)).toBe(true);
-    const newer = loads.start(SELLER, true);
+    const newer = loads.start(SELLER, me().owner);
     const newerRows = await newer.rows;
     expect(newerRows.some((r) => r.id === target.id)).toBe(false);
     expect(notifications.cancelled).toContain(target.id);
@@ -124,11 +129,60 @@ describe('loading the agenda', () => {
   });
 });
 
+describe('a load of the own agenda and the reminders of activities that are gone', () => {
+  // A fixed moment, on the agenda's clock and the reminder service's alike.
+  const NOW = Date.UTC(2030, 4, 14, 15, 10);
+  const at = (hoursAhead: number) => QuendrixDateUtils.formatQuendrixDateTime(new Date(NOW + hoursAhead * HOUR));
+  const entrega = { id: 41, name: '[Visita][Alto] Entrega', start: at(3), stop: at(4), description: '<p>Muestras\n[REMINDER:30]</p>' };
+  const llamada = { id: 42, name: '[Llamada][Medio] Llamada', start: at(26), stop: at(27), description: '[REMINDER:15]' };
+
+  function scripted(): { deps: AgendaDeps; notifications: FakeNotifications; answer: (rows: CalendarEventRow[]) => void } {
+    let rows: CalendarEventRow[] = [];
+    const notifications = new FakeNotifications();
+    const platform = createNodePlatform({ rootDir: root, notifications });
+    const service = new NotificationService({ ...platform, clock: { now: () => NOW } });
+    const calendar = { listEvents: async () => rows.map((r) => ({ ...r })) } as unknown as AgendaDeps['calendar'];
+    return { notifications, answer: (r) => (rows = r), deps: { calendar, reminders: () => service, now: () => new Date(NOW), confirmExactAlarms: async () => false } };
+  }
+
+  it('cancels the reminder of an activity no longer listed, then of one whose reminder was removed', async () => {
+    const { deps, notifications, answer } = scripted();
+    const loads = new AgendaLoads(deps);
+    answer([entrega, llamada]);
+    await loads.start(SELLER, me().owner).rows;
+    expect([...notifications.scheduled.keys()].sort()).toEqual([41, 42]);
+
+    // Deleted (or moved away) in the office.
+    answer([llamada]);
+    await loads.start(SELLER, me().owner).rows;
+    expect(notifications.cancelled).toEqual([41]);
+    expect([...notifications.scheduled.keys()]).toEqual([42]);
+
+    // Someone else removed its reminder.
+    answer([{ ...llamada, description: 'Sin aviso' }]);
+    await loads.start(SELLER, me().owner).rows;
+    expect(notifications.cancelled).toEqual([41, 42]);
+    expect(notifications.scheduled.size).toBe(0);
+  });
+
+  it("leaves alone the reminders of another user's agenda and what a load of someone else's agenda does not list", async () => {
+    const { deps, notifications, answer } = scripted();
+    const loads = new AgendaLoads(deps);
+    answer([entrega]);
+    await loads.start(SELLER, userOf(SUPERVISOR).owner).rows;
+    answer([]);
+    await loads.start(SELLER, me().owner).rows;
+    await loads.start(SUPERVISOR, null).rows;
+    expect(notifications.cancelled).toEqual([]);
+    expect(notifications.scheduled.has(41)).toBe(true);
+  });
+});
+
 describe('creating an activity', () => {
   it('stores the encoded name, the trimmed place and the reminder tag, and schedules "Recordatorio: <type>" for the own agenda', async () => {
     const { deps, notifications } = await setup();
     const d = draft();
-    const outcome = await createActivity(deps, d, SELLER);
+    const outcome = await createActivity(deps, d, me());
     expect(outcome.kind).toBe('saved');
     const id = (outcome as { id: number }).id;
     const rec = sim.store.all(CALENDAR_EVENT).find((e) => e.id === id)!;
@@ -141,7 +195,7 @@ describe('creating an activity', () => {
     const { deps, notifications } = await setup();
     vi.spyOn(notifications, 'schedule').mockRejectedValue(new Error('alarma no disponible'));
     const before = stored(SELLER).length;
-    const outcome = await createActivity(deps, draft({ title: 'Con aviso fallido' }), SELLER);
+    const outcome = await createActivity(deps, draft({ title: 'Con aviso fallido' }), me());
     expect(outcome.kind).toBe('saved');
     expect(stored(SELLER).length).toBe(before + 1);
     expect(byTitle('Con aviso fallido')?.id).toBe((outcome as { id: number }).id);
@@ -153,21 +207,43 @@ describe('creating an activity', () => {
     ['a reminder whose moment has passed', { start: new Date(Date.now() + 10 * MINUTE), reminderMinutes: 15 }],
   ])('schedules nothing for %s', async (_case, over) => {
     const { deps, notifications } = await setup();
-    const outcome = await createActivity(deps, draft(over), SELLER);
+    const outcome = await createActivity(deps, draft(over), me());
     expect(outcome.kind).toBe('saved');
     expect(notifications.scheduled.size).toBe(0);
+  });
+
+  it('without exact alarms, asks once per run before its own reminder, never from a load, and opens the setting on a yes', async () => {
+    const s = await setup();
+    s.notifications.exactAllowed = false;
+    const questions: string[] = [];
+    const deps: AgendaDeps = { ...s.deps, confirmExactAlarms: async () => (questions.push('¿ajuste?'), true) };
+    await new AgendaLoads(deps).start(SELLER, me().owner).rows;
+    expect(s.notifications.scheduled.size).toBeGreaterThan(0);
+    await createActivity(deps, draft({ userId: SUPERVISOR }), me());
+    await createActivity(deps, draft({ reminderMinutes: 0 }), me());
+    expect(questions).toEqual([]);
+
+    s.notifications.exactAnswer = false;
+    const outcome = await createActivity(deps, draft(), me());
+    expect(questions).toEqual(['¿ajuste?']);
+    expect(s.notifications.exactSettingsOpened).toBe(1);
+    // Still not allowed: the reminder goes out approximate, and the question is not repeated.
+    expect(s.notifications.scheduled.get((outcome as { id: number }).id)?.exact).toBe(false);
+    const again = await createActivity(deps, draft({ title: 'Otra' }), me());
+    expect(await saveActivityEdit(deps, (again as { id: number }).id, SELLER, me(), draft({ title: 'Editada' }))).toBe(true);
+    expect(questions).toEqual(['¿ajuste?']);
   });
 
   it('reports the failure when the server refuses or answers no id, and stores nothing', async () => {
     const { deps } = await setup();
     const before = stored(SELLER).length;
     sim.switches.failNext({ model: CALENDAR_EVENT, method: 'create' }, { name: 'odoo.exceptions.ValidationError', message: 'Falta el organizador.' });
-    const refused = await createActivity(deps, draft(), SELLER);
+    const refused = await createActivity(deps, draft(), me());
     expect(refused.kind).toBe('failed');
     expect(String((refused as { error: Error }).error.message)).toBe('Falta el organizador.');
     setCalendarReply(sim, 'create', 'no-es-un-id');
     try {
-      expect((await createActivity(deps, draft(), SELLER)).kind).toBe('failed');
+      expect((await createActivity(deps, draft(), me())).kind).toBe('failed');
     } finally {
       setCalendarReply(sim, 'create', undefined);
     }
@@ -177,7 +253,7 @@ describe('creating an activity', () => {
 
 describe('changing an activity from the detail', () => {
   async function created(s: Setup, over: Partial<CalendarEventDraft> = {}): Promise<number> {
-    const outcome = await createActivity(s.deps, draft(over), SELLER);
+    const outcome = await createActivity(s.deps, draft(over), me());
     if (outcome.kind !== 'saved') throw new Error('not created');
     return outcome.id;
   }
@@ -186,7 +262,7 @@ describe('changing an activity from the detail', () => {
     const s = await setup();
     const id = await created(s);
     const d = draft({ notes: 'Solo el catálogo' });
-    expect(await saveActivityEdit(s.deps, id, SELLER, SELLER, d)).toBe(true);
+    expect(await saveActivityEdit(s.deps, id, SELLER, me(), d)).toBe(true);
     const rec = sim.store.all(CALENDAR_EVENT).find((e) => e.id === id)!;
     expect(descriptionText(rec.description)).toBe('Solo el catálogo\n[REMINDER:30]');
     expect(s.notifications.cancelled).toEqual([id]);
@@ -205,7 +281,7 @@ describe('changing an activity from the detail', () => {
     const s = await setup();
     const id = await created(s);
     expect(s.notifications.scheduled.has(id)).toBe(true);
-    expect(await saveActivityEdit(s.deps, id, SELLER, uid, draft(over))).toBe(true);
+    expect(await saveActivityEdit(s.deps, id, SELLER, userOf(uid), draft(over))).toBe(true);
     expect(descriptionText(sim.store.all(CALENDAR_EVENT).find((e) => e.id === id)!.description)).toBe(description);
     expect(s.notifications.cancelled).toEqual([id]);
     expect(s.notifications.scheduled.has(id)).toBe(false);
@@ -215,7 +291,7 @@ describe('changing an activity from the detail', () => {
     const s = await setup();
     const id = await created(s);
     vi.spyOn(s.notifications, 'cancel').mockRejectedValue(new Error('sin servicio'));
-    expect(await saveActivityEdit(s.deps, id, SELLER, SELLER, draft({ title: 'Cambiada' }))).toBe(true);
+    expect(await saveActivityEdit(s.deps, id, SELLER, me(), draft({ title: 'Cambiada' }))).toBe(true);
     expect(sim.store.all(CALENDAR_EVENT).find((e) => e.id === id)!.name).toBe('[Visita][Alto] Cambiada');
     expect(await deleteActivity(s.deps, id)).toBe(true);
     expect(sim.store.all(CALENDAR_EVENT).some((e) => e.id === id)).toBe(false);
@@ -227,7 +303,7 @@ describe('changing an activity from the detail', () => {
     setCalendarReply(sim, 'write', false);
     setCalendarReply(sim, 'unlink', false);
     try {
-      expect(await saveActivityEdit(s.deps, id, SELLER, SELLER, draft({ title: 'No guardada' }))).toBe(false);
+      expect(await saveActivityEdit(s.deps, id, SELLER, me(), draft({ title: 'No guardada' }))).toBe(false);
       expect(await deleteActivity(s.deps, id)).toBe(false);
     } finally {
       setCalendarReply(sim, 'write', undefined);

@@ -5,11 +5,12 @@
 // again and the server would hold it twice).
 
 import type { ReminderRequest } from '../../../services/notification_service';
+import type { ScheduledReminder } from '../../../services/reminder_ledger';
 import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
 import { composeEventName, reminderInstant, withReminder } from '../../../state/calendar/activity_encoding';
 import type { CalendarEventDraft, CalendarEventRow } from '../../../state/calendar/calendar_types';
 import type { CalendarProvider } from '../../../state/calendar_provider';
-import { agendaReminders, agendaWindow } from './agenda_logic';
+import { agendaReminders, agendaWindow, staleReminders } from './agenda_logic';
 
 export type AgendaCalendar = Pick<CalendarProvider, 'listEvents' | 'createEvent' | 'updateEvent' | 'deleteEvent'>;
 
@@ -18,6 +19,8 @@ export interface AgendaReminders {
   schedule(request: ReminderRequest): Promise<boolean>;
   scheduleReminder(request: ReminderRequest): Promise<boolean>;
   cancel(id: number): Promise<void>;
+  pendingOf(owner: string): Promise<ScheduledReminder[]>;
+  offerExactAlarms(confirm: () => Promise<boolean>): Promise<void>;
 }
 
 export interface AgendaDeps {
@@ -25,6 +28,14 @@ export interface AgendaDeps {
   /** Called when first needed, so that a screen that schedules nothing never touches the service. */
   reminders: () => AgendaReminders;
   now: () => Date;
+  /** Asks whether to open Android's exact-alarm setting; true when the salesperson accepts. */
+  confirmExactAlarms: () => Promise<boolean>;
+}
+
+/** The current user: the id and the key of the own agenda's reminders (`reminderOwner`). */
+export interface AgendaUser {
+  uid: number;
+  owner: string;
 }
 
 /**
@@ -47,23 +58,35 @@ export class AgendaLoads {
     return seq === this.latest;
   }
 
-  /** Starts a load; `seq` identifies it and `rows` answers the listed activities. */
-  start(userId: number, own: boolean): { seq: number; rows: Promise<CalendarEventRow[]> } {
+  /**
+   * Starts a load of `userId`'s agenda; `owner` is the own agenda's reminder
+   * key when the agenda is the user's own, null for another's. `seq`
+   * identifies the load and `rows` answers the listed activities.
+   */
+  start(userId: number, owner: string | null): { seq: number; rows: Promise<CalendarEventRow[]> } {
     const seq = ++this.latest;
-    return { seq, rows: this.run(seq, userId, own) };
+    return { seq, rows: this.run(seq, userId, owner) };
   }
 
-  private async run(seq: number, userId: number, own: boolean): Promise<CalendarEventRow[]> {
-    const { from, to } = agendaWindow(this.deps.now());
-    const rows = await this.deps.calendar.listEvents(from, to, userId);
-    if (!own) return rows;
-    for (const request of agendaReminders(rows, this.deps.now())) {
-      if (!this.isLatest(seq)) break;
-      try {
-        await this.deps.reminders().schedule(request);
-      } catch {
-        // The rows are what the user came for; this reminder is tried again at the next load.
+  private async run(seq: number, userId: number, owner: string | null): Promise<CalendarEventRow[]> {
+    const listedAt = this.deps.now();
+    const window = agendaWindow(listedAt);
+    const rows = await this.deps.calendar.listEvents(window.from, window.to, userId);
+    if (owner === null || !this.isLatest(seq)) return rows;
+    const requests = agendaReminders(rows, this.deps.now(), owner);
+    // The rows are what the user came for: a reminder that fails is tried again at the next load.
+    try {
+      const reminders = this.deps.reminders();
+      for (const id of staleReminders(await reminders.pendingOf(owner), window, rows, requests, listedAt)) {
+        if (!this.isLatest(seq)) return rows;
+        await reminders.cancel(id).catch(() => undefined);
       }
+      for (const request of requests) {
+        if (!this.isLatest(seq)) break;
+        await reminders.schedule(request).catch(() => undefined);
+      }
+    } catch {
+      // The service itself is not there: nothing to bring up to date.
     }
     return rows;
   }
@@ -75,7 +98,7 @@ export type CreateOutcome = { kind: 'saved'; id: number } | { kind: 'failed'; er
  * Creates the activity of a form's draft, then, for the user's own agenda,
  * its reminder. Saved as soon as the server answered an id.
  */
-export async function createActivity(deps: AgendaDeps, draft: CalendarEventDraft, uid: number): Promise<CreateOutcome> {
+export async function createActivity(deps: AgendaDeps, draft: CalendarEventDraft, me: AgendaUser): Promise<CreateOutcome> {
   let id: number;
   try {
     id = await deps.calendar.createEvent({
@@ -89,11 +112,13 @@ export async function createActivity(deps: AgendaDeps, draft: CalendarEventDraft
   } catch (error) {
     return { kind: 'failed', error };
   }
-  if (draft.reminderMinutes > 0 && draft.userId === uid) {
+  if (draft.reminderMinutes > 0 && draft.userId === me.uid) {
     const time = reminderInstant(draft.start, draft.reminderMinutes);
     if (time.getTime() > deps.now().getTime()) {
       try {
-        await deps.reminders().schedule({ id, title: `Recordatorio: ${draft.tipo}`, body: draft.title, time });
+        const reminders = deps.reminders();
+        await reminders.offerExactAlarms(deps.confirmExactAlarms);
+        await reminders.schedule({ id, title: `Recordatorio: ${draft.tipo}`, body: draft.title, time, owner: me.owner, start: draft.start });
       } catch {
         // Saved on the server; the next load of the own agenda schedules it.
       }
@@ -107,7 +132,7 @@ export async function createActivity(deps: AgendaDeps, draft: CalendarEventDraft
  * is cancelled and, for the owner with a reminder still ahead, scheduled
  * again; a failure there leaves the server's change standing.
  */
-export async function saveActivityEdit(deps: AgendaDeps, eventId: number, ownerId: number | null, uid: number, draft: CalendarEventDraft): Promise<boolean> {
+export async function saveActivityEdit(deps: AgendaDeps, eventId: number, ownerId: number | null, me: AgendaUser, draft: CalendarEventDraft): Promise<boolean> {
   const name = composeEventName(draft.tipo, draft.interes, draft.title);
   const ok = await deps.calendar.updateEvent({
     id: eventId,
@@ -122,8 +147,9 @@ export async function saveActivityEdit(deps: AgendaDeps, eventId: number, ownerI
     const reminders = deps.reminders();
     await reminders.cancel(eventId);
     const time = reminderInstant(draft.start, draft.reminderMinutes);
-    if (draft.reminderMinutes > 0 && ownerId === uid && time.getTime() > deps.now().getTime()) {
-      await reminders.scheduleReminder({ id: eventId, title: name, body: `Inicia: ${QuendrixDateUtils.formatDisplayDateTime(draft.start)}`, time });
+    if (draft.reminderMinutes > 0 && ownerId === me.uid && time.getTime() > deps.now().getTime()) {
+      await reminders.offerExactAlarms(deps.confirmExactAlarms);
+      await reminders.scheduleReminder({ id: eventId, title: name, body: `Inicia: ${QuendrixDateUtils.formatDisplayDateTime(draft.start)}`, time, owner: me.owner, start: draft.start });
     }
   } catch {
     // The server holds the change; the owner's next load of the agenda brings the reminder in step.

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
-import { agendaAssignees, agendaItems, agendaReminders, agendaWindow, cleanLocation, dayLabel, eventRowModel, newActivityDraft, nextWholeHour } from './agenda_logic';
+import type { ScheduledReminder } from '../../../services/reminder_ledger';
+import { agendaAssignees, agendaItems, agendaReminders, agendaWindow, cleanLocation, dayLabel, eventRowModel, newActivityDraft, nextWholeHour, staleReminders } from './agenda_logic';
 
 // Madrid changes to summer time on 30 March 2025 (a day of 23 hours) and
 // back on 26 October 2025 (25 hours). Node re-reads TZ when it is assigned;
@@ -89,10 +90,44 @@ describe('reminders of a load', () => {
       { id: 5, name: 'Sin inicio', start: false, description: '[REMINDER:5]' },
       { id: 6, name: '[Llamada][Medio] Mañana', start: server(at(2025, 3, 31, 9)), description: '[REMINDER:60]' },
     ];
-    expect(agendaReminders(rows, now)).toEqual([
-      { id: 1, title: 'Recordatorio', body: 'Entrega', time: at(2025, 3, 30, 11, 30) },
-      { id: 6, title: 'Recordatorio', body: 'Mañana', time: at(2025, 3, 31, 8) },
+    expect(agendaReminders(rows, now, 'yo')).toEqual([
+      { id: 1, title: 'Recordatorio', body: 'Entrega', time: at(2025, 3, 30, 11, 30), owner: 'yo', start: at(2025, 3, 30, 12) },
+      { id: 6, title: 'Recordatorio', body: 'Mañana', time: at(2025, 3, 31, 8), owner: 'yo', start: at(2025, 3, 31, 9) },
     ]);
+  });
+
+  describe('the reminders a load cancels', () => {
+    const now = at(2025, 3, 4, 9);
+    const window = agendaWindow(now);
+    const recorded = (id: number, start: Date, scheduledAt = now): ScheduledReminder => ({ id, owner: 'yo', start: start.getTime(), at: start.getTime() - 30 * 60_000, scheduledAt: scheduledAt.getTime() });
+    const tagged = (id: number, start: Date, description = '[REMINDER:30]') => ({ id, name: `Actividad ${id}`, start: server(start), description });
+
+    it('cancels what the window should hold and the load no longer schedules, and nothing else', () => {
+      const rows = [tagged(1, at(2025, 3, 4, 12)), tagged(2, at(2025, 3, 5, 12), 'sin aviso'), tagged(5, at(2025, 3, 6, 10))];
+      const mine = [
+        recorded(1, at(2025, 3, 4, 12)), // listed with its reminder: scheduled again, kept
+        recorded(2, at(2025, 3, 5, 12)), // listed, its reminder removed
+        recorded(3, at(2025, 3, 6, 10)), // in the window, no longer listed (deleted or moved away)
+        recorded(4, at(2025, 3, 20, 10)), // beyond the window: the load cannot tell
+        recorded(5, at(2025, 3, 30, 10)), // recorded far ahead, moved into the window: scheduled again
+        recorded(6, at(2025, 3, 4, 7, 30)), // started before the window
+        recorded(8, at(2025, 3, 5, 15), at(2025, 3, 4, 9)), // scheduled as the listing was asked for
+        recorded(9, at(2025, 3, 5, 16), new Date(now.getTime() + 1)), // created while the listing was on its way
+      ];
+      expect(staleReminders(mine, window, rows, agendaReminders(rows, now, 'yo'), now)).toEqual([2, 3, 8]);
+    });
+
+    it('cancels a listed activity whose reminder moment has passed, so the old one does not fire later', () => {
+      // Moved from tomorrow to 09:10 today: its 30 minutes before are gone.
+      const rows = [tagged(7, at(2025, 3, 4, 9, 10))];
+      expect(staleReminders([recorded(7, at(2025, 3, 5, 9, 10))], window, rows, agendaReminders(rows, now, 'yo'), now)).toEqual([7]);
+    });
+
+    it('after a full answer covers the window only up to its last start', () => {
+      const rows = Array.from({ length: 200 }, (_, i) => tagged(100 + i, at(2025, 3, 5, 10)));
+      const mine = [recorded(1, at(2025, 3, 5, 9)), recorded(2, at(2025, 3, 5, 10)), recorded(3, at(2025, 3, 6, 10))];
+      expect(staleReminders(mine, window, rows, agendaReminders(rows, now, 'yo'), now)).toEqual([1]);
+    });
   });
 
   it('asks from one hour ago to seven days ahead', () => {
@@ -113,6 +148,8 @@ describe('assignees', () => {
         { user_id: 'x', user_name: 'Sin id' },
         'no es un registro',
         { user_id: 20 },
+        // A null user and name read like missing ones: the record's id and name.
+        { user_id: null, id: 31, user_name: null, name: 'Vendedora Sur' },
       ],
     };
     expect(agendaAssignees(7, dashboard)).toEqual([
@@ -120,6 +157,7 @@ describe('assignees', () => {
       { user_id: 12, user_name: 'Vendedor Norte' },
       { user_id: 15, user_name: 'Usuario 15' },
       { user_id: 20, user_name: 'Usuario 20' },
+      { user_id: 31, user_name: 'Vendedora Sur' },
     ]);
   });
 

@@ -5,6 +5,7 @@
 
 import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
 import type { ReminderRequest } from '../../../services/notification_service';
+import type { ScheduledReminder } from '../../../services/reminder_ledger';
 import {
   DEFAULT_ACTIVITY_TYPE,
   DEFAULT_INTEREST,
@@ -17,6 +18,7 @@ import {
   type InterestToneName,
 } from '../../../state/calendar/activity_encoding';
 import type { AgendaAssignee, CalendarEventDraft, CalendarEventRow } from '../../../state/calendar/calendar_types';
+import { CALENDAR_LIST_LIMIT } from '../../../state/calendar_provider';
 
 export const HOUR_MS = 3_600_000;
 /** The agenda lists from one hour ago… */
@@ -161,7 +163,7 @@ export function viewedUser(viewedUserId: number | null, uid: number): number {
  * activities with an integer id, a readable start and a reminder tag whose
  * moment is still ahead.
  */
-export function agendaReminders(rows: readonly CalendarEventRow[], now: Date): ReminderRequest[] {
+export function agendaReminders(rows: readonly CalendarEventRow[], now: Date, owner: string): ReminderRequest[] {
   const out: ReminderRequest[] = [];
   for (const row of rows) {
     const minutes = descriptionReminder(row.description);
@@ -171,9 +173,46 @@ export function agendaReminders(rows: readonly CalendarEventRow[], now: Date): R
     if (start === null || typeof id !== 'number' || !Number.isInteger(id)) continue;
     const time = reminderInstant(start, minutes);
     if (time.getTime() <= now.getTime()) continue;
-    out.push({ id, title: REMINDER_TITLE, body: parseEventName(nameText(row.name)).title, time });
+    out.push({ id, title: REMINDER_TITLE, body: parseEventName(nameText(row.name)).title, time, owner, start });
   }
   return out;
+}
+
+/**
+ * The reminders a load of the own agenda cancels: those this device
+ * scheduled for the same agenda whose activity the load's window should
+ * hold (its recorded start lies in the window, or the load lists it) and
+ * that the load does not schedule again: the activity was deleted, moved
+ * out of the window, or lost its reminder. A full answer covers the window
+ * only up to its last start, since the server cut the rest. A reminder
+ * scheduled after the listing was asked for (an activity created meanwhile)
+ * is newer than the rows and stays.
+ */
+export function staleReminders(
+  recorded: readonly ScheduledReminder[],
+  window: { from: Date; to: Date },
+  rows: readonly CalendarEventRow[],
+  scheduled: readonly ReminderRequest[],
+  listedAt: Date,
+): number[] {
+  let coveredUntil = window.to.getTime();
+  let coveredInclusive = true;
+  if (rows.length >= CALENDAR_LIST_LIMIT) {
+    const last = rowTime(rows[rows.length - 1].start);
+    if (last === null) return [];
+    coveredUntil = last.getTime();
+    coveredInclusive = false;
+  }
+  const from = window.from.getTime();
+  const listed = new Set(rows.map((r) => r.id).filter((id): id is number => typeof id === 'number'));
+  const kept = new Set(scheduled.map((r) => r.id));
+  return recorded
+    .filter((e) => {
+      if (kept.has(e.id) || e.scheduledAt > listedAt.getTime()) return false;
+      const inWindow = e.start >= from && (coveredInclusive ? e.start <= coveredUntil : e.start < coveredUntil);
+      return inWindow || listed.has(e.id);
+    })
+    .map((e) => e.id);
 }
 
 function idOf(value: unknown): number | null {
@@ -195,9 +234,10 @@ export function agendaAssignees(uid: number, dashboard: unknown): AgendaAssignee
   for (const item of subs) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
     const rec = item as Record<string, unknown>;
-    const id = idOf('user_id' in rec ? rec.user_id : rec.id);
+    // A null user falls back to the record's id, as a missing one does.
+    const id = idOf(rec.user_id ?? rec.id);
     if (id === null || list.some((a) => a.user_id === id)) continue;
-    const name = (textOf('user_name' in rec ? rec.user_name : rec.name) ?? '').trim();
+    const name = (textOf(rec.user_name ?? rec.name) ?? '').trim();
     list.push({ user_id: id, user_name: name === '' ? `Usuario ${id}` : name });
   }
   return list;

@@ -5,7 +5,6 @@
 // every way back answers whether something was changed.
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { NotificationService } from '../../../services/notification_service';
 import { reminderLabel } from '../../../state/calendar/activity_encoding';
 import type { CalendarEventDraft, CalendarEventRow } from '../../../state/calendar/calendar_types';
 import { useCalendarProvider } from '../../app/calendar_context';
@@ -16,11 +15,12 @@ import { showConfirmDialog, showErrorDialog, showSnack } from '../../widgets/dia
 import { Glyph } from '../../widgets/glyph';
 import { ActionButton, BottomBar, MoreMenu, RowTile, SectionLabel, menuItem } from '../../widgets/kit';
 import { GREY, INK, WHITE, maxLines, textStyle } from '../../widgets/kit_style';
-import { deleteActivity, saveActivityEdit, type AgendaDeps } from './agenda_actions';
+import { deleteActivity, saveActivityEdit } from './agenda_actions';
 import { activityBadges } from './agenda_logic';
 import { Badges } from './activity_badges';
 import { CalendarEventFormScreen } from './calendar_event_form';
 import { canEditActivity, deleteQuestion, detailFromRow, MSG_DELETE_REFUSED, MSG_EDIT_REFUSED, READ_ONLY_LINE, whenText } from './detail_logic';
+import { agendaUser, calendarDeps } from './reminder_delivery';
 import './calendar.css';
 import { useMounted } from '../../app/use_mounted';
 
@@ -57,7 +57,7 @@ export function CalendarEventDetailScreen({ event }: { event: CalendarEventRow }
   const dataRef = useRef(data);
   dataRef.current = data;
 
-  const deps = useMemo<AgendaDeps>(() => ({ calendar, reminders: () => NotificationService.instance, now: () => new Date() }), [calendar]);
+  const deps = useMemo(() => calendarDeps(calendar), [calendar]);
 
   // Every way back answers whether something was saved; leaving is never refused.
   usePageLeaveGuard(() => {
@@ -76,7 +76,7 @@ export function CalendarEventDetailScreen({ event }: { event: CalendarEventRow }
       const draft = await nav.push<CalendarEventDraft>(<CalendarEventFormScreen initial={dataRef.current} isNew={false} assignees={[]} />);
       if (draft === undefined || draft === null || !mounted.current) return;
       setBusy(true);
-      const ok = await saveActivityEdit(deps, eventId, ownerId, sessionRef.current.session?.uid ?? 0, draft);
+      const ok = await saveActivityEdit(deps, eventId, ownerId, agendaUser(sessionRef.current), draft);
       if (!mounted.current) return;
       setBusy(false);
       if (ok) {

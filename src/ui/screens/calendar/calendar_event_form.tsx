@@ -12,7 +12,7 @@ import { ScreenPage } from '../../app/page';
 import { cssColor, Palette } from '../../theme/palette';
 import { showConfirmDialog, showErrorDialog } from '../../widgets/dialogs';
 import { Glyph } from '../../widgets/glyph';
-import { ActionButton, BottomBar, RowTile, SectionLabel, SegmentedFilter } from '../../widgets/kit';
+import { ActionButton, BottomBar, MetaLine, RowTile, SectionLabel, SegmentedFilter } from '../../widgets/kit';
 import { BLUE, CAPTION, CONTROL_BORDER, GREY, INK, WHITE } from '../../widgets/kit_style';
 import {
   draftFromForm,
@@ -31,6 +31,7 @@ import {
   type ActivityFormState,
 } from './calendar_event_form_logic';
 import { pickDate, pickTime } from './date_time_sheets';
+import { deliveryNote, useReminderDelivery } from './reminder_delivery';
 import './calendar.css';
 import { useMounted } from '../../app/use_mounted';
 
@@ -43,6 +44,7 @@ export interface CalendarEventFormScreenProps {
 
 const BLOCK_LINE = '1px solid #E5E7EB';
 const PALE_BLUE = cssColor(Palette.lightBlue);
+const AMBER = cssColor(Palette.amber);
 
 /** A section's white box, full width, hairlines above and below. */
 function Block({ children }: { children?: ReactNode }): ReactNode {
@@ -186,6 +188,8 @@ export function CalendarEventFormScreen({ initial, isNew, assignees }: CalendarE
       if (mounted.current) nav.pop(draftFromForm(state));
     });
 
+  const delivery = useReminderDelivery();
+  const reminderNote = deliveryNote(delivery, form.reminder);
   const duration = durationText(form.start, form.stop);
   const agendaValue = selectedAssignee(assignees, form.assigneeId);
 
@@ -241,6 +245,11 @@ export function CalendarEventFormScreen({ initial, isNew, assignees }: CalendarE
             options={reminders.map((m) => ({ value: String(m), label: reminderLabel(m) }))}
             onChange={(v) => change({ reminder: Number(v) || 0 })}
           />
+          {reminderNote !== null ? (
+            <div data-testid="form-reminder-note" style={{ padding: '0 14px 12px', marginTop: -6 }}>
+              <MetaLine glyph="g-alerta" text={reminderNote} color={AMBER} maxLines={3} />
+            </div>
+          ) : null}
         </Block>
 
         {showsAgendaChoice(assignees) ? (

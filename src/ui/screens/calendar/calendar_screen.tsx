@@ -6,7 +6,6 @@
 
 import { IonFab } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { NotificationService } from '../../../services/notification_service';
 import type { AgendaAssignee, CalendarEventDraft, CalendarEventRow } from '../../../state/calendar/calendar_types';
 import { useCalendarProvider } from '../../app/calendar_context';
 import { useNavigator } from '../../app/navigator';
@@ -19,11 +18,12 @@ import { Glyph, GlyphButton, GLYPH_WHITE } from '../../widgets/glyph';
 import { ActionButton, EmptyState, MetaLine, RowTile, SectionLabel, SheetHeader, SheetOption, Spinner } from '../../widgets/kit';
 import { BLUE, GREY, INK, TABULAR, textStyle } from '../../widgets/kit_style';
 import { failureText } from '../routes/routes_logic';
-import { AgendaLoads, createActivity, type AgendaDeps } from './agenda_actions';
+import { AgendaLoads, createActivity } from './agenda_actions';
 import { agendaAssignees, agendaItems, eventRowModel, newActivityDraft, OWN_AGENDA_NAME, viewedUser } from './agenda_logic';
 import { Badges } from './activity_badges';
 import { CalendarEventDetailScreen } from './calendar_event_detail_screen';
 import { CalendarEventFormScreen } from './calendar_event_form';
+import { agendaUser, calendarDeps } from './reminder_delivery';
 import './calendar.css';
 
 type Load = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: CalendarEventRow[] };
@@ -72,7 +72,7 @@ export function CalendarScreen(): ReactNode {
   const viewedRef = useRef(viewedUserId);
   viewedRef.current = viewedUserId;
 
-  const deps = useMemo<AgendaDeps>(() => ({ calendar, reminders: () => NotificationService.instance, now: () => new Date() }), [calendar]);
+  const deps = useMemo(() => calendarDeps(calendar), [calendar]);
   const loads = useMemo(() => new AgendaLoads(deps), [deps]);
 
   const uid = session.session?.uid ?? 0;
@@ -90,9 +90,9 @@ export function CalendarScreen(): ReactNode {
   /** A new load of `viewed` (the chosen agenda, null for the own); answers when it has ended. */
   const startLoad = useCallback(
     async (viewed: number | null): Promise<void> => {
-      const current = sessionRef.current.session?.uid ?? 0;
-      const user = viewedUser(viewed, current);
-      const { seq, rows } = loads.start(user, user === current);
+      const me = agendaUser(sessionRef.current);
+      const user = viewedUser(viewed, me.uid);
+      const { seq, rows } = loads.start(user, user === me.uid ? me.owner : null);
       setLoad({ kind: 'loading' });
       try {
         const list = await rows;
@@ -168,7 +168,7 @@ export function CalendarScreen(): ReactNode {
     const draft = newActivityDraft(new Date(), viewedUser(viewedRef.current, current));
     const answer = await nav.push<CalendarEventDraft>(<CalendarEventFormScreen initial={draft} isNew assignees={list} />);
     if (answer === undefined || answer === null || !mounted.current) return;
-    const outcome = await createActivity(deps, answer, sessionRef.current.session?.uid ?? 0);
+    const outcome = await createActivity(deps, answer, agendaUser(sessionRef.current));
     if (!mounted.current) return;
     if (outcome.kind === 'failed') {
       await showErrorDialog(failureText(outcome.error), { title: 'No se guardó la actividad' });

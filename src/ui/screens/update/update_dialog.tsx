@@ -6,9 +6,9 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import type { AppUpdateConfig } from '../../../models/app_update_config';
 import type { AppUpdateRelease } from '../../../services/app_update_service';
 import { Glyph } from '../../widgets/glyph';
-import { GREY, RED } from '../../widgets/kit_style';
+import { BLUE, GREY, RED } from '../../widgets/kit_style';
 import { UPDATE_FAILURE_TITLE } from './update_coordinator';
-import { UpdateDialogController, dialogView, type UpdateDialogDeps } from './update_dialog_logic';
+import { OPEN_IN_BROWSER_LABEL, UpdateDialogController, dialogView, type UpdateDialogDeps } from './update_dialog_logic';
 import { openModal } from './update_modal';
 import './update.css';
 
@@ -80,6 +80,12 @@ export function AppUpdateDialog({ config, release, deps, onBackHandler, onClose 
           <Glyph name={view.primaryGlyph} size={18} color={view.primaryEnabled ? '#ffffff' : GREY} />
           <span className="qndx-btn__label">{view.primaryLabel}</span>
         </button>
+        {view.showBrowser ? (
+          <button type="button" className="qndx-btn qndx-btn--text" data-testid="update-browser" disabled={!view.browserEnabled} onClick={() => void controller.openInBrowser()}>
+            <Glyph name="g-externo" size={18} color={view.browserEnabled ? BLUE : GREY} />
+            <span className="qndx-btn__label">{OPEN_IN_BROWSER_LABEL}</span>
+          </button>
+        ) : null}
         {view.showLater ? (
           <button type="button" className="qndx-btn qndx-btn--text" data-testid="update-later" disabled={!view.canLeave} onClick={onClose}>
             <span className="qndx-btn__label">Más tarde</span>

@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeHostChannels, FakeLifecycle } from '../../../platform/node';
+import { FakeExternalLinks, FakeHostChannels, FakeLifecycle } from '../../../platform/node';
+import { HostChannelError } from '../../../platform/ports';
 import { VENTAS_UPDATE_CONFIG } from '../../../models/app_update_config';
 import { AppUpdateException, AppUpdateRelease } from '../../../services/app_update_service';
 import { installerBytes, startPortalHarness, type PortalHarness } from '../../../services/update_portal.test_support';
 import {
+  BROWSER_FAILED,
+  BROWSER_OPENED,
   DOWNLOAD_FAILED,
   INSTALLER_FAILED,
+  INSTALLER_UNAVAILABLE,
   INSTALLING_TEXT,
   UpdateDialogController,
   _formatBytes,
@@ -62,6 +66,8 @@ function fakeService() {
       calls.push(`install ${path}`);
       if (s.installFailure !== null) throw s.installFailure;
     },
+    verifiedDownloadUrl: (r) => new URL(r.downloadUrl),
+    portalHost: 'apps.quendrix.com',
   };
   return s;
 }
@@ -70,11 +76,12 @@ function dialogFor(rel = release()) {
   const s = fakeService();
   const clock = new ManualClock();
   const lifecycle = new FakeLifecycle();
-  const c = new UpdateDialogController({ service: s.service, clock, lifecycle }, VENTAS_UPDATE_CONFIG, rel);
+  const links = new FakeExternalLinks();
+  const c = new UpdateDialogController({ service: s.service, clock, lifecycle, links }, VENTAS_UPDATE_CONFIG, rel);
   c.attach();
   let redraws = 0;
   c.subscribe(() => redraws++);
-  return { s, c, clock, lifecycle, rel, view: () => dialogView(rel, c.state), redraws: () => redraws };
+  return { s, c, clock, lifecycle, links, rel, view: () => dialogView(rel, c.state), redraws: () => redraws };
 }
 
 describe('_formatBytes', () => {
@@ -233,13 +240,48 @@ describe('UpdateDialogController', () => {
     expect(d.c.state.downloadedPath).toBeNull();
   });
 
-  it('a host that cannot install leaves the verified file: "Instalar" with the installer sentence', async () => {
-    const d = dialogFor();
-    d.s.installFailure = new Error('unimplemented');
+  it.each([
+    ['a host without the installation channel', new HostChannelError('unimplemented', 'quendrix/app_updates has no method installApk'), INSTALLER_UNAVAILABLE],
+    ['an installer that failed to open', new HostChannelError('failed', 'ActivityNotFoundException'), INSTALLER_FAILED],
+  ])('%s keeps the verified file and offers the download address to the phone\'s browser', async (_case, failure, sentence) => {
+    const d = dialogFor(release({ mandatory: true }));
+    d.s.installFailure = failure;
     void d.c.downloadAndInstall();
     d.s.download.resolve('/tmp/quendrix_updates/ventas-27.apk');
     await settle();
-    expect(d.view()).toMatchObject({ error: INSTALLER_FAILED, primaryLabel: 'Instalar', primaryEnabled: true });
+    expect(d.view()).toMatchObject({ error: sentence, primaryLabel: 'Instalar', primaryEnabled: true, showBrowser: true, browserEnabled: true, showLater: false, canLeave: false });
+
+    await d.c.openInBrowser();
+    expect(d.links.opened).toEqual(['https://apps.quendrix.com/quendrix/apps/download/ventas-27.apk']);
+    // The mandatory dialog stays until the application is updated.
+    expect(d.view()).toMatchObject({ error: BROWSER_OPENED, showBrowser: true, canLeave: false });
+  });
+
+  it('opens only a verified address on the portal, and says so when the browser does not open', async () => {
+    const d = dialogFor(release({ download_url: 'https://otro.example.com/quendrix/apps/download/ventas-27.apk' }));
+    d.s.installFailure = new HostChannelError('unimplemented', 'sin canal');
+    void d.c.downloadAndInstall();
+    d.s.download.resolve('/tmp/quendrix_updates/ventas-27.apk');
+    await settle();
+    await d.c.openInBrowser();
+    expect(d.links.attempts).toEqual([]);
+    expect(d.view().error).toBe(BROWSER_FAILED);
+
+    const e = dialogFor();
+    e.s.installFailure = new HostChannelError('unimplemented', 'sin canal');
+    e.links.answer = false;
+    void e.c.downloadAndInstall();
+    e.s.download.resolve('/tmp/quendrix_updates/ventas-27.apk');
+    await settle();
+    await e.c.openInBrowser();
+    expect(e.view().error).toBe(BROWSER_FAILED);
+  });
+
+  it('offers no browser before the installer has failed', async () => {
+    const d = dialogFor();
+    await d.c.openInBrowser();
+    expect(d.links.attempts).toEqual([]);
+    expect(d.view().showBrowser).toBe(false);
   });
 
   it('once closed, neither progress nor the finished download change anything', async () => {
@@ -271,7 +313,8 @@ describe('UpdateDialogController with the real service and the simulated portal'
     const found = await service.checkForUpdate();
     expect(found).not.toBeNull();
     const clock = new ManualClock();
-    const c = new UpdateDialogController({ service, clock, lifecycle: new FakeLifecycle() }, VENTAS_UPDATE_CONFIG, found!);
+    const links = new FakeExternalLinks();
+    const c = new UpdateDialogController({ service, clock, lifecycle: new FakeLifecycle(), links }, VENTAS_UPDATE_CONFIG, found!);
     c.attach();
     const host = h.platform.host as FakeHostChannels;
     host.handle('quendrix/app_updates', 'canInstallPackages', () => true).handle('quendrix/app_updates', 'installApk', () => null);
@@ -292,5 +335,19 @@ describe('UpdateDialogController with the real service and the simulated portal'
     expect(host.calls.map((k) => k.method)).toEqual(['canInstallPackages', 'installApk', 'canInstallPackages']);
     expect(dialogView(found!, c.state)).toMatchObject({ primaryLabel: 'Actualizar', primaryEnabled: true });
     expect(await h.platform.binaryFiles.length(path)).toBeNull();
+  });
+
+  it('without the host\'s installation channel, sends the phone\'s browser to the release\'s address on the portal', async () => {
+    h = await startPortalHarness({ buildNumber: '26' });
+    h.portal.publish({ versionCode: 27, bytes: installerBytes(20_000, 4), mandatory: true });
+    const service = h.service();
+    const found = (await service.checkForUpdate())!;
+    const links = new FakeExternalLinks();
+    const c = new UpdateDialogController({ service, clock: new ManualClock(), lifecycle: new FakeLifecycle(), links }, VENTAS_UPDATE_CONFIG, found);
+    c.attach();
+    await c.downloadAndInstall();
+    expect(dialogView(found, c.state)).toMatchObject({ error: INSTALLER_UNAVAILABLE, showBrowser: true, showLater: false });
+    await c.openInBrowser();
+    expect(links.opened).toEqual([`${h.portal.url}/quendrix/apps/download/ventas-27.apk`]);
   });
 });

@@ -1,16 +1,26 @@
 // The update dialog's state and actions without the page: downloading with
 // progress and resume notices, and handing the verified installer to the
 // Android installer, asking for the permission to install when needed.
+// When the installer cannot be started from the application (a host without
+// the installation channel), the release's verified download address is
+// offered to the phone's browser, whose download Android's own installer
+// opens: a mandatory release must never leave the salesperson locked out.
 
 import type { AppUpdateConfig } from '../../../models/app_update_config';
-import type { Clock, Lifecycle } from '../../../platform/ports';
+import { HostChannelError, type Clock, type ExternalLinks, type Lifecycle } from '../../../platform/ports';
 import { AppUpdateException, type AppUpdateRelease } from '../../../services/app_update_service';
+import { openHttpsLinkOnHost } from '../../widgets/device_links';
 
 const NBSP = '\u00a0';
 const MIB = 1_048_576;
 
 export const DOWNLOAD_FAILED = 'No fue posible descargar la actualización. Revise la conexión e intente de nuevo.';
 export const INSTALLER_FAILED = 'Android no pudo abrir el instalador. Toque «Instalar» para intentar de nuevo.';
+export const INSTALLER_UNAVAILABLE =
+  'Esta instalación de la aplicación no puede abrir el instalador de Android. Toque «Abrir en el navegador»: el navegador del teléfono descarga la versión y Android la instala.';
+export const BROWSER_OPENED = 'La descarga se abrió en el navegador del teléfono: cuando termine, toque el archivo para instalarlo.';
+export const BROWSER_FAILED = 'El teléfono no pudo abrir el navegador con la dirección de descarga. Intente de nuevo.';
+export const OPEN_IN_BROWSER_LABEL = 'Abrir en el navegador';
 export const INSTALLING_TEXT = 'Abriendo el instalador de Android…';
 /** Wait after the return to the foreground before installing again. */
 export const RESUME_INSTALL_DELAY_MS = 350;
@@ -36,6 +46,10 @@ export interface UpdateDialogState {
   awaitingPermission: boolean;
   /** The download lost its connection and waits to continue. */
   retrying: boolean;
+  /** The installer could not be started: the download address is offered to the phone's browser. */
+  browserOffered: boolean;
+  /** The browser is being asked to open the address. */
+  openingBrowser: boolean;
 }
 
 export const INITIAL_DIALOG_STATE: UpdateDialogState = Object.freeze({
@@ -45,6 +59,8 @@ export const INITIAL_DIALOG_STATE: UpdateDialogState = Object.freeze({
   installing: false,
   awaitingPermission: false,
   retrying: false,
+  browserOffered: false,
+  openingBrowser: false,
 });
 
 export interface UpdateInstaller {
@@ -53,12 +69,17 @@ export interface UpdateInstaller {
   requestInstallPermission(): Promise<void>;
   /** Checks the file once more against the release, then hands it to the system installer. */
   install(path: string, release: AppUpdateRelease): Promise<void>;
+  /** The release's download address, verified against the portal. */
+  verifiedDownloadUrl(release: AppUpdateRelease): URL;
+  /** The portal's host: the only one the browser may be sent to. */
+  readonly portalHost: string;
 }
 
 export interface UpdateDialogDeps {
   service: UpdateInstaller;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   lifecycle: Pick<Lifecycle, 'onResume'>;
+  links: ExternalLinks;
 }
 
 const wholePercent = (fraction: number | null): number => Math.floor((fraction ?? 0) * 100);
@@ -180,8 +201,23 @@ export class UpdateDialogController {
         this.set({ installing: false, downloadedPath: null, error: err.message });
         return;
       }
-      this.set({ installing: false, error: INSTALLER_FAILED });
+      const unavailable = err instanceof HostChannelError && err.code === 'unimplemented';
+      this.set({ installing: false, browserOffered: true, error: unavailable ? INSTALLER_UNAVAILABLE : INSTALLER_FAILED });
     }
+  }
+
+  /** "Abrir en el navegador": the verified download address, to the phone's browser. */
+  async openInBrowser(): Promise<void> {
+    if (!this.current.browserOffered || this.current.openingBrowser || this.current.installing || this.downloading) return;
+    this.set({ openingBrowser: true });
+    let opened = false;
+    try {
+      const { service, links } = this.deps;
+      opened = await openHttpsLinkOnHost(links, service.verifiedDownloadUrl(this.release).href, service.portalHost);
+    } catch {
+      // An address that does not verify is not opened.
+    }
+    if (this.shown) this.set({ openingBrowser: false, error: opened ? BROWSER_OPENED : BROWSER_FAILED });
   }
 
   onResume(): void {
@@ -215,6 +251,9 @@ export interface UpdateDialogView {
   primaryLabel: 'Actualizar' | 'Instalar';
   primaryGlyph: 'g-actualizar' | 'g-check';
   primaryEnabled: boolean;
+  /** "Abrir en el navegador", once the installer could not be started. */
+  showBrowser: boolean;
+  browserEnabled: boolean;
   /** Whether "Más tarde" is there at all. */
   showLater: boolean;
   /** "Más tarde" enabled, and the back action allowed. */
@@ -248,6 +287,8 @@ export function dialogView(release: AppUpdateRelease, s: UpdateDialogState): Upd
     primaryLabel: hasFile ? 'Instalar' : 'Actualizar',
     primaryGlyph: hasFile ? 'g-check' : 'g-actualizar',
     primaryEnabled: idle,
+    showBrowser: s.browserOffered,
+    browserEnabled: idle && !s.openingBrowser,
     showLater: !release.mandatory,
     canLeave: !release.mandatory && idle,
   };

@@ -48,21 +48,21 @@ describe('UpdateGateController', () => {
     expect(checks).toBe(2);
   });
 
-  it('measures the interval on the monotonic clock, whatever the device clock does', () => {
+  it.each([
+    // A night asleep: Android's WebView clock stood still, the wall clock went on.
+    ['after a night asleep', { wall: 9 * HOUR, mono: 0 }, true],
+    ['when the device clock was set back a day while 3 hours passed', { wall: -21 * HOUR, mono: 3 * HOUR }, true],
+    ['not when 2 h 59 min passed on both', { wall: 2 * HOUR + 59 * MINUTE, mono: 2 * HOUR + 59 * MINUTE }, false],
+    ['not when the device clock was set back while the phone slept', { wall: -HOUR, mono: 0 }, false],
+  ])('counts the interval on both clocks: a check on resume %s', (_case, moved, checked) => {
     let checks = 0;
     const g = gateWith(() => checks++);
     g.gate.start();
     g.drawFirstFrame();
-    // The device clock is set back a day while 3 hours pass.
-    g.clock.wall -= 24 * HOUR;
-    g.clock.advance(3 * HOUR);
+    g.clock.wall += moved.wall;
+    g.clock.mono += moved.mono;
     g.lifecycle.resume();
-    expect(checks).toBe(2);
-    // Set forward a day: only 1 minute has really passed.
-    g.clock.wall += 48 * HOUR;
-    g.clock.advance(MINUTE);
-    g.lifecycle.resume();
-    expect(checks).toBe(2);
+    expect(checks).toBe(checked ? 2 : 1);
   });
 
   it('does nothing once stopped: no first check, no resume, no lifecycle listener left', () => {

@@ -1,12 +1,14 @@
 // When the gate checks: once after the first frame, then on each return to
 // the foreground once the interval has passed since the last check. The
-// interval is measured on the monotonic clock, so a device clock set back
-// (or forward) neither stops the checks nor starts extra ones.
+// interval counts on both clocks and the check runs when either says it has
+// passed: the page's monotonic clock in Android's WebView stands still while
+// the phone sleeps (after a night the mandatory release would go unseen),
+// and the wall clock can be set back (the monotonic one still counts then).
 
 import type { Clock, Lifecycle } from '../../../platform/ports';
 
 export interface UpdateGateDeps {
-  clock: Pick<Clock, 'monotonicNow'>;
+  clock: Pick<Clock, 'now' | 'monotonicNow'>;
   lifecycle: Pick<Lifecycle, 'onResume'>;
   /** Runs `callback` once the first frame is drawn; answers the cancel. */
   afterFirstFrame(callback: () => void): () => void;
@@ -15,8 +17,8 @@ export interface UpdateGateDeps {
 }
 
 export class UpdateGateController {
-  /** Monotonic time of the last check started, null before the first. */
-  private lastCheck: number | null = null;
+  /** Wall and monotonic time of the last check started, null before the first. */
+  private lastCheck: { wall: number; mono: number } | null = null;
   private live = false;
   private undo: Array<() => void> = [];
 
@@ -41,14 +43,19 @@ export class UpdateGateController {
 
   onResume(): void {
     if (!this.live) return;
-    if (this.lastCheck !== null && this.deps.clock.monotonicNow() - this.lastCheck < this.intervalMs) return;
+    const last = this.lastCheck;
+    if (last !== null) {
+      const { clock } = this.deps;
+      const passed = clock.monotonicNow() - last.mono >= this.intervalMs || clock.now() - last.wall >= this.intervalMs;
+      if (!passed) return;
+    }
     this.check();
   }
 
   private check(): void {
     if (!this.live) return;
     // Recorded even when the coordinator drops the request (one already runs).
-    this.lastCheck = this.deps.clock.monotonicNow();
+    this.lastCheck = { wall: this.deps.clock.now(), mono: this.deps.clock.monotonicNow() };
     this.deps.startSilentCheck();
   }
 }

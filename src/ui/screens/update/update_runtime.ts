@@ -25,7 +25,7 @@ export function updateCoordinatorFor(platform: Platform, config: AppUpdateConfig
     showCurrent: () => showSnackAfterCurrent(dialogCenter, UPDATE_CURRENT_MESSAGE, UPDATE_CURRENT_SNACK_MS),
     showUpdateDialog: (release) =>
       // A release is only found through the service, so it is there.
-      showAppUpdateDialog(config, release, { service: service!, clock: platform.clock, lifecycle: platform.lifecycle }),
+      showAppUpdateDialog(config, release, { service: service!, clock: platform.clock, lifecycle: platform.lifecycle, links: platform.links }),
     showFailure: showUpdateFailure,
   });
   coordinators.set(platform, coordinator);
