@@ -237,9 +237,7 @@ describe("the salesperson's own agenda", () => {
     await expect.poll(() => reminderNote().textContent()).toBe(
       'Los avisos de esta aplicación están desactivados en el equipo: la actividad se guarda, pero el recordatorio no sonará.',
     );
-    const png = await page.locator(FORM).screenshot({ animations: 'disabled', caret: 'hide' });
-    const shot = compareWithBaseline('agenda-form-reminders-off', png);
-    expect(shot.ok, shot.message).toBe(true);
+    await expectScreenshots(page, 'agenda-form-reminders-off', { part: FORM });
     await page.selectOption(`${FORM} [data-testid="form-reminder"]`, '0');
     expect(await reminderNote().count()).toBe(0);
     await page.selectOption(`${FORM} [data-testid="form-reminder"]`, '30');
