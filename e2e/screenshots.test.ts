@@ -18,6 +18,20 @@ function png(width: number, height: number, changed = 0): Buffer {
   return PNG.sync.write(img);
 }
 
+/** A 40×40 grey PNG with a dark 6×6 block whose top left corner is at (x, y); none when x is null. */
+function block(x: number | null, y = 10): Buffer {
+  const img = new PNG({ width: 40, height: 40 });
+  for (let py = 0; py < 40; py++) {
+    for (let px = 0; px < 40; px++) {
+      const i = (py * 40 + px) * 4;
+      const dark = x !== null && px >= x && px < x + 6 && py >= y && py < y + 6;
+      img.data.fill(dark ? 30 : 200, i, i + 3);
+      img.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(img);
+}
+
 describe('compareWithBaseline', () => {
   let dir: string;
   let dirs: { baselineDir: string; resultsDir: string };
@@ -54,6 +68,16 @@ describe('compareWithBaseline', () => {
     expect(existsSync(join(dirs.resultsDir, 'shot.actual.png'))).toBe(!passes);
     expect(existsSync(join(dirs.resultsDir, 'shot.diff.png'))).toBe(!passes);
     if (!passes) expect(result.message).toContain('shot.diff.png');
+  });
+
+  it.each<[string, Buffer, boolean]>([
+    ['moved one pixel across', block(11), true],
+    ['moved one pixel down and across', block(11, 11), true],
+    ['moved two pixels', block(12), false],
+    ['gone', block(null), false],
+  ])('a block of paint %s: passes = %s', (_label, image, passes) => {
+    seed('block', block(10));
+    expect(compareWithBaseline('block', image, dirs).ok).toBe(passes);
   });
 
   it('fails on a size change and keeps the actual image', () => {

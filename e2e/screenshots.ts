@@ -44,6 +44,49 @@ export interface BaselineResult {
 
 const safeName = (name: string) => name.replace(/[^a-z0-9_-]+/gi, '-');
 
+/** Colours this close (summed over red, green and blue) are the same paint. */
+const SAME_PAINT = 24;
+
+function samePaint(a: Buffer, i: number, b: Buffer, j: number): boolean {
+  return Math.abs(a[i] - b[j]) + Math.abs(a[i + 1] - b[j + 1]) + Math.abs(a[i + 2] - b[j + 2]) <= SAME_PAINT;
+}
+
+/** The pixel (x, y) of `from` is painted in `to` at most one pixel away. */
+function paintedNearby(from: Buffer, to: Buffer, width: number, height: number, x: number, y: number): boolean {
+  const i = (y * width + x) * 4;
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      const nx = x + dx;
+      const ny = y + dy;
+      if (nx >= 0 && ny >= 0 && nx < width && ny < height && samePaint(from, i, to, (ny * width + nx) * 4)) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The pixels that pixelmatch marked changed (red in `diff`), less those a
+ * move of one pixel explains: a line of text laid out one pixel lower from
+ * one run to the next (a rounding in the layout) changes no content. Text cut
+ * short, an amount left out or a button covered leave paint with nothing like
+ * it nearby, and count. Explained pixels are turned grey in `diff`.
+ */
+function countChangedPixels(expected: Buffer, actual: Buffer, diff: Buffer, width: number, height: number): number {
+  let changed = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (diff[i + 3] === 0 || diff[i] !== 255 || diff[i + 1] !== 0) continue;
+      if (paintedNearby(actual, expected, width, height, x, y) && paintedNearby(expected, actual, width, height, x, y)) {
+        diff[i] = diff[i + 1] = diff[i + 2] = 190;
+      } else {
+        changed++;
+      }
+    }
+  }
+  return changed;
+}
+
 /**
  * Compares a PNG screenshot with e2e/baselines/<name>.png. On a mismatch the
  * actual and the diff image go to test-results/. With UPDATE_BASELINES=1 the
@@ -91,7 +134,8 @@ export function compareWithBaseline(name: string, actualPng: Buffer, options: Ba
   }
   const { width, height } = actual;
   const diff = new PNG({ width, height });
-  const diffPixels = pixelmatch(expected.data, actual.data, diff.data, width, height, { threshold: options.threshold ?? 0.05 });
+  pixelmatch(expected.data, actual.data, diff.data, width, height, { threshold: options.threshold ?? 0.05, diffMask: true });
+  const diffPixels = countChangedPixels(expected.data, actual.data, diff.data, width, height);
   const diffRatio = diffPixels / (width * height);
   if (diffPixels <= maxDiffPixels) return { ok: true, message: '', diffPixels, diffRatio, updated: false };
   keepActual();

@@ -3,13 +3,12 @@
 // popups are built from text nodes (a customer's name is text, whatever it
 // holds), and the own position comes from the Location port and follows the
 // device while the map is shown. A selected marker gets the map toolbar: its
-// point opened in the phone's maps application, or the way there.
+// point opened in the phone's maps application, or the way there. The map
+// never rotates, so it has no compass.
 //
 // For the browser tests the container carries the camera and the markers as
 // data attributes: data-ready, data-center ("lat,lng"), data-zoom,
 // data-markers (JSON of id, lat, lng and title) and data-own-position.
-
-// The map never rotates, so it has no compass.
 
 import { Capacitor } from '@capacitor/core';
 import * as L from 'leaflet';
