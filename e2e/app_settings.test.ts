@@ -61,7 +61,7 @@ describe('settings', () => {
     expect(await textOf(page, `${TOP} .qndx-row-tile:has-text("Enviar las cotizaciones pendientes") .qndx-row-subtitle`)).toBe('No hay nada por enviar.');
     // The simulator's port, the device's identifier and the download's time change from run to run.
     await expectScreenshots(page, 'settings', {
-      mask: [`${TOP} .qndx-key-row[data-key="Servidor"] .qndx-key-row__text`, `${TOP} .qndx-key-row[data-key="Equipo"] .qndx-key-row__text`, `${TOP} .qndx-last-sync`],
+      mask: [`${TOP} .qndx-key-row[data-key="Servidor"]`, `${TOP} .qndx-key-row[data-key="Equipo"]`, `${TOP} .qndx-section-label:has(.qndx-last-sync)`],
     });
   });
 

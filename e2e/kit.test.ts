@@ -552,6 +552,8 @@ describe('icon button tooltips', () => {
       const tips = () => p.$$eval('[role="tooltip"]', (els) => els.map((e) => e.textContent));
       const close = p.locator('.qndx-sheet-header button[title="Cerrar"]');
       await close.scrollIntoViewIfNeeded();
+      // From here the page's time moves only when the test says: a busy machine cannot run the tooltip's timers early.
+      await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1000));
       const b = (await close.boundingBox())!;
       await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
       await p.mouse.down();

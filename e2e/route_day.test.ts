@@ -293,6 +293,9 @@ describe('route day refusals', () => {
       await page.locator(onTop('ion-content')).evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
       await last.locator('button.qndx-more-menu').click();
       await page.waitForSelector('.qndx-menu');
+      // Off the row, and the row's pressed shade gone, so that it is drawn at rest.
+      await page.mouse.move(1, 1);
+      await page.waitForFunction(() => document.querySelector('.ion-activated') === null);
     };
     await page.setViewportSize({ width: 360, height: 640 });
     await lastMenuOpen();

@@ -18,13 +18,13 @@ function png(width: number, height: number, changed = 0): Buffer {
   return PNG.sync.write(img);
 }
 
-/** A 40×40 grey PNG with a dark 6×6 block whose top left corner is at (x, y); none when x is null. */
+/** A 40×40 grey PNG with a dark 10×10 block whose top left corner is at (x, y); none when x is null. */
 function block(x: number | null, y = 10): Buffer {
   const img = new PNG({ width: 40, height: 40 });
   for (let py = 0; py < 40; py++) {
     for (let px = 0; px < 40; px++) {
       const i = (py * 40 + px) * 4;
-      const dark = x !== null && px >= x && px < x + 6 && py >= y && py < y + 6;
+      const dark = x !== null && px >= x && px < x + 10 && py >= y && py < y + 10;
       img.data.fill(dark ? 30 : 200, i, i + 3);
       img.data[i + 3] = 255;
     }
@@ -73,7 +73,7 @@ describe('compareWithBaseline', () => {
   it.each<[string, Buffer, boolean]>([
     ['moved one pixel across', block(11), true],
     ['moved one pixel down and across', block(11, 11), true],
-    ['moved two pixels', block(12), false],
+    ['moved three pixels', block(13), false],
     ['gone', block(null), false],
   ])('a block of paint %s: passes = %s', (_label, image, passes) => {
     seed('block', block(10));

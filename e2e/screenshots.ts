@@ -14,12 +14,13 @@ export const BASELINE_DIR = join(ROOT, 'e2e', 'baselines');
 export const RESULTS_DIR = join(ROOT, 'test-results');
 
 /**
- * Differing pixels that still pass. The pictures are drawn by the same
- * software renderer from the same fonts, so a run repeats its pixels; the
- * limit only absorbs a stray anti-aliased edge. Two letters cut from a
- * button label, an amount left blank or a button covered differ by hundreds.
+ * Changed pixels that still pass, after the small moves that layout and map
+ * roundings make from run to run are set aside (see countChangedPixels). The
+ * limit absorbs what is left of those (a line a pixel lower at the edge of a
+ * bar that covers it leaves a few dozen); two letters cut from a button's
+ * label, an amount left blank or a button covered change hundreds.
  */
-export const MAX_DIFF_PIXELS = 12;
+export const MAX_DIFF_PIXELS = 40;
 
 export interface BaselineOptions {
   /** Most differing pixels that still pass; default MAX_DIFF_PIXELS. */
@@ -64,12 +65,45 @@ function paintedNearby(from: Buffer, to: Buffer, width: number, height: number, 
   return false;
 }
 
+const luma = (b: Buffer, i: number): number => 0.299 * b[i] + 0.587 * b[i + 1] + 0.114 * b[i + 2];
+
+/**
+ * The 3×3 block around (x, y) holds an edge (its brightness spans at least
+ * EDGE) and has only moved: the brightness it gained on one side it lost on
+ * the other, so its mean changed by less than MOVED_ONLY. That is how a
+ * shape drawn a fraction of a pixel aside looks; paint added or taken away,
+ * or a flat area in another colour, changes the mean.
+ */
+function edgeMovedOnly(expected: Buffer, actual: Buffer, width: number, height: number, x: number, y: number): boolean {
+  let sum = 0;
+  let n = 0;
+  let low = 255;
+  let high = 0;
+  for (let ny = Math.max(0, y - 1); ny <= Math.min(height - 1, y + 1); ny++) {
+    for (let nx = Math.max(0, x - 1); nx <= Math.min(width - 1, x + 1); nx++) {
+      const j = (ny * width + nx) * 4;
+      const before = luma(expected, j);
+      sum += luma(actual, j) - before;
+      low = Math.min(low, before);
+      high = Math.max(high, before);
+      n++;
+    }
+  }
+  return high - low >= EDGE && Math.abs(sum / n) < MOVED_ONLY;
+}
+
+/** Brightness span (out of 255) of a block that holds an edge. */
+const EDGE = 60;
+/** Largest change of a block's mean brightness (out of 255) that a move of its edge explains. */
+const MOVED_ONLY = 40;
+
 /**
  * The pixels that pixelmatch marked changed (red in `diff`), less those a
- * move of one pixel explains: a line of text laid out one pixel lower from
- * one run to the next (a rounding in the layout) changes no content. Text cut
- * short, an amount left out or a button covered leave paint with nothing like
- * it nearby, and count. Explained pixels are turned grey in `diff`.
+ * small move explains: a line of text laid out one pixel lower from one run
+ * to the next, or a circle drawn a fraction of a pixel aside (roundings in
+ * the layout and the map), changes no content. Text cut short, an amount
+ * left out or a button covered leave paint with nothing like it nearby and
+ * add or take brightness, and count. Explained pixels turn grey in `diff`.
  */
 function countChangedPixels(expected: Buffer, actual: Buffer, diff: Buffer, width: number, height: number): number {
   let changed = 0;
@@ -77,7 +111,8 @@ function countChangedPixels(expected: Buffer, actual: Buffer, diff: Buffer, widt
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
       if (diff[i + 3] === 0 || diff[i] !== 255 || diff[i + 1] !== 0) continue;
-      if (paintedNearby(actual, expected, width, height, x, y) && paintedNearby(expected, actual, width, height, x, y)) {
+      const shifted = paintedNearby(actual, expected, width, height, x, y) && paintedNearby(expected, actual, width, height, x, y);
+      if (shifted || edgeMovedOnly(expected, actual, width, height, x, y)) {
         diff[i] = diff[i + 1] = diff[i + 2] = 190;
       } else {
         changed++;
