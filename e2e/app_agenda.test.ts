@@ -5,20 +5,20 @@ import { CALENDAR_EVENT, setCalendarReply } from '../sim/models/calendar';
 import type { RawRecord } from '../sim/store';
 import { descriptionText, parseEventName } from '../src/state/calendar/activity_encoding';
 import { QuendrixDateUtils } from '../src/services/quendrix_date_utils';
-import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, pinTestClock, type E2eSession } from './support';
 import { SCREENS, demoLogin, dialogText, fillLogin, harnessAnswers, openApp, openHarness, openHarnessScreen, pressIngresar, startApp, textOf } from './app_steps';
+import { pageTurns } from './late_answers';
 
 // The agenda and the activity detail from home, as the salesperson and a
-// supervisor use them, with the page's clock and time zone set and the
-// device notifications faked: the own week grouped by day with its
+// supervisor use them, on a day of their own (the screenshots show the week)
+// and with the device notifications faked: the own week grouped by day with its
 // reminders, a new activity, another salesperson's agenda, failed loads,
 // edits, "Sin recordatorio", a delete, a refused write and refused
 // notifications.
 
-const TZ = 'America/Tegucigalpa';
 // Tuesday 14 May 2030, 09:10 in Tegucigalpa (UTC−6): the demo activities
 // start from 12:00 today on.
-const START = Date.UTC(2030, 4, 14, 15, 10);
+pinTestClock(Date.UTC(2030, 4, 14, 15, 10));
 const TOP = '[data-nav-top="true"]';
 const AGENDA = `${TOP} [data-testid="agenda-screen"]`;
 const DETAIL = `${TOP} [data-testid="activity-detail"]`;
@@ -28,11 +28,9 @@ const SELLER = DEMO_USERS.vendedor;
 let s: E2eSession;
 let context: BrowserContext;
 let page: Page;
-let realStart = 0;
 
 beforeAll(async () => {
-  realStart = Date.now();
-  s = await startApp({ sim: { now: () => START + (Date.now() - realStart) } });
+  s = await startApp();
 });
 
 afterAll(async () => {
@@ -43,7 +41,7 @@ beforeEach(async () => {
   s.sim.switches.clearFaults();
   s.sim.log.clear();
   await context?.close();
-  context = await newPhoneContext(s.browser, { timezoneId: TZ });
+  context = await newPhoneContext(s.browser);
   page = await context.newPage();
 });
 
@@ -100,7 +98,6 @@ async function fakeNotifications(permission: 'granted' | 'denied' | 'failing' = 
     },
     { mode: permission, exactAllowed: exact },
   );
-  await page.clock.install({ time: START + (Date.now() - realStart) });
 }
 
 const scheduled = () => page.evaluate(() => Object.values((window as unknown as { __scheduled: Record<number, Scheduled> }).__scheduled));
@@ -324,6 +321,11 @@ describe('a device whose reminders fail', () => {
     await page.click(`${FORM} .qndx-bottom-bar ion-button`);
     expect(await dialogText(page)).toEqual({ title: 'No se guardó la actividad', message: 'El calendario no acepta actividades ahora.' });
     await page.click('.qndx-dialog .qndx-btn--filled');
+    // What was typed comes back in the form; going back leaves it.
+    await page.waitForSelector(FORM);
+    expect(await page.inputValue(`${FORM} [data-testid="form-title"] input`)).toBe('Rechazada por el servidor');
+    await page.click(`${TOP} button[title="Volver"]`);
+    await page.waitForSelector(FORM, { state: 'detached' });
 
     const count = () => s.sim.store.all(CALENDAR_EVENT).filter((e) => parseEventName(String(e.name)).title === 'Aviso que falla').length;
     await page.click(`${AGENDA} [data-testid="agenda-new"]`);
@@ -347,6 +349,81 @@ describe('a device whose reminders fail', () => {
   });
 });
 
+describe('creating on a bad network', () => {
+  const CREATE = { model: CALENDAR_EVENT, method: 'create' };
+  const titled = (title: string) => s.sim.store.all(CALENDAR_EVENT).filter((e) => parseEventName(String(e.name)).title === title);
+
+  async function newActivity(title: string): Promise<void> {
+    await page.click(`${AGENDA} [data-testid="agenda-new"]`);
+    await page.waitForSelector(FORM);
+    await page.fill(`${FORM} [data-testid="form-title"] input`, title);
+  }
+
+  /** "Guardar" with the create on a fresh connection, so that the browser does not send it again by itself. */
+  async function saveOnFreshConnection(): Promise<void> {
+    s.sim.switches.keepAlive = false;
+    s.sim.closeIdleConnections();
+    await page.waitForTimeout(100);
+    await page.click(`${FORM} .qndx-bottom-bar ion-button`);
+  }
+
+  it('a double tap on "Guardar" creates once and opens no second form: "Nueva actividad" waits for the create', async () => {
+    await fakeNotifications();
+    await loginAs('vendedor');
+    await openAgenda();
+    await newActivity('Doble toque');
+    const release = s.sim.switches.hold(CREATE);
+    await page.dblclick(`${FORM} .qndx-bottom-bar ion-button`);
+    await page.waitForSelector(FORM, { state: 'detached' });
+    // While the create runs (held) the button is taken, and so are the rows: a tap on either opens nothing.
+    await page.waitForSelector(`${TOP} [data-testid="agenda-new"][disabled]`);
+    await page.click(`${TOP} [data-testid="agenda-new"]`, { force: true });
+    await row('Entrega de catálogo').click();
+    release();
+    expect(await snack()).toBe('Actividad guardada.');
+    await page.waitForSelector(`${AGENDA} [data-testid="agenda-row"] .qndx-row-title:text-is("Doble toque")`);
+    expect(await page.$(FORM)).toBeNull();
+    expect(await page.$(DETAIL)).toBeNull();
+    expect(s.sim.log.count(CREATE)).toBe(1);
+    expect(titled('Doble toque')).toHaveLength(1);
+  });
+
+  it('stored, its answer lost: found in the agenda and saved, once', async () => {
+    await fakeNotifications();
+    await loginAs('vendedor');
+    await openAgenda();
+    await newActivity('Respuesta perdida');
+    s.sim.switches.commitThenDrop(CREATE);
+    await saveOnFreshConnection();
+    expect(await snack()).toBe('Actividad guardada.');
+    await page.waitForSelector(`${AGENDA} [data-testid="agenda-row"] .qndx-row-title:text-is("Respuesta perdida")`);
+    expect(titled('Respuesta perdida')).toHaveLength(1);
+    expect(await page.$(FORM)).toBeNull();
+  });
+
+  it('not stored and not in the agenda: the form opens again with what was typed, and the next "Guardar" stores it once', async () => {
+    await fakeNotifications();
+    await loginAs('vendedor');
+    await openAgenda();
+    await newActivity('Sin respuesta');
+    await page.fill(`${FORM} [data-testid="form-notes"] textarea`, 'Llevar muestras');
+    s.sim.switches.dropConnection(CREATE);
+    await saveOnFreshConnection();
+    expect(await dialogText(page)).toEqual({
+      title: 'No se pudo confirmar la actividad',
+      message: 'El sistema no respondió y la actividad no aparece en la agenda. Revise los datos y toque «Guardar» para enviarla de nuevo: antes, la app vuelve a mirar la agenda.',
+    });
+    await page.click('.qndx-dialog .qndx-btn--filled');
+    await page.waitForSelector(FORM);
+    expect(await page.inputValue(`${FORM} [data-testid="form-title"] input`)).toBe('Sin respuesta');
+    expect(await page.inputValue(`${FORM} [data-testid="form-notes"] textarea`)).toBe('Llevar muestras');
+    expect(titled('Sin respuesta')).toHaveLength(0);
+    await page.click(`${FORM} .qndx-bottom-bar ion-button`);
+    expect(await snack()).toBe('Actividad guardada.');
+    expect(titled('Sin respuesta')).toHaveLength(1);
+  });
+});
+
 describe('a supervisor', () => {
   it("views a salesperson's agenda without scheduling its reminders, and may edit its activities", async () => {
     await fakeNotifications();
@@ -366,7 +443,8 @@ describe('a supervisor', () => {
     await page.waitForSelector(`${AGENDA} [data-testid="agenda-row"] .qndx-row-title:text-is("Confirmar pedido de cemento")`);
     expect(await textOf(page, `${AGENDA} .qndx-page-subtitle`)).toBe(SELLER.name);
     expect(await row('Acompañamiento de ruta').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // A load shows its rows only once it has brought the reminders up to date; the page's own work after them has run too.
+    await pageTurns(page);
     expect((await scheduled()).map((n) => n.id)).toEqual([supervisorOwn]);
 
     await openDetail('Confirmar pedido de cemento');
@@ -442,7 +520,8 @@ describe('the activity detail', () => {
       (el as HTMLElement).click();
     });
     await page.waitForSelector(FORM);
-    await page.waitForTimeout(300);
+    // Both taps ran in one task: a second form would have been pushed with the first, and drawn by now.
+    await pageTurns(page);
     expect(await page.locator('[data-testid="calendar-event-form"]').count()).toBe(1);
     await page.selectOption(`${FORM} [data-testid="form-reminder"]`, '0');
     await page.click(`${FORM} .qndx-bottom-bar ion-button`);

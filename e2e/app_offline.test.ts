@@ -3,7 +3,7 @@ import { extname, join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSim, type SimServer } from '../sim/server';
-import { PROJECT_ROOT, expectScreenshots, launchChromium, newPhoneContext } from './support';
+import { PROJECT_ROOT, expectScreenshots, launchChromium, newPhoneContext, testNow } from './support';
 import { DEMO_DB, SCREENS, appStaticDir, fillLogin, loginToHome, openApp, pressIngresar, textOf } from './app_steps';
 
 // Losing the server and getting it back: the band and settings say
@@ -19,7 +19,7 @@ let context: BrowserContext;
 let page: Page;
 
 async function startServer(): Promise<void> {
-  sim = await startSim({ staticDir, port });
+  sim = await startSim({ staticDir, port, now: testNow });
   baseUrl = sim.url.replace(/\/$/, '');
   port = Number(new URL(baseUrl).port);
 }
@@ -198,8 +198,8 @@ describe('pull to refresh', () => {
     page = await context.newPage();
     await openApp(page, baseUrl);
     await loginToHome(page, baseUrl);
-    // The server stops answering: a gateway in front of it answers late with an error page.
-    sim.switches.delay({ model: 'res.users', method: 'read' }, 1200);
+    // The server stops answering: a gateway in front of it answers late (when released) with an error page.
+    const release = sim.switches.hold({ model: 'res.users', method: 'read' });
     sim.switches.answerStatus({ model: 'res.users', method: 'read' }, 502, 'always');
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
@@ -212,6 +212,7 @@ describe('pull to refresh', () => {
     await touch('touchEnd', 460);
     await page.waitForSelector('ion-refresher.refresher-refreshing');
     expect(await band()).toBe('true');
+    release();
     await page.waitForSelector('ion-refresher.refresher-refreshing', { state: 'detached', timeout: 20000 });
     expect(await band()).toBe('false');
   });
@@ -221,14 +222,14 @@ describe('start without a device copy', () => {
   it('waits on the reconnecting screen while the automatic login runs, then goes home by itself', async () => {
     await loginToHome(page, baseUrl);
     await deleteDeviceCopy();
-    // Long enough to picture the screen at both sizes.
-    sim.switches.delay({ route: '/web/session/authenticate' }, 8000);
+    const release = sim.switches.hold({ route: '/web/session/authenticate' });
     await page.reload();
     await page.waitForSelector(SCREENS.reconnecting);
     expect(await textOf(page, '.qndx-reconnecting__title')).toBe('Reconectando con QUENDRIX');
     expect(await textOf(page, '.qndx-reconnecting__text')).toBe(`Usando los datos de acceso guardados para ${baseUrl}.`);
     // The simulator's port changes from run to run.
     await expectScreenshots(page, 'reconnecting', { mask: ['.qndx-reconnecting__text'] });
+    release();
     await page.waitForSelector(SCREENS.home, { timeout: 20000 });
     expect(await page.$(SCREENS.reconnecting)).toBeNull();
   });
@@ -236,7 +237,7 @@ describe('start without a device copy', () => {
   it('"Cambiar datos de acceso" shows the saved login form, busy until the automatic login ends', async () => {
     await loginToHome(page, baseUrl);
     await deleteDeviceCopy();
-    sim.switches.delay({ route: '/web/session/authenticate' }, 3000);
+    const release = sim.switches.hold({ route: '/web/session/authenticate' });
     await page.reload();
     await page.waitForSelector(SCREENS.reconnecting);
     await page.click('text=Cambiar datos de acceso');
@@ -245,16 +246,18 @@ describe('start without a device copy', () => {
     expect(await page.isDisabled('#login-user')).toBe(true);
     expect(await textOf(page, '.qndx-login__button')).toBe('Conectando…');
     // That automatic login succeeds: home.
+    release();
     await page.waitForSelector(SCREENS.home, { timeout: 20000 });
   });
 
   it('goes to the login screen when the automatic login fails', async () => {
     await loginToHome(page, baseUrl);
     await deleteDeviceCopy();
-    sim.switches.delay({ route: '/web/session/authenticate' }, 1500);
+    const release = sim.switches.hold({ route: '/web/session/authenticate' });
     sim.switches.answerStatus({ route: '/web/session/authenticate' }, 503, 'always');
     await page.reload();
     await page.waitForSelector(SCREENS.reconnecting);
+    release();
     await page.waitForSelector(SCREENS.login, { timeout: 20000 });
     expect(await page.inputValue('#login-user')).toBe('vendedor');
     expect(await page.isDisabled('#login-user')).toBe(false);

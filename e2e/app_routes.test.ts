@@ -2,12 +2,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ROUTES, ROUTE_LOCATION, ROUTE_MODEL, setRouteGroups } from '../sim/models/routes';
 import { TRACKING_INTERVAL_MS } from '../src/state/sales_route_provider';
-import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
-import { SCREENS, dialogText, fillLogin, openApp, pressIngresar, startApp, textOf } from './app_steps';
+import { TEST_INSTANT, expectScreenshots, newPhoneContext, pinTestClock, withDayBehind, type E2eSession } from './support';
+import { SCREENS, dialogText, fillLogin, loginToHome, openApp, pressIngresar, startApp, textOf } from './app_steps';
+import { pageTurns } from './late_answers';
 
 // The sales routes as a salesperson and a supervisor use them: the routes
 // list with its blocks and the position tracking of the first route, the
 // refusal of the location, the supervisor's monitor, and failed loads.
+
+// The demo's day (a visit 70 minutes ago, a track since 130 minutes ago, a
+// seller seen 45 minutes ago) needs three hours of the day behind the clock.
+pinTestClock(withDayBehind(TEST_INSTANT, 3 * 60));
 
 let s: E2eSession;
 let context: BrowserContext;
@@ -37,10 +42,14 @@ async function fakeLocation(fix: typeof FIX | null): Promise<void> {
   await page.addInitScript((f) => {
     const w = window as unknown as Record<string, unknown>;
     w.__positionReads = 0;
+    w.__permissionChecks = 0;
     w.__QUENDRIX_TEST_PLATFORM__ = {
       location: {
         isServiceEnabled: async () => true,
-        checkPermission: async () => (f ? 'granted' : 'deniedForever'),
+        checkPermission: async () => {
+          w.__permissionChecks = (w.__permissionChecks as number) + 1;
+          return f ? 'granted' : 'deniedForever';
+        },
         requestPermission: async () => (f ? 'granted' : 'deniedForever'),
         getCurrentPosition: async () => {
           w.__positionReads = (w.__positionReads as number) + 1;
@@ -52,12 +61,10 @@ async function fakeLocation(fix: typeof FIX | null): Promise<void> {
   }, fix);
 }
 
+/** Logs in and waits for the end of the login's download, whose notification would make the routes list check the tracking again. */
 async function loginAs(user: string): Promise<void> {
   await openApp(page, s.baseUrl);
-  await page.waitForSelector(SCREENS.login);
-  await fillLogin(page, { server: s.baseUrl, database: 'quendrix_demo', user, password: user });
-  await pressIngresar(page);
-  await page.waitForSelector(SCREENS.home);
+  await loginToHome(page, s.baseUrl, { server: s.baseUrl, database: 'quendrix_demo', user, password: user });
 }
 
 async function openRoutes(): Promise<void> {
@@ -68,6 +75,7 @@ async function openRoutes(): Promise<void> {
 const routeId = (name: string): number => s.sim.store.all(ROUTE_MODEL).find((r) => r.name === name)!.id;
 const reports = () => s.sim.log.calls.filter((c) => c.model === ROUTE_LOCATION && c.method === 'create');
 const positionReads = () => page.evaluate(() => (window as unknown as { __positionReads: number }).__positionReads);
+const permissionChecks = () => page.evaluate(() => (window as unknown as { __permissionChecks: number }).__permissionChecks);
 const figures = (block: Locator) =>
   block.locator('.qndx-labeled-value').evaluateAll((els) => els.map((e) => [e.querySelector('.qndx-lv-label')?.textContent, e.querySelector('.qndx-lv-value')?.textContent]));
 const routeBlock = (n: number) => page.locator(`${TOP} [data-testid="route-block"]`).nth(n);
@@ -144,8 +152,11 @@ describe('routes list', () => {
     expect(reports()[0].args[0]).toMatchObject({ route_id: centro, user_id: 7, latitude: FIX.lat, longitude: FIX.lng, accuracy: 7, speed: 1.5, heading: 45 });
 
     // Jumps, so that each timer due fires once and the answers come in real time.
+    // A report starts with a position read, which the fakes count at once.
+    const readsBefore = await positionReads();
     await page.clock.fastForward(119_000);
-    await page.waitForTimeout(300);
+    await pageTurns(page);
+    expect(await positionReads()).toBe(readsBefore);
     expect(reports()).toHaveLength(1);
     await page.clock.fastForward(1_000);
     await expect.poll(() => reports().length).toBe(2);
@@ -156,7 +167,8 @@ describe('routes list', () => {
     await page.click(`${TOP} button[title="Volver"]`);
     await openRoutes();
     await page.waitForSelector(`${TOP} [data-testid="routes-list"]`);
-    await page.waitForTimeout(300);
+    // The check runs in an effect of the frame that shows the list.
+    await pageTurns(page);
     expect(await positionReads()).toBe(reads);
     expect(reports()).toHaveLength(2);
 
@@ -177,12 +189,12 @@ describe('routes list', () => {
     await page.click('.qndx-dialog button[data-answer="confirm"]');
     await page.waitForSelector(SCREENS.login);
     await page.clock.fastForward(TRACKING_INTERVAL_MS);
-    await page.waitForTimeout(300);
+    await pageTurns(page);
     await fillLogin(page, { server: s.baseUrl, database: 'quendrix_demo', user: 'supervisor', password: 'supervisor' });
     await pressIngresar(page);
     await page.waitForSelector(SCREENS.home);
     await page.clock.fastForward(TRACKING_INTERVAL_MS);
-    await page.waitForTimeout(300);
+    await pageTurns(page);
     expect(await positionReads()).toBe(reads);
     expect(reports()).toHaveLength(1);
   });
@@ -197,11 +209,13 @@ describe('routes list', () => {
     });
     await page.click('.qndx-dialog button:has-text("Entendido")');
     await page.waitForSelector('.qndx-dialog', { state: 'detached' });
-    // Closing it does not open it again; a refresh asks again.
-    await page.waitForTimeout(400);
+    // Closing it does not open it again (a check again would look at the permission first); a refresh asks again.
+    await pageTurns(page);
     expect(await page.$('.qndx-dialog')).toBeNull();
+    expect(await permissionChecks()).toBe(1);
     await page.click(`${TOP} button[title="Actualizar"]`);
     await page.waitForSelector('.qndx-dialog');
+    expect(await permissionChecks()).toBe(2);
     expect(reports()).toHaveLength(0);
   });
 
@@ -224,7 +238,7 @@ describe('routes list', () => {
       await loginAs('vendedor');
       await openRoutes();
       await page.waitForSelector(`${TOP} [data-testid="routes-list"]`);
-      await page.waitForTimeout(400);
+      await pageTurns(page);
       expect(await positionReads()).toBe(0);
       expect(reports()).toHaveLength(0);
       await page.click(`${TOP} button[title="Supervisar vendedores"]`);

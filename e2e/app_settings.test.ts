@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { DEMO_DB, SCREENS, deviceCopyCounts, dialogText, loginToHome, openApp, startApp, textOf } from './app_steps';
+import { pageTurns } from './late_answers';
 
 // The settings screen as a salesperson uses it: what it says about the
 // session, downloading again, the quantity per code read, deleting the
@@ -83,13 +84,14 @@ describe('settings', () => {
     await openSettings();
     const reads = () => s.sim.log.count({ model: 'product.product', method: 'search_read' });
     const before = reads();
-    s.sim.switches.delay({ model: 'product.product', method: 'search_read' }, 600);
+    const release = s.sim.switches.hold({ model: 'product.product', method: 'search_read' });
     await row('Descargar los datos').click();
     await page.waitForSelector('[data-testid="busy-bar"]');
     expect(await textOf(page, '[data-testid="busy-bar"]')).toBe('Descargando los datos…');
-    // While it runs, the other long actions wait.
+    // While it runs (its products held), the other long actions wait.
     expect(await row('Descargar los datos').getAttribute('aria-disabled')).toBe('true');
     expect(await row('Borrar los datos del equipo').getAttribute('aria-disabled')).toBe('true');
+    release();
     await page.waitForSelector('[data-testid="busy-bar"]', { state: 'detached' });
     expect(await snack()).toBe('Datos descargados.');
     expect(reads()).toBeGreaterThan(before);
@@ -116,7 +118,7 @@ describe('settings', () => {
   });
 
   it('keeps "Borrar los datos del equipo" disabled while a download started after the login runs', async () => {
-    s.sim.switches.delay({ model: 'product.product', method: 'search_read' }, 1500);
+    const release = s.sim.switches.hold({ model: 'product.product', method: 'search_read' });
     await page.waitForSelector(SCREENS.login);
     await page.fill('#login-server', s.baseUrl);
     await page.fill('#login-database', DEMO_DB);
@@ -129,8 +131,10 @@ describe('settings', () => {
     expect(await textOf(page, '[data-testid="busy-bar"]')).toBe('Descargando los datos…');
     expect(await row('Borrar los datos del equipo').getAttribute('aria-disabled')).toBe('true');
     await row('Borrar los datos del equipo').click({ force: true });
+    await pageTurns(page);
     expect(await page.$('.qndx-dialog')).toBeNull();
-    await page.waitForSelector('[data-testid="busy-bar"]', { state: 'detached', timeout: 20000 });
+    release();
+    await page.waitForSelector('[data-testid="busy-bar"]', { state: 'detached' });
     expect(await row('Borrar los datos del equipo').getAttribute('aria-disabled')).toBeNull();
     expect(Number((await figure('Productos'))?.replace(/,/g, ''))).toBe(deviceCopyCounts(s.sim).products);
   });
@@ -143,7 +147,7 @@ describe('settings', () => {
     await row('Borrar los datos del equipo').click();
     await page.waitForSelector('.qndx-dialog');
     // A quarter of an hour later the monitor downloads again, slowly, under the open question.
-    s.sim.switches.delay({ model: 'product.product', method: 'search_read' }, 3000);
+    const release = s.sim.switches.hold({ model: 'product.product', method: 'search_read' });
     await page.clock.fastForward(16 * 60 * 1000);
     await page.waitForSelector('[data-testid="busy-bar"]', { timeout: 15000 });
     await page.click('.qndx-dialog button[data-answer="confirm"]');
@@ -152,7 +156,10 @@ describe('settings', () => {
       message: 'Se están descargando los datos: espere a que termine y vuelva a borrarlos.',
     });
     await page.click('.qndx-dialog button');
-    await page.waitForSelector('[data-testid="busy-bar"]', { state: 'detached', timeout: 20000 });
+    release();
+    await page.waitForSelector('[data-testid="busy-bar"]', { state: 'detached' });
+    // An automatic download says nothing at its end.
+    await pageTurns(page);
     expect(await page.$('[data-testid="qndx-snack"]')).toBeNull();
     expect(Number((await figure('Productos'))?.replace(/,/g, ''))).toBe(deviceCopyCounts(s.sim).products);
   });

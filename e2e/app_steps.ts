@@ -98,10 +98,10 @@ export async function pressIngresar(page: Page): Promise<void> {
   await page.locator('.qndx-login__button ion-button').click();
 }
 
-/** Logs in with the demo salesperson and waits for home and the end of the first download. */
-export async function loginToHome(page: Page, baseUrl: string): Promise<void> {
+/** Logs in (the demo salesperson unless `login` says otherwise) and waits for home and the end of the first download. */
+export async function loginToHome(page: Page, baseUrl: string, login: LoginData = demoLogin(baseUrl)): Promise<void> {
   await page.waitForSelector(SCREENS.login);
-  await fillLogin(page, demoLogin(baseUrl));
+  await fillLogin(page, login);
   await pressIngresar(page);
   await page.waitForSelector(SCREENS.home);
   await page.waitForFunction(() => /En el equipo: [1-9]/.test(document.querySelector('[data-testid="status-band"]')?.textContent ?? ''));

@@ -1,19 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoLogin, dialogText, harnessAnswers, onTop, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
-import { expectScreenshots, type E2eSession } from './support';
+import { expectScreenshots, testNow, type E2eSession } from './support';
 
 // The activity form on the screen test page, along the salesperson's path:
 // the save's checks, the date and time pickers, a stored type, interest and
 // reminder that the form does not offer, and the agenda choice.
 
-const TZ = 'America/Tegucigalpa';
 const FORM = '[data-testid="calendar-event-form"]';
 
 let s: E2eSession;
 
 beforeAll(async () => {
-  s = await startApp({ context: { timezoneId: TZ } });
+  s = await startApp();
 });
 
 afterAll(async () => {
@@ -39,12 +38,11 @@ const openForm = (args: Record<string, unknown>): Promise<Page> => openScreen('c
 
 const save = (page: Page) => page.click(onTop('.qndx-bottom-bar button'));
 
-async function answered(page: Page): Promise<Record<string, unknown>> {
+/** The form's `nth` answer since the page opened; the page writes it down just after the form has closed. */
+async function answered(page: Page, nth = 1): Promise<Record<string, unknown>> {
   await page.waitForSelector('[data-nav-top="true"] [data-testid="harness"]');
-  // The page on top may be drawn before the answer it closed with.
-  await page.waitForFunction(() => (document.querySelector('[data-testid="harness-answers"]')?.textContent ?? '') !== '');
-  const answers = await harnessAnswers(page);
-  return JSON.parse(answers[answers.length - 1]) as Record<string, unknown>;
+  await page.waitForFunction((n) => (document.querySelector('[data-testid="harness-answers"]')?.textContent ?? '').split('\n').filter(Boolean).length >= n, nth);
+  return JSON.parse((await harnessAnswers(page))[nth - 1]) as Record<string, unknown>;
 }
 
 async function pickDateTime(page: Page, row: 'form-start' | 'form-stop', date: string, time: string): Promise<void> {
@@ -102,7 +100,7 @@ describe('activity form', () => {
   });
 
   it('offers a date picker range that reaches a start beyond two years ahead', async () => {
-    const far = new Date();
+    const far = new Date(testNow());
     far.setFullYear(far.getFullYear() + 5);
     const page = await openForm({ isNew: false, title: 'Lejana', start: far.toISOString() });
     await page.click(onTop('[data-testid="form-start"] > *'));
@@ -115,7 +113,7 @@ describe('activity form', () => {
   });
 
   it('a new activity starting six minutes ago is asked about; "Cambiar la hora" keeps the form, "Guardar así" saves', async () => {
-    const start = new Date(Date.now() - 6 * 60_000);
+    const start = new Date(testNow() - 6 * 60_000);
     const page = await openForm({ isNew: true, title: 'Visita tardía', start: start.toISOString() });
     await save(page);
     const asked = await dialogText(page);
@@ -148,7 +146,7 @@ describe('activity form', () => {
     await page.selectOption(onTop('[data-testid="form-reminder"]'), '30');
     await page.click(onTop('[data-testid="form-interest"] button:has-text("Alto")'));
     await save(page);
-    expect(await answered(page)).toMatchObject({ tipo: 'Demo', interes: 'Alto', reminderMinutes: 30 });
+    expect(await answered(page, 2)).toMatchObject({ tipo: 'Demo', interes: 'Alto', reminderMinutes: 30 });
   });
 
   it('with more than one agenda the owner can be chosen', async () => {

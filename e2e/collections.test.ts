@@ -1,23 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { COLLECTION, COLLECTION_LINE, daysBetween, openInvoices, todayFor } from '../sim/models/collections';
-import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
+import { DEMO_TZ } from '../sim/base_data';
+import { expectScreenshots, newPhoneContext, pinTestClock, type E2eSession } from './support';
 import { dialogText, loginToHome, openApp, startApp, textOf } from './app_steps';
+import { answersTakenIn } from './late_answers';
 
 // Cash collections as the salesperson works them: the customers who owe,
 // one customer's documents, a receipt through the sheet, the faults that
 // must never make a receipt count twice, and the day's closing.
 
-// A fixed day, so that due dates and the closing's date in the screenshots stay the same.
-const DAY = Date.parse('2026-03-05T15:00:00Z');
-const started = Date.now();
+// A day of its own, so that due dates and the closing's date in the screenshots stay the same.
+pinTestClock(Date.parse('2026-03-05T15:00:00Z'));
 
 let s: E2eSession;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  s = await startApp({ sim: { now: () => DAY + (Date.now() - started) } });
+  s = await startApp();
 });
 
 afterAll(async () => {
@@ -27,6 +28,12 @@ afterAll(async () => {
 const VENDEDOR_UID = 7;
 const W = { store: undefined as never, context: {}, uid: 2 };
 
+/**
+ * The app's server requests give up after 5 s here instead of 65 s, so that
+ * a receipt without an answer is held, and decided, within seconds.
+ */
+const LIMITS = { connectTimeoutMs: 1500, sendTimeoutMs: 1500, receiveTimeoutMs: 2000 };
+
 beforeEach(async () => {
   s.sim.switches.clearFaults();
   const store = s.sim.store;
@@ -35,6 +42,10 @@ beforeEach(async () => {
   await context?.close();
   context = await newPhoneContext(s.browser);
   page = await context.newPage();
+  await page.addInitScript((limits) => {
+    const w = window as unknown as { __QUENDRIX_TEST_PLATFORM__?: Record<string, unknown> };
+    w.__QUENDRIX_TEST_PLATFORM__ = { ...w.__QUENDRIX_TEST_PLATFORM__, serverTimeLimits: limits };
+  }, LIMITS);
   await openApp(page, s.baseUrl);
 });
 
@@ -52,7 +63,7 @@ const figure = (scope: string, label: string) =>
 /** An overdue document of one of the salesperson's customers, its balance set to 100.00. */
 function overdueDocument(): { id: number; number: string; partnerId: number; partnerName: string } {
   const store = s.sim.store;
-  const today = todayFor({ now: () => s.sim.clock.now(), user: { tz: 'America/Tegucigalpa' } as never });
+  const today = todayFor({ now: () => s.sim.clock.now(), user: { tz: DEMO_TZ } as never });
   const inv = openInvoices(store).find((m) => {
     const p = store.get('res.partner', m.partner_id as number);
     const mine = p && (p.user_id === VENDEDOR_UID || p.user_id === false || p.user_id === undefined);
@@ -67,6 +78,22 @@ function overdueDocument(): { id: number; number: string; partnerId: number; par
 
 function todaysLines(): Array<{ invoice_id: unknown; amount_collected: unknown }> {
   return s.sim.store.all(COLLECTION_LINE).map((l) => ({ invoice_id: l.invoice_id, amount_collected: l.amount_collected }));
+}
+
+/** The documents screen of an overdue document's customer, reached from "Recaudación" by the document's number. */
+async function openOverdueDocument(): Promise<ReturnType<typeof overdueDocument>> {
+  const doc = overdueDocument();
+  await openCollections();
+  await search(doc.number);
+  await openCustomer(doc.partnerId);
+  return doc;
+}
+
+/** Today's open closing on the server. */
+function openClosingRecord() {
+  const closing = s.sim.store.all(COLLECTION).find((c) => c.state === 'draft');
+  if (!closing) throw new Error('no open closing');
+  return closing;
 }
 
 async function openCollections(): Promise<void> {
@@ -94,7 +121,8 @@ async function openSheet(id: number): Promise<void> {
 
 /**
  * Receives `amount` through the sheet. Before "Registrar" the server lets go
- * of the idle connections, so the receipt travels on a fresh one: a browser
+ * of the idle connections and keeps none from then on, so the receipt travels
+ * on a fresh one: a browser
  * sends a request again by itself when a reused connection closes without
  * an answer, and the faults below are meant for the one request the screen sends.
  */
@@ -106,7 +134,28 @@ async function receive(id: number, amount: string): Promise<void> {
   await page.waitForSelector('[data-testid="cash-receipt-sheet"]', { state: 'detached' });
 }
 
+/** A receipt of `amount` on the document in today's open closing, made outside the app. */
+function addLine(documentId: number, partnerId: number, amount: number): void {
+  const store = s.sim.store;
+  const closing = openClosingRecord();
+  store.create(COLLECTION_LINE, { collection_id: closing.id, invoice_id: documentId, partner_id: partnerId, amount_collected: amount, state: 'done' }, { ...W, store });
+  store.write(COLLECTION, [closing.id], { expected_cash: Number(closing.expected_cash) + amount }, { ...W, store });
+}
+
+/** The document's row names the repeat, and so does «Cierre del día» (which is left open on screen). */
+async function expectRepeatedEverywhere(documentId: number, line: string): Promise<void> {
+  await page.waitForSelector(`${TOP} .qndx-col-document[data-document-id="${documentId}"][data-repeated="true"]`);
+  const lines = await page.locator(`${TOP} .qndx-col-document[data-document-id="${documentId}"] .qndx-meta-line`).allTextContents();
+  expect(lines.map((t) => t.trim())).toContain(line);
+  await page.click(`${TOP} button[title="Volver"]`);
+  await page.waitForSelector(`${TOP} [data-testid="collections-screen"] [data-testid="customers-list"]`);
+  await chooseTab('cierre');
+  await page.waitForSelector(`${TOP} [data-testid="closing-warnings"] [data-testid="closing-repeated"]`);
+  expect(await textOf(page, `${TOP} [data-testid="closing-repeated"] .qndx-row-title`)).toBe('Cobro registrado más de una vez');
+}
+
 async function freshConnection(): Promise<void> {
+  s.sim.switches.keepAlive = false;
   s.sim.closeIdleConnections();
   await page.waitForTimeout(100);
 }
@@ -183,10 +232,7 @@ describe('Cartera and a cash receipt', () => {
   });
 
   it('a receipt whose reply is lost after the server recorded it counts once and is reported as received', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     const sent = s.sim.log.count(REGISTER);
     s.sim.switches.commitThenDrop(REGISTER);
     await receive(doc.id, '40');
@@ -196,11 +242,8 @@ describe('Cartera and a cash receipt', () => {
     expect(s.sim.log.count(REGISTER) - sent).toBe(1);
   });
 
-  it('a receipt the browser sent again after its connection closed unanswered is shown as repeated, not hidden', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+  it('a receipt the browser sent again after its connection closed unanswered is shown as repeated, on its document and in the closing', async () => {
+    const doc = await openOverdueDocument();
     await openSheet(doc.id);
     // On the connection the sheet's reading just used: the browser resends the request on a new one.
     s.sim.switches.commitThenDrop(REGISTER);
@@ -209,18 +252,36 @@ describe('Cartera and a cash receipt', () => {
     const told = await dialogText(page);
     expect(told.title).toBe('Cobro registrado más de una vez');
     expect(told.message).toBe(
-      `El sistema tiene L 80.00 nuevos en ${doc.number} para este cobro de L 40.00: la conexión repitió el envío. ` +
-        'Revise «Cierre del día» y pida a la oficina que anule el cobro repetido antes de cerrar el día.',
+      `${doc.number} tiene 2 cobros hoy en el sistema (L 40.00 + L 40.00) y este equipo registró 1: la conexión repitió el envío. ` +
+        'Pida a la oficina que anule el cobro que sobra antes de cerrar el día.',
     );
     expect(todaysLines()).toHaveLength(2);
+    await page.click('.qndx-dialog button');
+    await documentsIdle();
+    await expectRepeatedEverywhere(doc.id, 'Cobro registrado más de una vez: 2 cobros hoy (L 40.00 + L 40.00)');
+  });
+
+  it('a resend the server stores after the answer shows at the next load, until the day is closed', async () => {
+    const doc = await openOverdueDocument();
+    await receive(doc.id, '100');
+    expect(await snack()).toBe(`Recibido L 100.00 de ${doc.number}.`);
+    await documentsIdle();
+    expect(await page.$(`${TOP} .qndx-col-document[data-repeated]`)).toBeNull();
+    // The same request, resent by the network stack, stored after the answer came.
+    addLine(doc.id, doc.partnerId, 100);
+    await page.click(`${TOP} [data-testid="receivables-screen"] button[title="Actualizar"]`);
+    await expectRepeatedEverywhere(doc.id, 'Cobro registrado más de una vez: 2 cobros hoy (L 100.00 + L 100.00)');
+
+    await page.fill('[data-testid="closing-counted"] input', '100');
+    await page.click(`${TOP} [data-testid="closing-panel"] ion-button:has-text("Cerrar el día")`);
+    await page.click('.qndx-dialog button[data-answer="confirm"]');
+    await page.waitForSelector(`${TOP} [data-testid="closing-panel"][data-state="closed"]`);
+    expect(await page.$(`${TOP} [data-testid="closing-warnings"]`)).toBeNull();
   });
 
   it('left while a receipt is on its way: no snack, dialog or reload follows', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
-    s.sim.switches.delay(REGISTER, 800, 1);
+    const doc = await openOverdueDocument();
+    const release = s.sim.switches.hold(REGISTER);
     await openSheet(doc.id);
     await page.fill('[data-testid="receipt-amount"] input', '40');
     await page.click('[data-testid="cash-receipt-sheet"] ion-button:has-text("Registrar")');
@@ -229,23 +290,54 @@ describe('Cartera and a cash receipt', () => {
     await page.click(`${TOP} button[title="Volver"]`);
     await page.waitForSelector('[data-testid="receivables-screen"]', { state: 'detached' });
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="receivables-screen"]').length === 0);
-    await page.waitForTimeout(1200);
+    release();
+    await answersTakenIn(page, s.sim, REGISTER);
     expect(todaysLines()).toEqual([{ invoice_id: doc.id, amount_collected: 40 }]);
     expect(await page.$('[data-testid="qndx-snack"]')).toBeNull();
     expect(await page.$('.qndx-dialog')).toBeNull();
     expect(s.sim.log.count({ model: COLLECTION, method: 'mobile_get_partner_receivables' })).toBe(reads);
   });
 
-  it('a dropped connection registers nothing and says "No se registró"; a refusal too', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
-    s.sim.switches.dropConnection(REGISTER);
-    await receive(doc.id, '40');
-    expect(await dialogText(page)).toEqual({ title: 'No se registró', message: 'Sin conexión con el servidor. Revise la red o el dominio escrito.' });
+  it('a server that stores the receipt after the app gave up: held, never "No se registró", and counted once', async () => {
+    const doc = await openOverdueDocument();
+    // It stores the receipt 4 s after the app gave up: before the app looks again, 6.7 s after.
+    s.sim.switches.commitAfterGiveUp(REGISTER, { afterMs: 4000 });
+    await receive(doc.id, '100');
+    const unconfirmed = await dialogText(page);
+    expect(unconfirmed.title).toBe('No se pudo confirmar el cobro');
+    expect(unconfirmed.message.startsWith(`El sistema no respondió al cobro de L 100.00 de ${doc.number}: `)).toBe(true);
     await page.click('.qndx-dialog button');
     await documentsIdle();
+    expect(await textOf(page, `${TOP} .qndx-col-document[data-document-id="${doc.id}"] .qndx-col-collect`)).toBe('Sin confirmar');
+    // No second receipt can start: the tap says so and opens no sheet.
+    const registers = s.sim.log.count(REGISTER);
+    await page.click(documentRow(doc.id));
+    expect((await dialogText(page)).title).toBe('No se pudo confirmar el cobro');
+    await page.click('.qndx-dialog button');
+    expect(await page.$('[data-testid="cash-receipt-sheet"]')).toBeNull();
+
+    // Once the server can no longer be working on it, the closing is read again by itself.
+    await page.waitForFunction(() => /^Recibido L 100\.00 de /.test(document.querySelector('[data-testid="qndx-snack"]')?.textContent ?? ''), undefined, { timeout: 20_000 });
+    await page.waitForSelector(`${TOP} .qndx-col-document[data-document-id="${doc.id}"] .qndx-col-collect:text-is("Recibir")`);
+    expect(todaysLines()).toEqual([{ invoice_id: doc.id, amount_collected: 100 }]);
+    expect(s.sim.log.count(REGISTER)).toBe(registers);
+    await openSheet(doc.id);
+    expect(await figure('[data-testid="cash-receipt-sheet"]', 'Recibido hoy')).toBe('L 100.00');
+    expect(await figure('[data-testid="cash-receipt-sheet"]', 'Por recibir')).toBe('L 0.00');
+  });
+
+  it('a dropped connection is held until the server cannot be working on it, then free to receive again; a refusal says "No se registró"', async () => {
+    const doc = await openOverdueDocument();
+    s.sim.switches.dropConnection(REGISTER);
+    await receive(doc.id, '40');
+    expect((await dialogText(page)).title).toBe('No se pudo confirmar el cobro');
+    await page.click('.qndx-dialog button');
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="qndx-snack"]')?.textContent === `El cobro de L 40.00 de ${n} no quedó registrado: puede cobrarlo de nuevo.`,
+      doc.number,
+      { timeout: 20_000 },
+    );
+    await page.waitForSelector(`${TOP} .qndx-col-document[data-document-id="${doc.id}"] .qndx-col-collect:text-is("Recibir")`);
     expect(todaysLines()).toEqual([]);
 
     s.sim.switches.failNext(REGISTER, { name: 'odoo.exceptions.UserError', message: 'El documento está bloqueado para cobros.' });
@@ -255,11 +347,31 @@ describe('Cartera and a cash receipt', () => {
     expect(todaysLines()).toEqual([]);
   });
 
-  it('when neither the reply nor the closing can be read, holds the document until both load again', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+  it('once the day is closed the sheet says so before any amount, and "Por recibir" is the residual the server left', async () => {
+    const doc = await openOverdueDocument();
+    await receive(doc.id, '40');
+    await snack();
+    await documentsIdle();
+    // Closed elsewhere (another phone of the salesperson, or the office): the receipts are applied to the residual.
+    const store = s.sim.store;
+    const closing = openClosingRecord();
+    store.write(COLLECTION, [closing.id], { state: 'closed', counted_cash: 40 }, { ...W, store });
+    store.write('account.move', [doc.id], { amount_residual: 60 }, { ...W, store });
+    await page.click(`${TOP} [data-testid="receivables-screen"] button[title="Actualizar"]`);
+    await documentsIdle();
+    await openSheet(doc.id);
+    expect(await textOf(page, '[data-testid="receipt-day-closed"]')).toBe('El cierre del día ya está cerrado: hoy no se puede registrar más efectivo.');
+    expect(await figure('[data-testid="cash-receipt-sheet"]', 'Saldo')).toBe('L 60.00');
+    expect(await figure('[data-testid="cash-receipt-sheet"]', 'Por recibir')).toBeNull();
+    expect(await page.isDisabled('[data-testid="receipt-amount"] input')).toBe(true);
+    const registers = s.sim.log.count(REGISTER);
+    await page.click('[data-testid="cash-receipt-sheet"] ion-button:has-text("Registrar")', { force: true });
+    expect(await page.$('[data-testid="cash-receipt-sheet"]')).not.toBeNull();
+    expect(s.sim.log.count(REGISTER)).toBe(registers);
+  });
+
+  it('when neither the reply nor the closing can be read, holds the document until the closing shows the receipt', async () => {
+    const doc = await openOverdueDocument();
     await openSheet(doc.id);
     s.sim.switches.commitThenDrop(REGISTER);
     s.sim.switches.dropConnection(CLOSING, 'always');
@@ -268,7 +380,7 @@ describe('Cartera and a cash receipt', () => {
     await page.click('[data-testid="cash-receipt-sheet"] ion-button:has-text("Registrar")');
     const unconfirmed = await dialogText(page);
     expect(unconfirmed.title).toBe('No se pudo confirmar el cobro');
-    expect(unconfirmed.message).toContain('Revise «Cierre del día» antes de volver a cobrar este documento');
+    expect(unconfirmed.message).toContain('El documento queda en espera hasta que «Cierre del día» lo muestre');
     await page.click('.qndx-dialog button');
     await documentsIdle();
     expect(await textOf(page, `${TOP} .qndx-col-document[data-document-id="${doc.id}"] .qndx-col-collect`)).toBe('Sin confirmar');
@@ -302,10 +414,7 @@ describe('Cartera and a cash receipt', () => {
 
 describe('Cierre del día', () => {
   it('shows two receipts, counts short, asks in the danger style and closes', async () => {
-    const doc = overdueDocument();
-    await openCollections();
-    await search(doc.number);
-    await openCustomer(doc.partnerId);
+    const doc = await openOverdueDocument();
     await receive(doc.id, '40');
     await snack();
     await documentsIdle();
@@ -334,11 +443,11 @@ describe('Cierre del día', () => {
 
     // A receipt made elsewhere meanwhile: the question uses what the server expects now.
     const store = s.sim.store;
-    const closing = store.all(COLLECTION).find((c) => c.state === 'draft');
-    if (!closing) throw new Error('no open closing');
+    const closing = openClosingRecord();
     store.create(COLLECTION_LINE, { collection_id: closing.id, invoice_id: doc.id, partner_id: doc.partnerId, amount_collected: 10, state: 'done' }, { ...W, store });
     store.write(COLLECTION, [closing.id], { expected_cash: 85.5 }, { ...W, store });
 
+    const closes = s.sim.log.count({ model: COLLECTION, method: 'mobile_close_collection' });
     await page.dblclick(`${panel} ion-button:has-text("Cerrar el día")`);
     expect(await dialogText(page)).toEqual({
       title: 'Cerrar el día',
@@ -352,7 +461,7 @@ describe('Cierre del día', () => {
     expect(await page.$(`${TOP} [data-testid="closing-count"]`)).toBeNull();
     expect(await textOf(page, `${TOP} [data-testid="closing-panel"] .qndx-state-badge`)).toBe('Cerrado');
     expect(await figure(`${TOP} [data-testid="closing-panel"]`, 'Contado')).toBe('L 70.00');
-    expect(s.sim.log.count({ model: COLLECTION, method: 'mobile_close_collection' })).toBe(1);
+    expect(s.sim.log.count({ model: COLLECTION, method: 'mobile_close_collection' }) - closes).toBe(1);
   });
 
   it('looked at first, then a receipt in Cartera, then back: the figures follow', async () => {

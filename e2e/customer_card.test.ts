@@ -4,6 +4,7 @@ import { IDS } from '../sim/base_data';
 import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { SCREENS, demoLogin, dialogText, loginToHome, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { TOP, seedCustomer } from './customers_steps';
+import { answersTakenIn } from './late_answers';
 
 // The customer card against seeded customers: contact links handed to the
 // links fake, the credit states, the notes as text, and "Nueva cotización"
@@ -133,18 +134,19 @@ describe('customer card', () => {
     expect(await page.$('.qndx-dialog')).toBeNull();
   });
 
+  // Available is the limit less what the customer already owes.
   it.each([
-    ['blocked', () => blocked, 'Bloqueado por mora', 'danger', 'neutral'],
-    ['cash only', () => cashOnly, 'Solo contado', 'warn', 'neutral'],
-    ['available', () => available, 'Crédito disponible', 'ok', 'ok'],
-  ])('credit %s', async (_state, id, text, tone, availableTone) => {
+    ['blocked', () => blocked, 'Bloqueado por mora', 'danger', 'L 8,000.00', 'neutral'],
+    ['cash only', () => cashOnly, 'Solo contado', 'warn', 'L 0.00', 'neutral'],
+    ['available', () => available, 'Crédito disponible', 'ok', 'L 15,000.00', 'ok'],
+  ])('credit %s', async (_state, id, text, tone, availableAmount, availableTone) => {
     await openCard(id());
     expect(await badge()).toEqual({ text, tone });
     const cell = await page.$$eval(`${TOP} [data-testid="customer-credit"] .qndx-labeled-value`, (els) =>
       els.map((e) => e.querySelector('.qndx-lv-label')?.textContent ?? ''),
     );
     expect(cell.slice(0, 3)).toEqual(['LÍMITE', 'DISPONIBLE', 'USADO']);
-    expect((await figure('Disponible'))?.value).toBeTruthy();
+    expect((await figure('Disponible'))?.value).toBe(availableAmount);
     const colour = await page.$$eval(`${TOP} [data-testid="customer-credit"] .qndx-labeled-value`, (els) =>
       getComputedStyle(els[1].querySelector('.qndx-lv-value') as Element).color,
     );
@@ -170,15 +172,16 @@ describe('customer card', () => {
 
   it('keeps the newest load when an older answer arrives after a refresh', async () => {
     await openHarness(page, s.baseUrl, 'customers.card', { args: { id: blocked } }, demoLogin(s.baseUrl));
-    s.sim.switches.delay({ model: 'res.partner', method: 'read' }, 1500, 1);
+    const release = s.sim.switches.hold({ model: 'res.partner', method: 'read' });
     await openHarnessScreen(page);
     await page.waitForSelector(`${TOP} [data-testid="customer-loading"]`);
     await page.click(`${TOP} button[title="Actualizar"]`);
     await page.waitForSelector(`${TOP} [data-testid="customer-card"]`);
     expect(await textOf(page, `${TOP} .qndx-cust-header__name`)).toBe('Pulpería La Mora');
-    // The delayed first read runs after this change and answers the new name; the card must not take it.
+    // The held first read runs after this change and answers the new name; the card must not take it.
     rename(blocked, 'Pulpería La Mora (antiguo)');
-    await page.waitForTimeout(2000);
+    release();
+    await answersTakenIn(page, s.sim, { model: 'res.partner', method: 'read' });
     expect(await textOf(page, `${TOP} .qndx-cust-header__name`)).toBe('Pulpería La Mora');
     rename(blocked, 'Pulpería La Mora');
   });
@@ -194,7 +197,8 @@ describe('"Nueva cotización"', () => {
       (button as HTMLElement).click();
     });
     await page.waitForSelector(`${TOP} [data-testid="quote-body"]`);
-    await page.waitForTimeout(300);
+    // Both taps ran in one task, so a second create would have gone out with the first.
+    await answersTakenIn(page, s.sim, { model: 'sale.order', method: 'create' });
     const orders = s.sim.store.all('sale.order').filter((o) => o.partner_id === cashOnly);
     expect(orders.length).toBe(before + 1);
     expect(orders[orders.length - 1].state).toBe('draft');
@@ -214,8 +218,9 @@ describe('"Nueva cotización"', () => {
     try {
       const downloads = s.sim.log.count({ model: 'product.pricelist', method: 'search_read' });
       await openHarness(page, s.baseUrl, 'customers.card', { args: { id: available } }, demoLogin(s.baseUrl));
+      // The login's download has reached its last read, then writes the copy and ends.
       await expect.poll(() => s.sim.log.count({ model: 'product.pricelist', method: 'search_read' })).toBeGreaterThan(downloads);
-      await page.waitForTimeout(500);
+      await page.waitForSelector('[data-testid="harness"][data-downloading="false"]');
       s.sim.switches.dropConnection({ route: '/web' }, 'always');
       await openHarnessScreen(page);
       await page.waitForSelector(`${TOP} [data-testid="customer-card"]`);

@@ -114,6 +114,8 @@ describe('new-customer form', () => {
       (document.querySelector(sel.save) as HTMLElement).click();
     }, { zip: `[data-nav-top="true"] ion-input[data-field="zip"] input`, save: `[data-nav-top="true"] ion-button.qndx-action-button` });
     await backToHarness();
+    // A second create would have left with the first, in the same task.
+    await s.sim.log.whenFinished({ model: 'res.partner', method: 'create' });
     expect(named('Bodega Doble Toque')).toHaveLength(1);
     expect(await harnessAnswers(page)).toHaveLength(1);
   });

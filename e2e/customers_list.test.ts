@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { SCREENS, demoLogin, deviceCopyCounts, harnessAnswers, loginToHome, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { TOP, countHeader, portfolio, portfolioMatching, rowTitles, waitForList } from './customers_steps';
+import { answersTakenIn } from './late_answers';
 
 // The customers list as the salesperson uses it: from home, searching by a
 // piece of a phone number, without signal from the device copy, creating a
@@ -69,7 +70,7 @@ describe('customers list', () => {
 
   it('shows the latest search when an earlier one answers after it', async () => {
     await openList();
-    s.sim.switches.delay({ model: 'res.partner', method: 'search_read' }, 1500, 1);
+    const release = s.sim.switches.hold({ model: 'res.partner', method: 'search_read' });
     await searchField().fill('Bodega');
     await searchField().press('Enter');
     await searchField().fill('Ferretería');
@@ -79,7 +80,9 @@ describe('customers list', () => {
       (n) => document.querySelectorAll('[data-nav-top="true"] [data-testid="customers-rows"] .qndx-row-title').length === n,
       expected,
     );
-    await page.waitForTimeout(1800);
+    // The first search answers only now, after the second.
+    release();
+    await answersTakenIn(page, s.sim, { model: 'res.partner', method: 'search_read' });
     const titles = await rowTitles(page);
     expect(titles.length).toBe(expected);
     expect(titles.every((t) => t.includes('Ferretería'))).toBe(true);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MISSING_GLYPH_SAMPLE as MISSING } from '../src/ui/gallery/sections/glyphs';
 import { GLYPH_NAMES } from '../src/ui/widgets/glyph_table';
 import { expectScreenshots, startE2e, type E2eSession } from './support';
+import { pauseFakeClock } from './late_answers';
 
 let s: E2eSession;
 
@@ -288,6 +289,7 @@ describe('dialogs and snack bars', () => {
     await page().clock.install();
     await s.goto('/kit.html');
     await page().waitForSelector('[data-demo="two-snacks"]');
+    await pauseFakeClock(page());
     await page().click('[data-demo="two-snacks"]');
     const snacks = () => page().$$eval('[data-testid="qndx-snack"]', (els) => els.map((e) => e.textContent));
     expect(await snacks()).toEqual(['Segundo aviso']);

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectScreenshots, startE2e, type E2eSession } from './support';
 import { readWithWedge, typeByHand } from './screen_steps';
+import { SCANNER_IDLE_GAP_MS } from '../src/ui/widgets/scanner_listener';
+import { pageTimersPast, pageTurns, pauseFakeClock } from './late_answers';
 
 // The component kit on the gallery page, in real Chromium: what depends on
 // layout (shrinking, the figures grid) and what depends on real events
@@ -268,7 +270,7 @@ describe('menus, filters, buttons and progress', () => {
   ])('%s cannot open', async (id, colour) => {
     const button = page().locator(`[data-testid="${id}"] button`);
     await button.click({ force: true });
-    await page().waitForTimeout(100);
+    await pageTurns(page());
     expect(await menu().count()).toBe(0);
     const fill = await button.evaluate((el) => {
       const p = el.querySelector('svg path') as SVGPathElement;
@@ -389,7 +391,8 @@ describe('hardware scanner on the page', () => {
   it('reads nothing while its screen is not the one on top', async () => {
     await page().click('[data-testid="on-top"]');
     await readWithWedge(page(), '111111');
-    await page().waitForTimeout(400);
+    // Past the gap after which a code without its Enter would be reported.
+    await pageTimersPast(page(), SCANNER_IDLE_GAP_MS);
     expect(await scanned()).toBe('—');
     await page().click('[data-testid="on-top"]');
     await readWithWedge(page(), '222222');
@@ -409,7 +412,7 @@ describe('hardware scanner on the page', () => {
     });
     expect(defined).toBe(true);
     await readWithWedge(page(), '333333');
-    await page().waitForTimeout(300);
+    await pageTimersPast(page(), SCANNER_IDLE_GAP_MS);
     expect(await scanned()).toBe('—');
     await page().evaluate(async () => {
       await (document.getElementById('probe-overlay') as Overlay).dismiss();
@@ -424,7 +427,7 @@ describe('hardware scanner on the page', () => {
     await readWithWedge(page(), '999999');
     await page().keyboard.press('Escape');
     await page().waitForSelector('.qndx-bottom-sheet', { state: 'detached' });
-    await page().waitForTimeout(400);
+    await pageTimersPast(page(), SCANNER_IDLE_GAP_MS);
     expect(await scanned()).toBe('—');
   });
 });
@@ -548,6 +551,7 @@ describe('icon button tooltips', () => {
     try {
       await p.clock.install();
       await p.goto(`${s.baseUrl}/kit.html?section=kit-controles`);
+      await pauseFakeClock(p);
       const log = () => p.textContent('[data-testid="controls-log"]');
       const tips = () => p.$$eval('[role="tooltip"]', (els) => els.map((e) => e.textContent));
       const close = p.locator('.qndx-sheet-header button[title="Cerrar"]');

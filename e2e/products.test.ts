@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, harnessCalls, loginToHome, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { productTitles, readWithWedge, searchField, snackText, TOP, typeByHand, waitForFirstProduct, waitForProducts, watchForeignRequests } from './screen_steps';
+import { pageTurns } from './late_answers';
 
 // The products list and the product card along the salesperson's path:
 // search, the wedge reader, the camera scanner, the photo search, working
@@ -176,14 +177,20 @@ describe('products list from home', () => {
 
   it('drops a slow photo answer when the salesperson searched meanwhile', async () => {
     await clearSearch();
-    s.sim.switches.delay({ model: 'product.product', method: 'mobile_smart_product_scan' }, 1500, 1);
+    const release = s.sim.switches.hold({ model: 'product.product', method: 'mobile_smart_product_scan' });
     const scans = s.sim.log.count({ model: 'product.product', method: 'mobile_smart_product_scan' });
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).__photoText = 'FRI-00001'));
     await page.click(`${TOP} button[title="Buscar por foto (QIVO)"]`);
     await page.waitForSelector(`${TOP} .qndx-products-qivo-busy`);
     await page.fill(searchField, 'aceite');
     await page.press(searchField, 'Enter');
-    await page.waitForSelector(`${TOP} .qndx-products-qivo-busy`, { state: 'detached', timeout: 10000 });
+    await page.waitForFunction((top) => {
+      const titles = [...document.querySelectorAll(`${top} .qndx-product-row .qndx-row-title`)].map((e) => e.textContent ?? '');
+      return titles.length > 0 && titles.every((t) => /aceite/i.test(t));
+    }, TOP);
+    // The photo's answer comes only now, after the search; the busy mark goes once the page has dealt with it.
+    release();
+    await page.waitForSelector(`${TOP} .qndx-products-qivo-busy`, { state: 'detached' });
     expect(s.sim.log.count({ model: 'product.product', method: 'mobile_smart_product_scan' })).toBe(scans + 1);
     expect(await page.inputValue(searchField)).toBe('aceite');
     expect(await page.locator(`${TOP} [data-testid="qivo-banner"]`).count()).toBe(0);
@@ -303,11 +310,15 @@ describe('product card', () => {
   });
 
   it('shows no stock section on a server without stock fields', async () => {
-    for (const f of ['qty_available', 'virtual_available', 'incoming_qty', 'outgoing_qty']) s.sim.switches.removeField('product.product', f);
-    await openCard(1, true);
-    expect(await page.locator(`${TOP} [data-testid="card-stock"]`).count()).toBe(0);
-    expect(await page.locator(`${TOP} ion-button:has-text("Agregar a la cotización")`).count()).toBe(1);
-    expect(await textOf(page, `${TOP} .qndx-card-summary`)).toContain('Referencia ARR-00001');
+    const restore = ['qty_available', 'virtual_available', 'incoming_qty', 'outgoing_qty'].map((f) => s.sim.switches.removeField('product.product', f));
+    try {
+      await openCard(1, true);
+      expect(await page.locator(`${TOP} [data-testid="card-stock"]`).count()).toBe(0);
+      expect(await page.locator(`${TOP} ion-button:has-text("Agregar a la cotización")`).count()).toBe(1);
+      expect(await textOf(page, `${TOP} .qndx-card-summary`)).toContain('Referencia ARR-00001');
+    } finally {
+      for (const r of restore) r();
+    }
   });
 });
 
@@ -337,8 +348,12 @@ describe('a photo match without a product id', () => {
     const row = p.locator(`${TOP} .qndx-product-row`).first();
     expect(await row.locator('.qndx-product-add').count()).toBe(0);
     expect(await row.getAttribute('role')).toBeNull();
+    // A page opened by the tap would stand in the navigator at once, before its code arrives.
+    const pages = () => p.locator('[data-nav-depth]').count();
+    const before = await pages();
     await row.click();
-    await p.waitForTimeout(300);
+    await pageTurns(p);
+    expect(await pages()).toBe(before);
     expect(await p.locator(`${TOP} [data-testid="product-card-screen"]`).count()).toBe(0);
     expect(await harnessCalls(p)).toEqual([]);
     expect(strays).toEqual([]);

@@ -5,6 +5,7 @@ import { demoLogin, dialogText, onTop, openHarness, openHarnessScreen, startApp,
 import { OdooError, type SimServer } from '../sim/server';
 import { IDS } from '../sim/base_data';
 import { expectSnackAboveBottomBar } from './screen_steps';
+import { pageTurns } from './late_answers';
 
 // The server quotation screen as the salesperson uses it: a draft with its
 // header, lines and totals, the lot choice, the credit box, confirmation,
@@ -100,10 +101,14 @@ describe('server quotation screen', () => {
     expect(await textOf(page, `${TOP} .qndx-bottom-bar .qndx-total-amount`)).toContain(total.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
     expect(await button('Confirmar pedido').count()).toBe(1);
 
-    s.sim.switches.delay({ model: 'sale.order', method: 'read' }, 800, 1);
+    // While the reload's answer is held, the lines stay on screen.
+    const reads = s.sim.log.count({ model: 'sale.order', method: 'read' });
+    const release = s.sim.switches.hold({ model: 'sale.order', method: 'read' });
     await chooseMenu('Actualizar');
-    await page.waitForTimeout(200);
+    await expect.poll(() => s.sim.log.count({ model: 'sale.order', method: 'read' })).toBe(reads + 1);
+    await pageTurns(page);
     expect(await lines.count()).toBe(2);
+    release();
     await looksAsBefore('quote-detail-draft');
   });
 

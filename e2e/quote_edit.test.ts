@@ -7,6 +7,7 @@ import { readWithWedge, typeByHand } from './screen_steps';
 import { setBelowCostBlocking } from '../sim/models/pricing';
 import type { SimServer } from '../sim/server';
 import { IDS } from '../sim/base_data';
+import { pageTurns } from './late_answers';
 
 // Editing a server quotation: lines changed through the sheet and saved in
 // one write; products added from the list, by the wedge reader and by the
@@ -145,7 +146,8 @@ describe('editing a server quotation', () => {
     await applySheet(page);
     await expect.poll(() => page.evaluate(() => (window as unknown as { __scans: number }).__scans)).toBe(2);
     expect(await lines().count()).toBe(2);
-    await page.waitForTimeout(300);
+    // The empty answer ends the reading: no third scan follows in the turns after it.
+    await pageTurns(page);
     expect(await page.evaluate(() => (window as unknown as { __scans: number }).__scans)).toBe(2);
   });
 
@@ -284,9 +286,9 @@ describe('editing a server quotation', () => {
     const [p1] = stocked(s.sim, 1);
     const orderId = seedDraft(s.sim, [p1.id]);
     await openInEditMode(orderId);
-    // A slow network: the sheet waits on its tiers, the edit on the below-cost check.
+    // A slow network: the sheet waits on its tiers, the edit on the below-cost check (held).
     s.sim.switches.delay({ model: 'sale.order.line', method: 'tier_price_get_options' }, 700);
-    s.sim.switches.delay({ model: 'sale.order.line', method: 'create' }, 700);
+    const releaseCheck = s.sim.switches.hold({ model: 'sale.order.line', method: 'create' });
     s.sim.log.clear();
     await lines().first().locator('.qndx-row-tile').click({ clickCount: 2 });
     await page.waitForSelector(SHEET);
@@ -298,6 +300,7 @@ describe('editing a server quotation', () => {
     // The check runs: "Guardar" is not offered, and a tap on it saves nothing.
     expect(await button('Guardar').locator('.qndx-spinner').count()).toBe(1);
     await button('Guardar').click({ force: true });
+    releaseCheck();
     await snackSays('Línea actualizada (pendiente de guardar).');
     expect(s.sim.log.count({ model: 'sale.order', method: 'write' })).toBe(0);
     await button('Guardar').click();
@@ -309,8 +312,8 @@ describe('editing a server quotation', () => {
   it('keeps the line as it was when the server refuses a price below cost', async () => {
     const [p1] = stocked(s.sim, 1);
     const orderId = seedDraft(s.sim, [p1.id]);
-    // Without price tiers the price is typed by hand (a tier's price is the tier's). Last test: the field stays gone.
-    s.sim.switches.removeField('sale.order.line', 'price_tier_id');
+    // Without price tiers the price is typed by hand (a tier's price is the tier's).
+    const restoreTiers = s.sim.switches.removeField('sale.order.line', 'price_tier_id');
     setBelowCostBlocking(s.sim.store, true);
     try {
       await openInEditMode(orderId);
@@ -324,6 +327,7 @@ describe('editing a server quotation', () => {
       expect(await lines().first().textContent()).toBe(before);
     } finally {
       setBelowCostBlocking(s.sim.store, false);
+      restoreTiers();
     }
     expect(serverLines(orderId).filter((l) => l.product_id === p1.id)).toHaveLength(1);
   });

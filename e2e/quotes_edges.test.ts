@@ -3,6 +3,7 @@ import type { E2eSession } from './support';
 import { dialogText, openApp, startApp } from './app_steps';
 import { pickProductInList } from './quote_steps';
 import { actionButton, failQuoteWritesOnRequest, LIST, openLine, openPendingQuoteOnline, press, QUOTE, quoteLineTexts, SHEET, snackText, textOf, TOP } from './quote_flow';
+import { answersTakenIn } from './late_answers';
 
 // Faults that only show in the page: a sheet left waiting for a price it
 // will drop, the back action with unsaved lines, and a file that cannot be
@@ -43,15 +44,17 @@ describe('the device quotation while the server answers', () => {
     expect(await page.isVisible(QUOTE)).toBe(true);
     await openLine(s.page);
     expect(await textOf(page, `${SHEET} .qndx-price-note`)).toBe('Precio de la lista del cliente.');
-    sim.switches.delay({ model: 'product.pricelist', method: 'price_get' }, 2500, 1);
+    const release = sim.switches.hold({ model: 'product.pricelist', method: 'price_get' });
     await page.fill('#qty-price-qty', '3');
     await page.waitForSelector(`${SHEET}[data-loading="true"]`);
     await page.fill('#qty-price-price', '200');
     await page.fill('#qty-price-qty', '4');
-    // Nothing is asked for a typed price: the wait ends with the next recalculation.
-    await page.waitForSelector(`${SHEET}[data-loading="false"]`, { timeout: 1500 });
+    // Nothing is asked for a typed price: the wait ends with the next recalculation, the price still held.
+    await page.waitForSelector(`${SHEET}[data-loading="false"]`);
     expect(await page.isEnabled(`${SHEET} .qndx-qty-price-cancel ion-button`)).toBe(true);
-    await page.waitForTimeout(2600);
+    // The price asked for the quantity 3 arrives after the typed one: the sheet drops it.
+    release();
+    await answersTakenIn(page, sim, { model: 'product.pricelist', method: 'price_get' });
     expect(await page.inputValue('#qty-price-price')).toBe('200');
     expect(await textOf(page, `${SHEET} .qndx-price-note`)).toMatch(/^Precio escrito a mano: .* % menos que el sugerido \(L .*\)\.$/);
     // Back on a changed sheet asks first; "Seguir editando" keeps it open.

@@ -5,6 +5,7 @@ import { dialogText, loginToHome, openApp, startApp } from './app_steps';
 import { pickCustomerInList, pickProductInList } from './quote_steps';
 import { addProduct, failQuoteWritesOnRequest, LIST, loseServer, newDeviceQuote, openLine, openQuotesList, press, QUOTE, SHEET, snackText, TOP } from './quote_flow';
 import { expectSnackAboveBottomBar } from './screen_steps';
+import { pageTurns } from './late_answers';
 
 // The quotation screens at phone size, made without signal so that nothing
 // the server says changes them: the device quotation, the quantity and
@@ -120,7 +121,8 @@ describe('quotation screens at phone size', () => {
       button.click();
     }, `${LIST} .qndx-bottom-bar ion-button.qndx-action-button`);
     await page.waitForSelector(`${TOP} [data-testid="customers-pick-screen"]`);
-    await page.waitForTimeout(300);
+    // A second picker pushed by the second tap would be drawn with the first.
+    await pageTurns(page);
     expect(await page.locator('[data-testid="customers-pick-screen"]').count()).toBe(1);
     await page.click(`${TOP} button[title="Volver"]`);
     await page.waitForSelector(LIST);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { E2eSession } from './support';
 import { dialogText, openApp, startApp } from './app_steps';
 import { failQuoteWritesOnRequest, openLine, openPendingQuoteOnline, press, QUOTE, quoteLineTexts, SHEET, snackText, textOf, TOP } from './quote_flow';
+import { answersTakenIn } from './late_answers';
 
 // A send of the device quotation that runs, and ends, while the salesperson
 // edits it: saving waits for the send, and once it is sent the edit is not
@@ -37,18 +38,19 @@ describe('the device quotation sent while it is edited', () => {
     await page.click(`${TOP} button[title="Volver"]`);
     await page.waitForSelector(`${QUOTE} .qndx-quote-offline`);
     sim.switches.clearFaults();
-    sim.switches.delay({ model: 'sale.order', method: 'create' }, 4000, 1);
+    const release = sim.switches.hold({ model: 'sale.order', method: 'create' });
     // Online again: the monitor's batch starts at once, and waits on the create.
     await page.waitForSelector(`${QUOTE} .qndx-quote-offline`, { state: 'detached', timeout: 30000 });
 
     await press(page, 'Guardar', QUOTE);
     await snackText(page, 'Se está enviando; intente en un momento.');
     expect(await textOf(page, `${QUOTE} .qndx-page-title`)).toBe('Editar cotización');
+    release();
 
     // The order is made and its number read: the batch then marks the quotation sent.
     await expect.poll(() => sim.store.all('sale.order').length, { timeout: 10000 }).toBe(1);
     await expect.poll(() => sim.log.count({ model: 'sale.order', method: 'search_read' }), { timeout: 10000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await answersTakenIn(page, sim, { model: 'sale.order' });
     expect(sim.store.all('sale.order')).toHaveLength(1);
     await press(page, 'Guardar', QUOTE);
     const name = String(sim.store.all('sale.order')[0].name);

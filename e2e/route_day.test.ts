@@ -1,14 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO_ROUTES, ROUTE_LINE, ROUTE_MODEL, ROUTE_PROOF, ROUTE_VISIT } from '../sim/models/routes';
-import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
+import { DEMO_ROUTES, ROUTE_LINE, ROUTE_METHODS, ROUTE_MODEL, ROUTE_PROOF, ROUTE_VISIT, dateInZone, weekdayOf } from '../sim/models/routes';
+import { TEST_INSTANT, expectScreenshots, newPhoneContext, pinTestClock, testNow, withDayBehind, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, harnessCalls, loginToHome, onTop, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { FAKE_PHOTO_BASE64, expectOfflineQuoteOpen, expectServerQuoteOpen, fakeRouteDevice, pickPortfolioCustomer, positionReads } from './route_steps';
+import { answersTakenIn, pageTurns } from './late_answers';
 
 // The route day as the salesperson works it: the day's figures and rows,
 // visits in person with a photo and by telephone with a quotation, adding a
 // customer to today's plan, fixing a customer's location where one stands,
 // and the customer page without signal.
+
+// The demo's day (a visit 70 minutes ago, a track since 130 minutes ago, a
+// seller seen 45 minutes ago) needs three hours of the day behind the clock.
+pinTestClock(withDayBehind(TEST_INSTANT, 3 * 60));
 
 let s: E2eSession;
 let context: BrowserContext;
@@ -192,14 +197,15 @@ describe('route day', () => {
     const [visited, atZero] = demoCustomers;
     const orders = () => s.sim.store.all('sale.order').filter((o) => o.partner_id === visited.id || o.partner_id === atZero.id);
     const before = orders().length;
-    // While the first quotation is being made, a second "Solo cotización" does nothing.
-    s.sim.switches.delay({ model: 'sale.order', method: 'create' }, 1200, 1);
+    // While the first quotation is being made (its create held), a second "Solo cotización" does nothing.
+    const release = s.sim.switches.hold({ model: 'sale.order', method: 'create' });
     await rowMenu(visited.name, 'Solo cotización');
     await rowMenu(atZero.name, 'Solo cotización');
+    release();
     await expect.poll(() => orders().length, POLL).toBe(before + 1);
     const order = orders().at(-1)!;
     await expectServerQuoteOpen(page, order.id);
-    await page.waitForTimeout(300);
+    await answersTakenIn(page, s.sim, { model: 'sale.order', method: 'create' });
     expect(orders()).toHaveLength(before + 1);
     await page.click(onTop('button[title="Volver"]'));
     await page.waitForSelector(onTop('[data-testid="route-day"]'));
@@ -239,6 +245,42 @@ describe('route day', () => {
     await page.click('.qndx-dialog button:has-text("Entendido")');
     expect(planCalls()).toBe(plans);
     expect(s.sim.store.all(ROUTE_LINE).filter((l) => l.partner_id === others[1].id && l.route_id === centroId())).toHaveLength(0);
+  });
+});
+
+describe('route day of the server\'s today', () => {
+  it('adds a customer to the day of the plan the server answered, when that is not the phone\'s day', async () => {
+    // A user without a time zone: the server counts its today in UTC. The
+    // phone is in a zone whose date is another one than UTC's right now
+    // (Kiritimati is a day ahead from 10:00 UTC on, Pago Pago a day behind
+    // until 11:00 UTC).
+    const seller = s.sim.store.all('res.users').find((u) => u.login === 'vendedor')!;
+    const zone = seller.tz;
+    const deviceZone = new Date(testNow()).getUTCHours() >= 10 ? 'Pacific/Kiritimati' : 'Pacific/Pago_Pago';
+    seller.tz = false;
+    s.sim.store.changed();
+    try {
+      await context.close();
+      context = await newPhoneContext(s.browser, { timezoneId: deviceZone });
+      page = await context.newPage();
+      await fakeRouteDevice(page, FIX);
+      await openRouteDayHarness();
+      const serverWeekday = weekdayOf(dateInZone(s.sim.clock.now(), 'UTC'));
+      expect(await localWeekday()).not.toBe(serverWeekday);
+
+      const planned = centroCustomers().map((c) => c.id);
+      const other = s.sim.store.all('res.partner').find((p) => p.user_id === 7 && Number(p.customer_rank ?? 0) > 0 && p.active !== false && !planned.includes(p.id))!;
+      await page.click(onTop('[data-testid="add-customer"]'));
+      await page.click('[data-testid="add-customer-sheet"] .qndx-sheet-option:has-text("Un cliente de mi cartera")');
+      await pickPortfolioCustomer(page, String(other.name));
+      const added = () => s.sim.store.all(ROUTE_LINE).filter((l) => l.partner_id === other.id && l.route_id === centroId());
+      await expect.poll(() => added().length, POLL).toBe(1);
+      expect(added()).toEqual([expect.objectContaining({ weekday: serverWeekday })]);
+      await row(String(other.name)).waitFor();
+    } finally {
+      seller.tz = zone;
+      s.sim.store.changed();
+    }
   });
 });
 
@@ -319,7 +361,8 @@ describe('route day refusals', () => {
     await openHarnessScreen(page);
     await page.waitForSelector(onTop('[data-testid="route-day"]'));
     expect(await textOf(page, onTop('[data-testid="route-day-name"]'))).toBe(DEMO_ROUTES.norte);
-    await page.waitForTimeout(400);
+    // What the screen does once its plan is shown runs in the turns after it.
+    await pageTurns(page);
     expect(await textOf(page, onTop('[data-testid="tracking-line"]'))).toBe('');
     expect(await positionReads(page)).toBe(0);
     expect(s.sim.log.calls.filter((c) => c.model === 'quendrix.sales.route.location')).toHaveLength(0);
@@ -367,13 +410,15 @@ describe('customer in route', () => {
     expect(await harnessAnswers(page)).toEqual(['false']);
     await openHarnessScreen(page);
     await page.waitForSelector(onTop('[data-testid="route-customer-map"]'));
-    s.sim.switches.delay({ model: ROUTE_MODEL, method: 'mobile_checkin' }, 1500, 1);
+    // The back action while the check-in is on its way (held) leaves the screen where it is.
+    const release = s.sim.switches.hold({ model: ROUTE_MODEL, method: 'mobile_checkin' });
     await page.click(onTop('[data-testid="bar-visit"] ion-button'));
     await fillVisitSheet({ type: 'Otro', note: 'Por WhatsApp' });
     await page.waitForSelector('[data-testid="visit-progress"]');
     await page.goBack();
-    await page.waitForTimeout(200);
+    await pageTurns(page);
     expect(await page.isVisible(onTop('[data-testid="route-customer-screen"]'))).toBe(true);
+    release();
     await page.waitForSelector('[data-testid="visit-progress"]', { state: 'detached' });
     expect(await textOf(page, '[data-testid="qndx-snack"]')).toBe('Visita registrada.');
     expect(visitsOf(samePhone.id).filter((v) => v.note === 'Por WhatsApp')).toEqual([expect.objectContaining({ visit_type: 'other', line_id: line.id })]);
@@ -416,7 +461,7 @@ describe('visit sheet', () => {
     await page.waitForSelector('.qndx-visit-sheet');
     expect(await page.$('[data-testid="visit-photo"]')).toBeNull();
     await page.dblclick('[data-testid="visit-save"] ion-button');
-    await page.waitForTimeout(300);
+    await pageTurns(page);
     expect(await harnessCalls(page)).toEqual(['visitSheet {"visitType":"in_person","note":"","takePhoto":false}']);
     expect(await page.isVisible(onTop('[data-testid="visit-sheet-probe"]'))).toBe(true);
     // Cancelled by a tap outside: no answer.
@@ -424,5 +469,108 @@ describe('visit sheet', () => {
     await page.mouse.click(200, 40);
     await page.waitForSelector('.qndx-visit-sheet', { state: 'detached' });
     await expect.poll(() => harnessCalls(page), POLL).toEqual(['visitSheet {"visitType":"in_person","note":"","takePhoto":false}', 'visitSheet null']);
+  });
+});
+
+describe('visits on a bad network', () => {
+  const CHECKIN = { model: ROUTE_MODEL, method: 'mobile_checkin' };
+  const checkIns = () => s.sim.log.count(CHECKIN);
+
+  /** A demo customer of Ruta Centro without today's visits, for a test of its own. */
+  function unvisited(index: number): { id: number; name: string } {
+    const c = demoCustomers[index];
+    s.sim.store.unlink(ROUTE_VISIT, visitsOf(c.id).map((v) => v.id));
+    return c;
+  }
+
+  /** Saves the visit sheet on a fresh connection, so the browser does not send the check-in again by itself. */
+  async function saveOnFreshConnection(options: Parameters<typeof fillVisitSheet>[0]): Promise<void> {
+    s.sim.switches.keepAlive = false;
+    s.sim.closeIdleConnections();
+    await page.waitForTimeout(100);
+    await fillVisitSheet(options);
+  }
+
+  it('a check-in stored whose answer was lost is saved, once: the plan read at once shows it', async () => {
+    const c = unvisited(2);
+    await openRouteDayHarness();
+    const before = checkIns();
+    s.sim.switches.commitThenDrop(CHECKIN);
+    await rowMenu(c.name, 'Registrar visita');
+    await saveOnFreshConnection({ type: 'Teléfono' });
+    await row(c.name).locator('.qndx-meta-line', { hasText: 'Visitado hoy' }).waitFor();
+    expect(await page.$('.qndx-dialog')).toBeNull();
+    expect(visitsOf(c.id)).toHaveLength(1);
+    expect(checkIns() - before).toBe(1);
+  });
+
+  it('a server still storing it when the connection resets: not confirmed, and the next attempt finds it instead of sending', async () => {
+    const c = unvisited(2);
+    await openRouteDayHarness();
+    const before = checkIns();
+    s.sim.switches.dropWhileRunning(CHECKIN, { dropAfterMs: 50, runAfterMs: 4000 });
+    await rowMenu(c.name, 'Registrar visita');
+    await saveOnFreshConnection({ type: 'Teléfono' });
+    expect(await dialogText(page)).toEqual({
+      title: 'No se pudo confirmar la visita',
+      message:
+        'El sistema no respondió y la ruta todavía no muestra la visita: puede estar registrada o registrándose todavía. ' +
+        'Vuelva a registrarla cuando quiera: antes de enviarla otra vez, la app revisa la ruta.',
+    });
+    await page.click('.qndx-dialog button');
+    await expect.poll(() => visitsOf(c.id).length, POLL).toBe(1);
+
+    await rowMenu(c.name, 'Registrar visita');
+    await fillVisitSheet({ type: 'Teléfono' });
+    expect(await dialogText(page)).toEqual({ title: 'Visita registrada', message: 'La visita que quedó sin respuesta sí se registró: no se envió otra.' });
+    await page.click('.qndx-dialog button');
+    await row(c.name).locator('.qndx-meta-line', { hasText: 'Visitado hoy' }).waitFor();
+    expect(visitsOf(c.id)).toHaveLength(1);
+    expect(checkIns() - before).toBe(1);
+  });
+
+  it('a check-in answered without a visit id: the plan reloads, the quotation opens, and the photo is said not attached', async () => {
+    s.sim.register(ROUTE_MODEL, 'mobile_checkin', (ctx) => {
+      ROUTE_METHODS.mobile_checkin(ctx);
+      return { ok: true };
+    });
+    try {
+      const c = unvisited(3);
+      await openRouteDayHarness();
+      const plans = planCalls();
+      await rowMenu(c.name, 'Visita y cotización');
+      await fillVisitSheet({ photo: true });
+      expect(await dialogText(page)).toEqual({
+        title: 'Visita registrada',
+        message: 'La visita quedó registrada, pero no se pudo adjuntar la foto: el sistema no devolvió el número de la visita.',
+      });
+      await page.click('.qndx-dialog button');
+      const [visit] = visitsOf(c.id);
+      await expectServerQuoteOpen(page, visit.order_id as number);
+      expect(planCalls()).toBeGreaterThan(plans);
+      expect(s.sim.store.all(ROUTE_PROOF).filter((p) => p.visit_id === visit.id)).toEqual([]);
+    } finally {
+      s.sim.register(ROUTE_MODEL, 'mobile_checkin', ROUTE_METHODS.mobile_checkin);
+    }
+  });
+
+  it('the customer page: a stored check-in whose answer was lost says "Visita registrada." and the route day reloads', async () => {
+    const c = unvisited(3);
+    const line = s.sim.store.all(ROUTE_LINE).find((l) => l.route_id === centroId() && l.partner_id === c.id)!;
+    const customer = { partner_id: c.id, line_id: line.id, partner_name: c.name, partner_latitude: 14.1, partner_longitude: -87.2 };
+    await openHarness(page, s.baseUrl, 'routes.customer', { args: { routeId: centroId(), customer } }, demoLogin(s.baseUrl));
+    await openHarnessScreen(page);
+    await page.waitForSelector(onTop('[data-testid="route-customer-map"]'));
+    const before = checkIns();
+    s.sim.switches.commitThenDrop(CHECKIN);
+    await page.click(onTop('[data-testid="bar-visit"] ion-button'));
+    await saveOnFreshConnection({ type: 'Otro' });
+    await page.waitForSelector('[data-testid="visit-progress"]', { state: 'detached' });
+    expect(await textOf(page, '[data-testid="qndx-snack"]')).toBe('Visita registrada.');
+    expect(visitsOf(c.id)).toHaveLength(1);
+    expect(checkIns() - before).toBe(1);
+    await page.click(onTop('button[title="Volver"]'));
+    await page.waitForSelector(onTop('[data-testid="harness"]'));
+    expect(await harnessAnswers(page)).toEqual(['true']);
   });
 });

@@ -1,15 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ROUTE_MODEL } from '../sim/models/routes';
-import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
+import { TEST_INSTANT, expectScreenshots, newPhoneContext, pinTestClock, withDayBehind, type E2eSession } from './support';
 import { demoLogin, dialogText, openHarness, openHarnessScreen, startApp, textOf, type LoginData } from './app_steps';
 import { mapState, TOP, watchForeignRequests } from './screen_steps';
+import { answersTakenIn } from './late_answers';
 
 // The route map, the directions and the supervisor's map through the screen
 // test page, against the simulated route module with blank tiles: markers
 // and counts, a position that never comes, the drawn path and the link
 // handed to the maps application, the server's refusal, and the supervisor's
 // selections, days and a slow answer overtaken by a newer selection.
+
+// The demo's day (a visit 70 minutes ago, a track since 130 minutes ago, a
+// seller seen 45 minutes ago) needs three hours of the day behind the clock.
+pinTestClock(withDayBehind(TEST_INSTANT, 3 * 60));
 
 let s: E2eSession;
 let context: BrowserContext;
@@ -72,7 +77,7 @@ const PLATFORM_FAKES = ({ fix, device }: Fakes) => {
 async function open(screen: string, args: Record<string, unknown>, options: { device?: Device; fakeClock?: boolean; login?: LoginData } = {}): Promise<void> {
   await context?.close();
   // The demo's day is that of its salespeople's zone, whatever this machine's zone is.
-  context = await newPhoneContext(s.browser, { timezoneId: 'America/Tegucigalpa' });
+  context = await newPhoneContext(s.browser);
   foreign = watchForeignRequests(context);
   await context.addInitScript(PLATFORM_FAKES, { fix: DEVICE, device: options.device ?? 'fix' });
   page = await context.newPage();
@@ -464,14 +469,15 @@ describe('supervisor map', () => {
     await waitForRoute(routesOfSeller(fast.id)[0].id);
     await expect.poll(async () => (await customerMarkers()).length).toBeGreaterThan(0);
     s.sim.log.clear();
-    s.sim.switches.delay({ model: ROUTE_MODEL, method: 'mobile_route_plan' }, 1500, 1);
+    const release = s.sim.switches.hold({ model: ROUTE_MODEL, method: 'mobile_route_plan' });
     await page.selectOption(sellerSelect, { label: String(slow.name) });
     await expect.poll(() => calls('mobile_route_plan').length).toBe(1);
     await page.selectOption(sellerSelect, { label: String(fast.name) });
     await waitForRoute(routesOfSeller(fast.id)[0].id);
-    // Both answers arrive: the fast one first, the slow one 1.5 s later.
+    // Both answers arrive: the fast one first, the slow one after it.
     await expect.poll(() => calls('mobile_route_plan').length).toBe(2);
-    await page.waitForTimeout(2000);
+    release();
+    await answersTakenIn(page, s.sim, { model: ROUTE_MODEL, method: 'mobile_route_plan' });
     expect(await selectedText(sellerSelect)).toBe(fast.name);
     const shownIds = (await customerMarkers()).map((m) => m.id);
     expect(shownIds.length).toBeGreaterThan(0);

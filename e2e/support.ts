@@ -7,10 +7,13 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { DEMO_TZ } from '../sim/base_data';
 import { startSim, type SimOptions, type SimServer } from '../sim/server';
+import { shiftBrowserClock, testNow } from './test_clock';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+export { DEFAULT_TEST_NOW, TEST_INSTANT, TEST_NOW_VAR, pinTestClock, testNow, withDayBehind } from './test_clock';
 export { BASELINE_DIR, RESULTS_DIR, compareWithBaseline, expectScreenshots, PHONE_SIZES, type BaselineOptions, type BaselineResult, type ScreenShotOptions } from './screenshots';
 
 export const VIEWPORT = Object.freeze({ width: 390, height: 844 });
@@ -44,17 +47,27 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] });
 }
 
-/** A fresh browser profile at the phone's viewport, one CSS pixel per device pixel. */
+/** The phone's language, as a device set up for the app's users has it. */
+export const PHONE_LOCALE = 'es-HN';
+
+/**
+ * A fresh browser profile at the phone's viewport, one CSS pixel per device
+ * pixel, in the demo company's time zone and the phone's language (unless
+ * `options` say otherwise), on the tests' clock (see test_clock.ts).
+ */
 export async function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { ...VIEWPORT },
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: false,
-    locale: 'en-US',
+    locale: PHONE_LOCALE,
+    timezoneId: DEMO_TZ,
     reducedMotion: 'reduce',
     ...options,
   });
+  await shiftBrowserClock(context);
+  return context;
 }
 
 export interface E2eSession {
@@ -73,7 +86,7 @@ export interface E2eSession {
 export interface E2eOptions {
   /** Built app to serve; default "dist". */
   staticDir?: string;
-  /** More options of the simulator (data set, databases, clock). */
+  /** More options of the simulator (data set, databases, clock: the tests' clock by default). */
   sim?: Omit<SimOptions, 'staticDir'>;
   /** Options of the browser profile on top of the phone's. */
   context?: BrowserContextOptions;
@@ -85,7 +98,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2eSession> {
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error(`${staticDir} holds no built app: run "npx vite build" before the browser tests`);
   }
-  const sim = await startSim({ ...options.sim, staticDir });
+  const sim = await startSim({ now: testNow, ...options.sim, staticDir });
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();

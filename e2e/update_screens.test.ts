@@ -9,6 +9,7 @@ import { startUpdatePortal, type UpdatePortal } from '../sim/update_portal';
 import { installerBytes } from '../src/services/update_portal.test_support';
 import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { SCREENS, loginToHome, openApp, startApp, textOf } from './app_steps';
+import { pageTurns } from './late_answers';
 
 let s: E2eSession;
 let portal: UpdatePortal;
@@ -117,10 +118,13 @@ describe('the gate at start', () => {
     upToDate();
     portal.requests.length = 0;
     const page = await newAppPage();
+    const answered = page.waitForResponse((r) => r.url().includes(LATEST));
     await openApp(page, s.baseUrl);
     await page.waitForSelector(SCREENS.login);
     await waitForRequests(1);
-    await page.waitForTimeout(600);
+    // Once the page has the answer and has acted on it, nothing more is asked or shown.
+    await (await answered).finished();
+    await pageTurns(page);
     expect(latestRequests()).toBe(1);
     expect(await page.$$(`${DIALOG}, ${FAILURE}, ${SNACK}`)).toEqual([]);
     expect(portal.requests.find((r) => r.path === LATEST)?.query).toEqual({ package_name: 'com.quendrix.ventas', version_code: '0' });
@@ -140,7 +144,7 @@ describe('the gate at start', () => {
     await page.locator('[data-testid="update-barrier"]').click({ position: { x: 10, y: 10 }, force: true });
     // Android's back key, as the host hands it to the page.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.waitForTimeout(300);
+    await pageTurns(page);
     expect(await page.isVisible(DIALOG)).toBe(true);
     expect(await page.isVisible(SCREENS.login)).toBe(true);
   });
@@ -260,7 +264,7 @@ describe('"Buscar actualización" and the update dialog', () => {
     const requestsBefore = latestRequests();
     await page.evaluate(() => window.__resumeListeners!.forEach((l) => l()));
     await page.waitForFunction(() => window.__installChecks === 2);
-    await page.waitForTimeout(400);
+    await pageTurns(page);
     expect(await page.evaluate(() => ({ asks: window.__permissionAsks, checks: window.__installChecks, installs: window.__installs!.length }))).toEqual({ asks: 1, checks: 2, installs: 1 });
     expect(await textOf(page, '[data-testid="update-error"]')).toMatch(/^Active «Permitir de esta fuente»/);
     expect(await primary().isEnabled()).toBe(true);
@@ -276,14 +280,19 @@ describe('"Buscar actualización" and the update dialog', () => {
   });
 
   it('a tap on the row while the start check is still on its way shows nothing and asks nothing more', async () => {
-    portal.setLatest({ kind: 'json', body: { ok: true, update_available: false }, delayMs: 4000 });
+    let release = (): void => {};
+    portal.queueLatest({ kind: 'json', body: { ok: true, update_available: false }, until: new Promise<void>((r) => (release = r)) });
     const before = latestRequests();
     await page.reload();
     await page.waitForSelector(`${TOP} ${SCREENS.home}`);
     await page.click('button[title="Ajustes"]');
     await page.waitForSelector(`${TOP} ${SCREENS.settings}`);
     await row().click();
-    await page.waitForTimeout(4500);
+    // The start check answers only now, after the tap, and the page acts on the answer.
+    const answered = page.waitForResponse((r) => r.url().includes(LATEST));
+    release();
+    await (await answered).finished();
+    await pageTurns(page);
     expect(latestRequests()).toBe(before + 1);
     expect(await page.$$(`${DIALOG}, ${FAILURE}, ${SNACK}`)).toEqual([]);
     upToDate();
@@ -301,7 +310,7 @@ describe('"Buscar actualización" and the update dialog', () => {
     expect(await page.locator('[data-testid="update-later"]').isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
     await page.goBack();
-    await page.waitForTimeout(300);
+    await pageTurns(page);
     expect(await page.isVisible(DIALOG)).toBe(true);
     expect(await page.isVisible(`${TOP} ${SCREENS.settings}`)).toBe(true);
     await shot(page, 'update-dialog-downloading');

@@ -6,6 +6,8 @@ import { standardModels } from './schema';
 
 export const DEMO_DB = 'quendrix_demo';
 export const COMPANY_NAME = 'QUENDRIX Demo S. de R.L.';
+/** Where the demo company and its users are: their days are counted there. */
+export const DEMO_TZ = 'America/Tegucigalpa';
 
 /** Users of the demo: login, password, name and groups. */
 export const DEMO_USERS = {
@@ -124,7 +126,7 @@ export function baseDataSet(): SimDataSet {
       company_ids: [IDS.company],
       groups_id: closure(USER_GROUPS[login]),
       lang: 'es_HN',
-      tz: 'America/Tegucigalpa',
+      tz: DEMO_TZ,
       share: false,
       active: true,
     }, login === 'admin' ? 'base.user_admin' : undefined);

@@ -24,10 +24,12 @@ describe('catalogue generator', () => {
     expect([r1(), r1(), r1()]).toEqual([r2(), r2(), r2()]);
   });
 
-  it('makes 100,000 products quickly, with unique codes and valid unique barcodes', () => {
+  // About 2 s here; the limit is for a slip that makes the generator
+  // quadratic (minutes), with room for a machine several times slower.
+  it('makes 100,000 products quickly, with unique codes and valid unique barcodes', { timeout: 60_000 }, () => {
     const started = performance.now();
     const data = generateCatalog({ products: 100_000, customers: 2_000, seed: 5 });
-    expect(performance.now() - started).toBeLessThan(8000);
+    expect(performance.now() - started).toBeLessThan(30_000);
     const products = data.records['product.product'];
     expect(products).toHaveLength(100_000);
     const codes = new Set(products.map((p) => p.default_code));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
 import { OdooError, type SimServer, startSim } from './server';
 
 let sim: SimServer;
@@ -383,6 +384,16 @@ describe('switches', () => {
     expect(await probe()).toEqual(['qndx_sale_selectable']);
   });
 
+  it('removeField answers what puts the field and its values back', async () => {
+    const codes = async () => ((await result(c, 'product.product', 'read', [[1, 2], ['default_code']])) as Array<Record<string, unknown>>).map((r) => r.default_code);
+    const before = await codes();
+    expect(before.every((v) => typeof v === 'string' && v !== '')).toBe(true);
+    const restore = sim.switches.removeField('product.product', 'default_code');
+    expect(errorData(await call(c, 'product.product', 'read', [[1], ['default_code']])).name).toBe('builtins.ValueError');
+    restore();
+    expect(await codes()).toEqual(before);
+  });
+
   it('removeModel makes the model unknown', async () => {
     sim.switches.removeModel('stock.lot');
     expect(errorData(await call(c, 'stock.lot', 'fields_get', [['id'], ['type']]))).toMatchObject({ name: 'builtins.KeyError', message: "'stock.lot'" });
@@ -422,11 +433,85 @@ describe('faults', () => {
   });
 
   it('dropWhileRunning resets the connection at once and commits the call later', async () => {
+    sim.log.clear();
     sim.switches.dropWhileRunning({ model: 'res.partner', method: 'create' }, { dropAfterMs: 20, runAfterMs: 300 });
     await expect(call(c, 'res.partner', 'create', [{ name: 'Cliente tardío' }])).rejects.toThrow();
     expect(await count('Cliente tardío')).toBe(0);
-    await new Promise((r) => setTimeout(r, 400));
+    // The call is finished in the log once it has run, not when its connection went.
+    await sim.log.whenFinished({ model: 'res.partner', method: 'create' });
     expect(await count('Cliente tardío')).toBe(1);
+  });
+
+  it('hold keeps a call waiting until it is released, or until clearFaults', async () => {
+    sim.log.clear();
+    const release = sim.switches.hold({ model: 'res.partner', method: 'create' });
+    let created: unknown;
+    const held = call(c, 'res.partner', 'create', [{ name: 'Cliente retenido' }]).then((r) => (created = r.body.result));
+    await expect.poll(() => sim.log.count({ model: 'res.partner', method: 'create' })).toBe(1);
+    // Another call goes by meanwhile; the held one has not run.
+    expect(await count('Cliente retenido')).toBe(0);
+    expect(created).toBeUndefined();
+    release();
+    await held;
+    expect(created).toEqual(expect.any(Number));
+    expect(await count('Cliente retenido')).toBe(1);
+    sim.switches.hold({ model: 'res.partner', method: 'create' });
+    const second = call(c, 'res.partner', 'create', [{ name: 'Cliente soltado' }]);
+    await expect.poll(() => sim.log.count({ model: 'res.partner', method: 'create' })).toBe(2);
+    sim.switches.clearFaults();
+    expect((await second).body.result).toEqual(expect.any(Number));
+  });
+
+  it('the log tells when a late answer has been sent, and only for the calls that match', async () => {
+    sim.log.clear();
+    const release = sim.switches.hold({ model: 'res.partner', method: 'search_count' });
+    let finishedAt = 0;
+    const finished = sim.log.whenFinished({ model: 'res.partner', method: 'search_count' }, 1).then(() => (finishedAt = Date.now()));
+    const answered = call(c, 'res.partner', 'search_count', [[]]).then(() => Date.now());
+    await expect.poll(() => sim.log.count({ model: 'res.partner', method: 'search_count' })).toBe(1);
+    await result(c, 'res.partner', 'search_read', [[]], { limit: 1, fields: ['name'] });
+    expect(finishedAt).toBe(0);
+    release();
+    await finished;
+    expect(await answered).toBeGreaterThanOrEqual(finishedAt);
+    // Without a count: every call logged so far, here the one already finished.
+    await sim.log.whenFinished({ model: 'res.partner', method: 'search_count' });
+    await expect(sim.log.whenFinished({ model: 'res.partner', method: 'search_count' }, 2, 200)).rejects.toThrow('1 of 2 calls');
+  });
+
+  it('commitAfterGiveUp answers nothing, and commits only after the client gave up', async () => {
+    sim.switches.commitAfterGiveUp({ model: 'res.partner', method: 'create' }, { afterMs: 1000 });
+    const gaveUp = fetch(`${sim.url}/web/dataset/call_kw/res.partner/create`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: c },
+      body: JSON.stringify({ jsonrpc: '2.0', method: 'call', params: { model: 'res.partner', method: 'create', args: [{ name: 'Cliente lento' }], kwargs: {} }, id: 1 }),
+      signal: AbortSignal.timeout(300),
+    }).then(
+      () => 'answered',
+      () => 'gave up',
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await count('Cliente lento')).toBe(0);
+    expect(await gaveUp).toBe('gave up');
+    expect(await count('Cliente lento')).toBe(0);
+    await expect.poll(() => count('Cliente lento'), { timeout: 4000 }).toBe(1);
+  });
+
+  it('keepAlive = false closes the connection after each JSON answer, until the faults are cleared', async () => {
+    const connectionHeader = () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const body = JSON.stringify({ jsonrpc: '2.0', method: 'call', params: {}, id: 1 });
+        const req = httpRequest(`${sim.url}/web/webclient/version_info`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
+          res.resume();
+          resolve(res.headers.connection);
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    sim.switches.keepAlive = false;
+    expect(await connectionHeader()).toBe('close');
+    sim.switches.clearFaults();
+    expect(await connectionHeader()).not.toBe('close');
   });
 
   it('applyTwice runs one call twice and answers the second run', async () => {

@@ -111,8 +111,8 @@ interface Session {
 }
 
 const SESSION_MAX_AGE = 604800;
-const TRANSPORT_FAULTS = ['delay', 'drop', 'html', 'status'] as const;
-const METHOD_FAULTS = ['fail', 'commitThenDrop', 'dropWhileRunning', 'applyTwice'] as const;
+const TRANSPORT_FAULTS = ['hold', 'delay', 'drop', 'html', 'status'] as const;
+const METHOD_FAULTS = ['fail', 'commitThenDrop', 'dropWhileRunning', 'applyTwice', 'commitAfterGiveUp'] as const;
 const JSON_TYPES = new Set(['application/json', 'application/json-rpc']);
 
 type JsonRoute = {
@@ -131,6 +131,14 @@ interface RpcRequest {
   after: FaultAction[];
 }
 
+/** Resolves once the client has closed the request's connection. */
+function socketClosed(req: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    if (req.socket.destroyed) resolve();
+    else req.socket.once('close', () => resolve());
+  });
+}
+
 export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   const clock = new SimClock(options.now ?? (() => Date.now()));
   const store = new RecordStore();
@@ -140,6 +148,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
   loadDataSet(store, options.data === undefined || options.data === 'demo' ? demoDataSet() : options.data, passwords);
   const switches = new SimSwitches(store);
   const log = new CallLog();
+  // The call a JSON request logged: finished in the log once the request has been dealt with.
+  const callOf = new WeakMap<IncomingMessage, CallLogEntry>();
   const databases = [...(options.databases ?? ['quendrix_demo'])];
   const sessions = new Map<string, Session>();
   const failures = new Map<string, { count: number; last: number }>();
@@ -399,11 +409,13 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
         uid: liveUser(session)?.id ?? null,
       };
       log.calls.push(entry);
+      callOf.set(req, entry);
     }
 
     const faultModel = isCall ? model : undefined;
     const faultMethod = isCall ? method : undefined;
     const faults = switches.takeFaults(path, faultModel, faultMethod, TRANSPORT_FAULTS);
+    for (const f of faults) if (f.kind === 'hold') await f.released;
     for (const f of faults) if (f.kind === 'delay') await new Promise((r) => setTimeout(r, f.ms));
     for (const f of faults) {
       if (f.kind === 'drop') return req.socket.destroy();
@@ -424,6 +436,12 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
         setTimeout(() => req.socket.destroy(), detached.dropAfterMs);
         await new Promise((r) => setTimeout(r, detached.runAfterMs));
       }
+      const late = methodFaults.find((f) => f.kind === 'commitAfterGiveUp');
+      if (late && late.kind === 'commitAfterGiveUp') {
+        rpc.after.push(late);
+        await socketClosed(req);
+        await new Promise((r) => setTimeout(r, late.afterMs));
+      }
       const twice = methodFaults.some((f) => f.kind === 'applyTwice');
       const again = twice ? structuredClone(params) : params;
       let result = await route.handler(rpc);
@@ -441,6 +459,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       'Content-Length': Buffer.byteLength(text),
     };
     if (rpc.newSession) headers['Set-Cookie'] = sessionCookie(rpc.newSession.sid);
+    if (!switches.keepAlive) headers.Connection = 'close';
     res.writeHead(200, headers);
     res.end(text);
   };
@@ -476,6 +495,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
     const body = await readBody(req);
     log.requests.push({ route: url.pathname, params: {} });
     const faults = switches.takeFaults(url.pathname, undefined, undefined, TRANSPORT_FAULTS);
+    for (const f of faults) if (f.kind === 'hold') await f.released;
     for (const f of faults) if (f.kind === 'delay') await new Promise((r) => setTimeout(r, f.ms));
     for (const f of faults) {
       if (f.kind === 'drop') return req.socket.destroy();
@@ -557,10 +577,15 @@ export async function startSim(options: SimOptions = {}): Promise<SimServer> {
       : http
         ? handleHttp(req, res, url, http)
         : Promise.resolve(req.method === 'GET' || req.method === 'HEAD' ? serveStatic(req, res, path, options.staticDir, options.indexHtml, options.pageHeadHtml) : sendHtml(res, 404, NOT_FOUND_HTML));
-    work.catch((err: unknown) => {
-      if (!res.headersSent) sendHtml(res, 500, htmlPage(500, 'Internal Server Error', String(err instanceof Error ? err.message : err)));
-      else res.destroy();
-    });
+    work
+      .catch((err: unknown) => {
+        if (!res.headersSent) sendHtml(res, 500, htmlPage(500, 'Internal Server Error', String(err instanceof Error ? err.message : err)));
+        else res.destroy();
+      })
+      .finally(() => {
+        const entry = callOf.get(req);
+        if (entry) log.finish(entry);
+      });
   });
   server.on('connection', (s: Socket) => {
     sockets.add(s);

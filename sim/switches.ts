@@ -17,10 +17,12 @@ export type FaultCount = number | 'always';
 export type FaultAction =
   | { kind: 'fail'; name: string; message: string }
   | { kind: 'delay'; ms: number }
+  | { kind: 'hold'; released: Promise<void> }
   | { kind: 'drop' }
   | { kind: 'commitThenDrop' }
   | { kind: 'dropWhileRunning'; dropAfterMs: number; runAfterMs: number }
   | { kind: 'applyTwice' }
+  | { kind: 'commitAfterGiveUp'; afterMs: number }
   | { kind: 'html' }
   | { kind: 'status'; status: number };
 
@@ -46,8 +48,15 @@ function countOf(count: FaultCount): number {
 export class SimSwitches {
   /** `/web/database/list` answers AccessDenied, as with `list_db = False`. */
   listDbDisabled = false;
+  /**
+   * False closes the connection after every JSON answer, so each request
+   * travels on a new one: a browser sends a request again by itself only on
+   * a reused connection, and a test of one lost answer must not get that resend.
+   */
+  keepAlive = true;
   readonly throttle: ThrottleSettings = { after: 5, seconds: 60 };
   private readonly faults: Fault[] = [];
+  private readonly releases: Array<() => void> = [];
   private expireHook: () => void = () => {};
 
   constructor(private readonly store: RecordStore) {}
@@ -59,8 +68,23 @@ export class SimSwitches {
 
   // ------------------------------------------------------------ schema
 
-  removeField(model: string, field: string): void {
+  /**
+   * The field gone from the model and its records; answers what puts both
+   * back as they were, so that a test sharing its simulator can restore it.
+   */
+  removeField(model: string, field: string): () => void {
+    const def = this.store.model(model).field(field);
+    const values = this.store.all(model).filter((r) => field in r).map((r) => [r.id, r[field]] as const);
     this.store.removeField(model, field);
+    return () => {
+      if (!def) return;
+      this.store.addField(model, def);
+      for (const [id, value] of values) {
+        const record = this.store.get(model, id);
+        if (record) record[field] = value;
+      }
+      this.store.changed();
+    };
   }
 
   addField(model: string, def: FieldDef): void {
@@ -133,6 +157,19 @@ export class SimSwitches {
     this.add(match, { kind: 'delay', ms }, count);
   }
 
+  /**
+   * Keeps the matching requests waiting on arrival until the answered
+   * function is called (or `clearFaults`), then lets them run: an answer
+   * that comes exactly when the test says, however fast or slow the machine.
+   */
+  hold(match: FaultMatch, count: FaultCount = 1): () => void {
+    let release = (): void => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.releases.push(release);
+    this.add(match, { kind: 'hold', released }, count);
+    return release;
+  }
+
   /** Destroys the socket without an answer (nothing is run). */
   dropConnection(match: FaultMatch, count: FaultCount = 1): void {
     this.add(match, { kind: 'drop' }, count);
@@ -160,6 +197,16 @@ export class SimSwitches {
     this.add(match, { kind: 'applyTwice' }, count);
   }
 
+  /**
+   * Holds the call unanswered until the client gives up and closes the
+   * connection (its own time limit passed), then runs it `afterMs` later to
+   * the end (its changes stay): a slow server that commits after the client's
+   * limit, whatever that limit is.
+   */
+  commitAfterGiveUp(match: FaultMatch, timing: { afterMs: number } = { afterMs: 0 }, count: FaultCount = 1): void {
+    this.add(match, { kind: 'commitAfterGiveUp', afterMs: timing.afterMs }, count);
+  }
+
   /** Answers HTTP 200 with an HTML page instead of JSON (a captive portal, a proxy page). */
   answerHtml(match: FaultMatch, count: FaultCount = 1): void {
     this.add(match, { kind: 'html' }, count);
@@ -172,6 +219,8 @@ export class SimSwitches {
 
   clearFaults(): void {
     this.faults.length = 0;
+    this.keepAlive = true;
+    for (const release of this.releases.splice(0)) release();
   }
 
   /**

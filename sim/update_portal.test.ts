@@ -93,6 +93,17 @@ describe('the release endpoint', () => {
     expect((await get(path)).body.toString()).toBe('no json');
     expect(JSON.parse((await get(path)).body.toString())).toEqual({ ok: true, update_available: false });
   });
+
+  it('holds a JSON answer until its promise settles', async () => {
+    let release = (): void => {};
+    portal.queueLatest({ kind: 'json', body: { ok: true, update_available: false }, until: new Promise<void>((r) => (release = r)) });
+    let answered = false;
+    const asked = get('/quendrix/apps/api/v1/ventas/latest').then((r) => ((answered = true), r));
+    await expect.poll(() => portal.requests.length).toBe(1);
+    expect(answered).toBe(false);
+    release();
+    expect(JSON.parse((await asked).body.toString())).toEqual({ ok: true, update_available: false });
+  });
 });
 
 describe('pages of the app (CORS)', () => {

@@ -24,8 +24,8 @@ export const DOWNLOAD_PREFIX = '/quendrix/apps/download/';
 
 /** What the release check is answered. */
 export type LatestAnswer =
-  /** A JSON body (any value) with the status, 200 by default; after `delayMs` when given. */
-  | { kind: 'json'; body: unknown; status?: number; delayMs?: number }
+  /** A JSON body (any value) with the status, 200 by default; after `delayMs` when given, and not before `until` has settled. */
+  | { kind: 'json'; body: unknown; status?: number; delayMs?: number; until?: Promise<unknown> }
   /** These bytes exactly. */
   | { kind: 'raw'; body: Uint8Array | string; status?: number; contentType?: string }
   /** Status and headers, `prefix` of the body, then nothing more. */
@@ -235,6 +235,14 @@ export async function startUpdatePortal(options: UpdatePortalOptions = {}): Prom
   function answerLatest(res: ServerResponse, answer: LatestAnswer): void {
     switch (answer.kind) {
       case 'json': {
+        if (answer.until !== undefined) {
+          const { until, ...now } = answer;
+          const go = (): void => {
+            if (!res.destroyed) answerLatest(res, now);
+          };
+          until.then(go, go);
+          return;
+        }
         if (answer.delayMs !== undefined && answer.delayMs > 0) {
           const timer = setTimeout(() => {
             timers.delete(timer);

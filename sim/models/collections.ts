@@ -8,6 +8,7 @@
 // day's receipts are applied to their documents. What was received today is
 // read from the closing's lines.
 
+import { DEMO_TZ } from '../base_data';
 import { OdooError } from '../errors';
 import { type MethodContext, userHasGroup } from '../methods';
 import type { SimServer } from '../server';
@@ -132,8 +133,8 @@ function seedInvoices(store: RecordStore, now: number): void {
         state: 'posted',
         partner_id: p.id,
         invoice_user_id: typeof p.user_id === 'number' ? p.user_id : false,
-        invoice_date: dateIn(issued, 'America/Tegucigalpa'),
-        invoice_date_due: dateIn(issued + days * DAY_MS, 'America/Tegucigalpa'),
+        invoice_date: dateIn(issued, DEMO_TZ),
+        invoice_date_due: dateIn(issued + days * DAY_MS, DEMO_TZ),
         invoice_payment_term_id: termId,
         amount_total: total,
         amount_residual: round2(total - paid),

@@ -6,6 +6,7 @@
 // also those of the users whose `quendrix_route_supervisor_id` is them; a
 // route administrator every route. "Today" is the user's own time zone.
 
+import { DEMO_TZ } from '../base_data';
 import { OdooError } from '../errors';
 import { type MethodContext, type MethodHandler, userHasGroup } from '../methods';
 import type { SimServer } from '../server';
@@ -58,7 +59,7 @@ export function dateInZone(ms: number, tz: unknown): string {
   }
 }
 
-function weekdayOf(date: string): string {
+export function weekdayOf(date: string): string {
   return WEEKDAYS[new Date(`${date}T12:00:00Z`).getUTCDay()];
 }
 
@@ -378,7 +379,7 @@ function addSeller(store: RecordStore, login: string, name: string, supervisorId
     company_ids: [1],
     groups_id: groups,
     lang: 'es_HN',
-    tz: 'America/Tegucigalpa',
+    tz: DEMO_TZ,
     share: false,
     active: true,
     [SUPERVISOR_FIELD]: supervisorId,

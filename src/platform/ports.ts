@@ -393,4 +393,12 @@ export interface Platform {
   clock: Clock;
   /** The platform's temporary directory (absolute, "/" separators). */
   tempDir: string;
+  /** Time limits of the server requests in place of the application's own (browser tests shorten them). */
+  serverTimeLimits?: ServerTimeLimits;
+}
+
+export interface ServerTimeLimits {
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
 }

@@ -144,6 +144,15 @@ export class QuendrixClient {
     this.badCertificateHost = allowBadCertificates ? hostnameOf(this.baseUrl) : undefined;
   }
 
+  /**
+   * The longest one request waits for its answer before this client gives
+   * up: the connect, send and receive limits together. A write left
+   * unanswered may still be running on the server until then, and a while after.
+   */
+  get answerLimitMs(): number {
+    return this.options.connectTimeoutMs + this.options.sendTimeoutMs + this.options.receiveTimeoutMs;
+  }
+
   /** A database and user are recorded and a password is known. */
   get hasCredentials(): boolean {
     return (this.db ?? '').trim() !== '' && (this.login ?? '').trim() !== '' && (this.password ?? '') !== '';

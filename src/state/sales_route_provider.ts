@@ -14,6 +14,7 @@ import { QuendrixException, isJsonObject } from '../services/quendrix_exception'
 import { routeIntOrNull, type RouteGpsFix } from '../services/route_gps';
 import { ChangeNotifier } from './change_notifier';
 import type { SalesSessionProvider } from './sales_session_provider';
+import { loginOwnerKey } from './session/login_owner';
 
 export const MSG_NO_SESSION_PROVIDER = 'SalesSessionProvider no inicializado';
 export const ROUTE_MODEL = 'quendrix.sales.route';
@@ -37,16 +38,25 @@ export type VisitType = 'in_person' | 'phone' | 'other';
 export type Weekday = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
 export type FixSource = () => Promise<RouteGpsFix | null>;
 
+/**
+ * A check-in whose answer never came: the visit may be stored. Kept for
+ * the login, route, customer and day, so that the next check-in of that
+ * customer first looks at the plan instead of storing a second visit.
+ */
+export interface UnansweredCheckIn {
+  /** The quotation made for it, which a new attempt takes over instead of making another. */
+  orderId: number | null;
+  /** The plan already showed the customer visited before it: the plan cannot tell whether it was stored. */
+  visitedBefore: boolean;
+}
+
 function replyId(reply: unknown): number | null {
   return isJsonObject(reply) ? routeIntOrNull(reply.id) : null;
 }
 
 /** Who a tracking belongs to: the user, server and database of the login; null without a login. */
 function loginOwner(session: SalesSessionProvider | null): string | null {
-  const s = session?.session;
-  const config = session?.connectionConfig;
-  if (!s || !config) return null;
-  return `${s.uid}\u0000${config.baseUrl}\u0000${config.db}`;
+  return loginOwnerKey(session?.session, session?.connectionConfig);
 }
 
 export class SalesRouteProvider extends ChangeNotifier {
@@ -57,6 +67,7 @@ export class SalesRouteProvider extends ChangeNotifier {
   private trackingOwner: string | null = null;
   /** Advances on every start and stop: only the latest start may create the timer. */
   private trackingGeneration = 0;
+  private readonly unanswered = new Map<string, UnansweredCheckIn>();
 
   constructor(private readonly clock: Clock) {
     super();
@@ -199,6 +210,26 @@ export class SalesRouteProvider extends ChangeNotifier {
       }
     }
     return visitId;
+  }
+
+  private checkInKey(routeId: number, partnerId: number): string | null {
+    const owner = loginOwner(this.sessionRef);
+    if (owner === null) return null;
+    return `${owner}\u0000${routeId}\u0000${partnerId}\u0000${QuendrixDateUtils.formatQuendrixDate(new Date(this.clock.now()))}`;
+  }
+
+  /** The unanswered check-in of this customer on this route today, under the current login. */
+  unansweredCheckIn(routeId: number, partnerId: number): UnansweredCheckIn | null {
+    const key = this.checkInKey(routeId, partnerId);
+    return key === null ? null : (this.unanswered.get(key) ?? null);
+  }
+
+  /** Records (or, with null, forgets) an unanswered check-in of this customer on this route today. */
+  setUnansweredCheckIn(routeId: number, partnerId: number, value: UnansweredCheckIn | null): void {
+    const key = this.checkInKey(routeId, partnerId);
+    if (key === null) return;
+    if (value === null) this.unanswered.delete(key);
+    else this.unanswered.set(key, value);
   }
 
   async addProof(imageBase64: string, filename: string, note: string | null | undefined, visitId: number): Promise<void> {

@@ -22,6 +22,14 @@ import {
   whenDeviceCopyLoaded,
 } from './session/device_copy';
 import {
+  CashReceiptJournal,
+  reconcileCashReceipts,
+  registerCashReceipt,
+  type CashReceiptOutcome,
+  type CashReceiptRequest,
+  type CashReceiptsView,
+} from './session/cash_receipts';
+import {
   closeCollection,
   getCollectionClosing,
   getPartnerReceivables,
@@ -120,20 +128,23 @@ export const MSG_NO_CLIENT = 'Sin conexión con el sistema: esta parte necesita 
 export interface SalesSessionProviderOptions {
   /** Replaces some of the steps of other concerns (tests watch their order through this). */
   steps?: Partial<SessionSteps>;
-  /** Time limits of every server client this object makes. */
+  /** Time limits of every server client this object makes (else the platform's, else the application's). */
   clientOptions?: QuendrixClientOptions;
 }
 
 export class SalesSessionProvider extends ChangeNotifier {
   /** The state and services the session modules work on; not for screens. */
   readonly core: SessionCore;
+  /** What this device registered of today's cash receipts. */
+  private readonly cashReceipts: CashReceiptJournal;
 
   constructor(platform: Platform, options: SalesSessionProviderOptions = {}) {
     super();
     const state = new SessionState();
     const steps: SessionSteps = { ...defaultSessionSteps, ...options.steps };
     const prefs = new LocalPrefs(platform);
-    const clientOptions = options.clientOptions ?? {};
+    this.cashReceipts = new CashReceiptJournal(platform);
+    const clientOptions = options.clientOptions ?? platform.serverTimeLimits ?? {};
     const self = this;
     this.core = {
       state,
@@ -547,6 +558,16 @@ export class SalesSessionProvider extends ChangeNotifier {
 
   closeCollection(countedCash: number, note: string): Promise<Record<string, unknown>> {
     return closeCollection(this.core, countedCash, note);
+  }
+
+  /** Registers a receipt and keeps on the device what was sent; a refusal is thrown, an unanswered one is held. */
+  registerCashReceipt(request: CashReceiptRequest): Promise<CashReceiptOutcome> {
+    return registerCashReceipt(this.core, this.cashReceipts, request);
+  }
+
+  /** This device's receipts of today against a closing just read (null when it could not be read). */
+  cashReceiptsView(closing: CollectionClosing | null): Promise<CashReceiptsView> {
+    return reconcileCashReceipts(this.core, this.cashReceipts, closing);
   }
 
   // ------------------------------------------------------------ quotation PDF and e-mail

@@ -251,11 +251,12 @@ describe('failures', () => {
     ])('a server that %s is a receive time-out', async (_name, path) => {
       transport = new NodeHttpTransport();
       const started = Date.now();
+      // The other limits are far: ending well before them, it is the receive limit that ended the call.
       const err = await failureOf(
-        transport.request(base(`http://127.0.0.1:${port}${path}`, { receiveTimeoutMs: 250 })),
+        transport.request(base(`http://127.0.0.1:${port}${path}`, { receiveTimeoutMs: 250, connectTimeoutMs: 20_000, sendTimeoutMs: 20_000 })),
       );
       expect(err.kind).toBe('receiveTimeout');
-      expect(Date.now() - started).toBeLessThan(2000);
+      expect(Date.now() - started).toBeLessThan(10_000);
     });
 
     it.each([
@@ -336,10 +337,10 @@ describe('failures', () => {
       const port = await listen(net.createServer(() => undefined));
       const started = Date.now();
       const err = await failureOf(
-        transport.request(base(`https://127.0.0.1:${port}/`, { connectTimeoutMs: 200, receiveTimeoutMs: 5000 })),
+        transport.request(base(`https://127.0.0.1:${port}/`, { connectTimeoutMs: 200, sendTimeoutMs: 20_000, receiveTimeoutMs: 20_000 })),
       );
       expect(err.kind).toBe('connectTimeout');
-      expect(Date.now() - started).toBeLessThan(2000);
+      expect(Date.now() - started).toBeLessThan(10_000);
     });
 
     it('a listener whose backlog is full is a connect time-out', async () => {

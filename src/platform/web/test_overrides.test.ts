@@ -79,6 +79,17 @@ describe('mergePort and applyTestOverrides', () => {
     }
   });
 
+  it('shortens the server time limits it is given as positive numbers, and sets none without them', async () => {
+    const platform = createNodePlatform();
+    try {
+      const merged = applyTestOverrides(platform, { serverTimeLimits: { connectTimeoutMs: 300, sendTimeoutMs: -1, receiveTimeoutMs: Number.NaN } });
+      expect(merged.serverTimeLimits).toEqual({ connectTimeoutMs: 300 });
+      expect(applyTestOverrides(platform, {}).serverTimeLimits).toBeUndefined();
+    } finally {
+      await platform.dispose();
+    }
+  });
+
   it.each([
     [{ [TEST_PLATFORM_GLOBAL]: { camera: {} } }, true],
     [{ [TEST_PLATFORM_GLOBAL]: 'yes' }, false],

@@ -17,6 +17,9 @@
 //       lifecycle: { onResume: (f) => { window.__resume = f; return () => {}; } },
 //       // Map tiles (an https template, or a path of the page's own server).
 //       mapTiles: { urlTemplate: '/tiles/{z}/{x}/{y}.png', attribution: 'Prueba', maxZoom: 19 },
+//       // Shorter limits of the server requests, so a test of an answer that
+//       // never comes does not wait the application's 65 s.
+//       serverTimeLimits: { connectTimeoutMs: 500, sendTimeoutMs: 500, receiveTimeoutMs: 500 },
 //       // Called with the finished platform, so a test can drive it.
 //       onCreated: (platform) => { window.__platform = platform; },
 //     };
@@ -24,7 +27,8 @@
 //
 // Only a plain browser honours it; inside the Android host it is ignored.
 // HTTP, files, secrets and the clock are never replaced: the browser has
-// them, and the tests exercise the real ones.
+// them, and the tests exercise the real ones (only the requests' time
+// limits may be shortened).
 
 import {
   HostChannelError,
@@ -36,6 +40,7 @@ import {
   type Location,
   type Notifications,
   type Platform,
+  type ServerTimeLimits,
 } from '../ports';
 
 export type HostChannelFake = (args?: Record<string, unknown>) => unknown;
@@ -50,6 +55,7 @@ export interface TestPlatformOverrides {
   lifecycle?: Partial<Lifecycle>;
   /** Map tiles to show in place of OpenStreetMap's (read by the map view, not a port). */
   mapTiles?: { urlTemplate?: string; attribution?: string; maxZoom?: number };
+  serverTimeLimits?: ServerTimeLimits;
   onCreated?: (platform: Platform) => void;
 }
 
@@ -117,5 +123,16 @@ export function applyTestOverrides(base: Platform, overrides: TestPlatformOverri
     notifications: mergePort(base.notifications, overrides.notifications, PORT_METHODS.notifications),
     appInfo: mergePort(base.appInfo, overrides.appInfo, PORT_METHODS.appInfo),
     lifecycle: mergePort(base.lifecycle, overrides.lifecycle, PORT_METHODS.lifecycle),
+    ...(overrides.serverTimeLimits ? { serverTimeLimits: positiveLimits(overrides.serverTimeLimits) } : {}),
   };
+}
+
+/** The limits that are positive numbers; the others stay the application's. */
+function positiveLimits(limits: ServerTimeLimits): ServerTimeLimits {
+  const out: ServerTimeLimits = {};
+  for (const key of ['connectTimeoutMs', 'sendTimeoutMs', 'receiveTimeoutMs'] as const) {
+    const v = limits[key];
+    if (typeof v === 'number' && Number.isFinite(v) && v > 0) out[key] = v;
+  }
+  return out;
 }

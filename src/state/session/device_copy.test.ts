@@ -28,6 +28,7 @@ import {
   safeB64,
   sellableDomain,
 } from './device_copy';
+import { KillableFiles } from './killable_files.test_support';
 import { SessionState } from './state';
 import type { SessionSteps } from './steps';
 
@@ -84,35 +85,6 @@ class GateFiles implements FileStore {
     return this.inner.writeTextAtomic(p, text);
   }
   delete(p: string) {
-    return this.inner.delete(p);
-  }
-  mkdirs(p: string) {
-    return this.inner.mkdirs(p);
-  }
-  list(p: string) {
-    return this.inner.list(p);
-  }
-  exists(p: string) {
-    return this.inner.exists(p);
-  }
-}
-
-/** The disk of an app that is killed at the nth write of a file: that write and everything after it never happen. */
-class KillableFiles implements FileStore {
-  private readonly inner = new NodeFileStore();
-  private seen = 0;
-  dead = false;
-  constructor(private readonly name: string, private readonly nth: number) {}
-  readText(p: string) {
-    return this.inner.readText(p);
-  }
-  async writeTextAtomic(p: string, text: string) {
-    if (!this.dead && p.endsWith(`/${this.name}`) && ++this.seen === this.nth) this.dead = true;
-    if (this.dead) throw new Error('killed');
-    return this.inner.writeTextAtomic(p, text);
-  }
-  async delete(p: string) {
-    if (this.dead) throw new Error('killed');
     return this.inner.delete(p);
   }
   mkdirs(p: string) {
@@ -620,13 +592,16 @@ describe('clearing', () => {
 // ------------------------------------------------------------------ the copy's server
 
 describe('a download cut between its files', () => {
-  it.each([
+  const CUTS: Array<[string, string, number, boolean]> = [
     ['its mark in meta.json', 'meta.json', 1, false],
     ['products.json', 'products.json', 1, false],
     ['partners.json', 'partners.json', 1, true],
     ['pricelists.json', 'pricelists.json', 1, true],
     ['the closing meta.json', 'meta.json', 2, true],
-  ])('killed at %s: nothing of it is used after a login to another server', async (_label, name, nth, productsOnDisk) => {
+  ];
+
+  /** A first run whose first download is killed at the nth write of `name`; the app then starts again. */
+  async function restartAfterCut(name: string, nth: number): Promise<SalesSessionProvider> {
     const killable = new KillableFiles(name, nth);
     const first = new SalesSessionProvider(createNodePlatform({ rootDir: root, secure, http, files: killable }), {
       steps: { loadCompanyCurrency: nothing, probeCapabilities: serverFlags, loadSalesPolicy: nothing, syncPendingOfflineQuotations: nothing, downloadMasterData: nothing },
@@ -637,9 +612,13 @@ describe('a download cut between its files', () => {
     await first.syncOfflineMasterData();
     expect(killable.dead).toBe(true);
     first.dispose();
-
     const next = make();
     await next.init();
+    return next;
+  }
+
+  it.each(CUTS)('killed at %s: nothing of it is used after a login to another server', async (_label, name, nth, productsOnDisk) => {
+    const next = await restartAfterCut(name, nth);
     // What the cut left is there, and known to be unfinished.
     expect(existsSync(file('products.json'))).toBe(productsOnDisk);
     expect(next.offlineProductsCount).toBe(productsOnDisk ? 320 : 0);
@@ -647,6 +626,27 @@ describe('a download cut between its files', () => {
     expect(next.offlineProductsCount).toBe(0);
     expect(next.offlineCustomersCount).toBe(0);
     expect([existsSync(file('products.json')), existsSync(file('partners.json')), existsSync(file('meta.json'))]).toEqual([false, false, false]);
+  });
+
+  it.each(CUTS)('killed at %s: a login to the server its mark names keeps it until that login downloads', async (_label, name, nth, productsOnDisk) => {
+    const next = await restartAfterCut(name, nth);
+    const onDisk = snapshot();
+    await next.login(conn());
+    expect(next.offlineProductsCount).toBe(productsOnDisk ? 320 : 0);
+    expect(snapshot()).toEqual(onDisk);
+    await next.syncOfflineMasterData();
+    expect(readJson('meta.json')).toMatchObject({ products: 320, partners: next.offlineCustomersCount });
+    expect(readJson('meta.json')).not.toHaveProperty('download_in_progress');
+  });
+
+  it('a cut copy whose mark names no server is nobody\'s', async () => {
+    writeCopy({ download_in_progress: true });
+    const p = make();
+    await p.init();
+    expect(p.offlineProductsCount).toBe(1);
+    await p.login(conn());
+    expect(p.offlineProductsCount).toBe(0);
+    expect(existsSync(file('products.json'))).toBe(false);
   });
 
   it('marks meta.json with its server while the files are written, and a whole download clears the mark', async () => {

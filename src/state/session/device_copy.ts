@@ -505,10 +505,23 @@ export async function adoptDeviceCopyForLogin(core: SessionCore, login: DeviceCo
   const source = makeDeviceCopySource(login.baseUrl, login.db);
   state.deviceCopyGeneration += 1;
   state.loginSource = source;
+  if (copyForeignTo(state, source)) await clearCopy(core, { keepQuotes: true });
+}
+
+/**
+ * Whether the device copy is not this login's (the quotations are not part
+ * of it: each names its own server and is only ever sent there). A copy
+ * whose download was cut mixes that download's files with those it was
+ * replacing, which were of the same server (a login clears any other's
+ * before downloading) or named none (taken as the login's, as above). So it
+ * stays at a login to the server its mark names, as it served without
+ * signal until then, and that login's download replaces it whole; for any
+ * other login, or a mark that names no server, it is nobody's.
+ */
+function copyForeignTo(state: SessionState, login: DeviceCopySource): boolean {
   const copy = state.offlineSource;
-  // The quotations stay: each names its own server and is only ever sent there.
-  // A copy whose download was cut may mix servers: it is nobody's.
-  if (state.offlineCopyUnfinished || (copy && !sameDeviceCopySource(copy, source))) await clearCopy(core, { keepQuotes: true });
+  if (state.offlineCopyUnfinished) return copy === null || !sameDeviceCopySource(copy, login);
+  return copy !== null && !sameDeviceCopySource(copy, login);
 }
 
 // ---------------------------------------------------------------- download

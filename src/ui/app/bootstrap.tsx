@@ -7,7 +7,7 @@ import { LoginScreen } from '../screens/login';
 import { Spinner } from '../widgets/kit';
 import { QuendrixEnterpriseIcon, QuendrixIconKind } from './quendrix_enterprise_icon';
 import { useSession } from './session_context';
-import { chooseStartView } from './start_choice';
+import { chooseStartView, startFactsOf } from './start_choice';
 
 const PRIMARY = 'var(--qndx-color-primary)';
 
@@ -46,17 +46,7 @@ export function AppBootstrap({ home }: AppBootstrapProps = {}): ReactNode {
     const timer = setTimeout(preloadScreens, 0);
     return () => clearTimeout(timer);
   }, [started]);
-  const view = chooseStartView(
-    {
-      isReady: session.isReady,
-      hasSession: session.session !== null,
-      hasClient: session.hasClient,
-      loggedOutExplicitly: session.loggedOutExplicitly,
-      canWorkOffline: session.canWorkOffline,
-      autoLoginInProgress: session.autoLoginInProgress,
-    },
-    showLogin,
-  );
+  const view = chooseStartView(startFactsOf(session), showLogin);
   switch (view) {
     case 'spinner':
       return <SpinnerView />;

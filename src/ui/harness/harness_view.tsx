@@ -5,6 +5,7 @@
 
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
+import { useSession } from '../app/session_context';
 import { readHarnessRequest, showValue, type HarnessRequest } from './harness_args';
 import type { HarnessEntry } from './harness_entry';
 import { findHarnessEntry } from './harness_registry';
@@ -37,6 +38,7 @@ const records = {
 
 export function HarnessView(): ReactNode {
   const nav = useNavigator();
+  const session = useSession();
   const [found, setFound] = useState<Found | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const calls = useSyncExternalStore(records.subscribe, () => records.calls);
@@ -75,9 +77,21 @@ export function HarnessView(): ReactNode {
     });
   };
 
-  const ready = found !== null && found.entry !== null;
+  // Not while the start-up login runs: reopened with a device copy, this
+  // page stands where home would before that login has made a session, and
+  // a screen opened then would start without signal and see the session
+  // come under it. (The login also still clears the copy of another server,
+  // which puts "Reconectando" in this view's place until the session comes.)
+  const ready = found !== null && found.entry !== null && !session.autoLoginInProgress;
   return (
-    <div className="ion-page" data-testid="harness" data-ready={ready ? 'true' : 'false'} style={{ padding: 16, overflow: 'auto' }}>
+    <div
+      className="ion-page"
+      data-testid="harness"
+      data-ready={ready ? 'true' : 'false'}
+      // Whether a download of the device copy runs, for a test that must start after the login's.
+      data-downloading={session.syncingMasterData ? 'true' : 'false'}
+      style={{ padding: 16, overflow: 'auto' }}
+    >
       <h1 className="qndx-title-medium">Pantalla de prueba: {found?.request.screen ?? ''}</h1>
       {problem !== null ? <p data-testid="harness-problem">{problem}</p> : null}
       {found !== null && found.entry === null ? <p data-testid="harness-problem">No hay una pantalla con ese nombre.</p> : null}

@@ -234,20 +234,56 @@ describe('creating an activity', () => {
     expect(questions).toEqual(['¿ajuste?']);
   });
 
-  it('reports the failure when the server refuses or answers no id, and stores nothing', async () => {
+  it('reports a refusal as not saved, and stores nothing', async () => {
     const { deps } = await setup();
     const before = stored(SELLER).length;
     sim.switches.failNext({ model: CALENDAR_EVENT, method: 'create' }, { name: 'odoo.exceptions.ValidationError', message: 'Falta el organizador.' });
     const refused = await createActivity(deps, draft(), me());
     expect(refused.kind).toBe('failed');
     expect(String((refused as { error: Error }).error.message)).toBe('Falta el organizador.');
-    setCalendarReply(sim, 'create', 'no-es-un-id');
+    expect(stored(SELLER).length).toBe(before);
+  });
+});
+
+describe('a create whose answer was lost', () => {
+  const CREATE = { model: CALENDAR_EVENT, method: 'create' };
+  const titled = (title: string) => sim.store.all(CALENDAR_EVENT).filter((e) => parseEventName(String(e.name)).title === title);
+
+  it('stored: found in the agenda, saved under its id, and its reminder scheduled', async () => {
+    const { deps, notifications } = await setup();
+    sim.switches.commitThenDrop(CREATE);
+    const outcome = await createActivity(deps, draft({ title: 'Respuesta perdida' }), me());
+    const [event] = titled('Respuesta perdida');
+    expect(outcome).toEqual({ kind: 'saved', id: event.id });
+    expect(titled('Respuesta perdida')).toHaveLength(1);
+    expect(notifications.scheduled.has(event.id)).toBe(true);
+  });
+
+  it.each([
+    ['dropped before it ran', () => sim.switches.dropConnection(CREATE)],
+    ['answered with no id', () => setCalendarReply(sim, 'create', 'no-es-un-id')],
+  ])('%s: not in the agenda, so not confirmed, and nothing stored', async (_case, fault) => {
+    const { deps } = await setup();
+    fault();
     try {
-      expect((await createActivity(deps, draft(), me())).kind).toBe('failed');
+      const outcome = await createActivity(deps, draft({ title: 'Sin respuesta' }), me());
+      expect(outcome).toMatchObject({ kind: 'unconfirmed', looked: true });
     } finally {
       setCalendarReply(sim, 'create', undefined);
     }
-    expect(stored(SELLER).length).toBe(before);
+    expect(titled('Sin respuesta')).toHaveLength(0);
+  });
+
+  it('sent again after the server stored it late: the look first finds it and nothing is created twice', async () => {
+    const { deps } = await setup();
+    sim.switches.dropWhileRunning(CREATE, { dropAfterMs: 20, runAfterMs: 300 });
+    const d = draft({ title: 'Guardada tarde' });
+    expect((await createActivity(deps, d, me())).kind).toBe('unconfirmed');
+    await vi.waitFor(() => expect(titled('Guardada tarde')).toHaveLength(1));
+    const creates = sim.log.count(CREATE);
+    expect(await createActivity(deps, d, me(), { lookFirst: true })).toEqual({ kind: 'saved', id: titled('Guardada tarde')[0].id });
+    expect(sim.log.count(CREATE)).toBe(creates);
+    expect(titled('Guardada tarde')).toHaveLength(1);
   });
 });
 

@@ -2,14 +2,16 @@
 // them, apart from the views. A device reminder is a nicety next to the
 // server's record: once the server has answered, its failure is swallowed,
 // so a saved activity is never reported as unsaved (the user would save it
-// again and the server would hold it twice).
+// again and the server would hold it twice). A create without an answer is
+// looked for in the agenda before it is called unsaved.
 
 import type { ReminderRequest } from '../../../services/notification_service';
 import type { ScheduledReminder } from '../../../services/reminder_ledger';
 import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
 import { composeEventName, reminderInstant, withReminder } from '../../../state/calendar/activity_encoding';
 import type { CalendarEventDraft, CalendarEventRow } from '../../../state/calendar/calendar_types';
-import type { CalendarProvider } from '../../../state/calendar_provider';
+import type { CalendarProvider, NewCalendarEvent } from '../../../state/calendar_provider';
+import { isRefusal } from '../../../state/session/refusal';
 import { agendaReminders, agendaWindow, staleReminders } from './agenda_logic';
 
 export type AgendaCalendar = Pick<CalendarProvider, 'listEvents' | 'createEvent' | 'updateEvent' | 'deleteEvent'>;
@@ -92,25 +94,58 @@ export class AgendaLoads {
   }
 }
 
-export type CreateOutcome = { kind: 'saved'; id: number } | { kind: 'failed'; error: unknown };
+export type CreateOutcome =
+  | { kind: 'saved'; id: number }
+  /** The server refused it (or it was never sent): nothing was stored. */
+  | { kind: 'failed'; error: unknown }
+  /** No answer, and the agenda does not show it (`looked`) or could not be read. */
+  | { kind: 'unconfirmed'; error: unknown; looked: boolean };
+
+const serverTime = (t: Date): string => QuendrixDateUtils.formatQuendrixDateTime(t);
+
+/** The activity of this draft as the agenda lists it: same owner, start, end and name; null when absent. */
+async function findCreated(deps: AgendaDeps, event: NewCalendarEvent, uid: number): Promise<number | null> {
+  const rows = await deps.calendar.listEvents(event.start, event.start, event.userId ?? uid);
+  const same = rows.find((r) => r.name === event.name && r.start === serverTime(event.start) && r.stop === serverTime(event.stop));
+  return same && typeof same.id === 'number' ? same.id : null;
+}
 
 /**
  * Creates the activity of a form's draft, then, for the user's own agenda,
- * its reminder. Saved as soon as the server answered an id.
+ * its reminder. Saved as soon as the server answered an id. Without an
+ * answer the create may be stored: the agenda is looked at, and an activity
+ * found there is the one saved. `lookFirst` (a draft sent again after such a
+ * create) looks before creating, so that it is not stored twice.
  */
-export async function createActivity(deps: AgendaDeps, draft: CalendarEventDraft, me: AgendaUser): Promise<CreateOutcome> {
-  let id: number;
-  try {
-    id = await deps.calendar.createEvent({
-      name: composeEventName(draft.tipo, draft.interes, draft.title),
-      start: draft.start,
-      stop: draft.stop,
-      location: draft.location,
-      description: withReminder(draft.notes, draft.reminderMinutes),
-      userId: draft.userId,
-    });
-  } catch (error) {
-    return { kind: 'failed', error };
+export async function createActivity(deps: AgendaDeps, draft: CalendarEventDraft, me: AgendaUser, options: { lookFirst?: boolean } = {}): Promise<CreateOutcome> {
+  const event: NewCalendarEvent = {
+    name: composeEventName(draft.tipo, draft.interes, draft.title),
+    start: draft.start,
+    stop: draft.stop,
+    location: draft.location,
+    description: withReminder(draft.notes, draft.reminderMinutes),
+    userId: draft.userId,
+  };
+  let id: number | null = null;
+  if (options.lookFirst) {
+    try {
+      id = await findCreated(deps, event, me.uid);
+    } catch (error) {
+      return { kind: 'unconfirmed', error, looked: false };
+    }
+  }
+  if (id === null) {
+    try {
+      id = await deps.calendar.createEvent(event);
+    } catch (error) {
+      if (isRefusal(error)) return { kind: 'failed', error };
+      try {
+        id = await findCreated(deps, event, me.uid);
+      } catch {
+        return { kind: 'unconfirmed', error, looked: false };
+      }
+      if (id === null) return { kind: 'unconfirmed', error, looked: true };
+    }
   }
   if (draft.reminderMinutes > 0 && draft.userId === me.uid) {
     const time = reminderInstant(draft.start, draft.reminderMinutes);

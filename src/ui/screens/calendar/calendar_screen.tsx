@@ -28,6 +28,12 @@ import './calendar.css';
 
 type Load = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: CalendarEventRow[] };
 
+export const ACTIVITY_UNCONFIRMED_TITLE = 'No se pudo confirmar la actividad';
+export const ACTIVITY_NOT_FOUND =
+  'El sistema no respondió y la actividad no aparece en la agenda. Revise los datos y toque «Guardar» para enviarla de nuevo: antes, la app vuelve a mirar la agenda.';
+export const ACTIVITY_NOT_LOOKED_UP =
+  'El sistema no respondió y no se pudo revisar la agenda para saber si la actividad quedó guardada. Toque «Guardar» con señal: antes de enviarla, la app mira la agenda.';
+
 function EventRow({ row, onOpen }: { row: CalendarEventRow; onOpen: () => void }): ReactNode {
   const m = eventRowModel(row);
   const lines: ReactNode[] = [];
@@ -141,7 +147,8 @@ export function CalendarScreen(): ReactNode {
   };
 
   const openDetail = async (row: CalendarEventRow): Promise<void> => {
-    if (opening.current) return;
+    // Also while a create runs: the second tap of a double tap on "Guardar" lands on the list.
+    if (opening.current || creatingRef.current) return;
     opening.current = true;
     let changed: boolean | undefined;
     try {
@@ -152,30 +159,46 @@ export function CalendarScreen(): ReactNode {
     if (changed === true && mounted.current) await refresh();
   };
 
+  /**
+   * "Nueva actividad": the form, then the create. The button stays taken
+   * until the create has ended (a second tap on "Guardar" lands on it).
+   * What was typed is never lost: a refused create, or one without an
+   * answer that the agenda does not show, opens the form again with it.
+   */
   const create = async (): Promise<void> => {
     if (creatingRef.current) return;
     creatingRef.current = true;
     setCreating(true);
-    let list: AgendaAssignee[];
     try {
-      list = await assignees();
+      const list = await assignees();
+      if (!mounted.current) return;
+      const current = sessionRef.current.session?.uid ?? 0;
+      let draft = newActivityDraft(new Date(), viewedUser(viewedRef.current, current));
+      let afterLost = false;
+      for (;;) {
+        const answer = await nav.push<CalendarEventDraft>(<CalendarEventFormScreen initial={draft} isNew assignees={list} />);
+        if (answer === undefined || answer === null || !mounted.current) return;
+        const outcome = await createActivity(deps, answer, agendaUser(sessionRef.current), { lookFirst: afterLost });
+        if (!mounted.current) return;
+        if (outcome.kind === 'saved') {
+          showSnack('Actividad guardada.');
+          await refresh();
+          return;
+        }
+        if (outcome.kind === 'failed') {
+          await showErrorDialog(failureText(outcome.error), { title: 'No se guardó la actividad' });
+        } else {
+          afterLost = true;
+          void refresh();
+          await showErrorDialog(outcome.looked ? ACTIVITY_NOT_FOUND : ACTIVITY_NOT_LOOKED_UP, { title: ACTIVITY_UNCONFIRMED_TITLE });
+        }
+        if (!mounted.current) return;
+        draft = answer;
+      }
     } finally {
       creatingRef.current = false;
       if (mounted.current) setCreating(false);
     }
-    if (!mounted.current) return;
-    const current = sessionRef.current.session?.uid ?? 0;
-    const draft = newActivityDraft(new Date(), viewedUser(viewedRef.current, current));
-    const answer = await nav.push<CalendarEventDraft>(<CalendarEventFormScreen initial={draft} isNew assignees={list} />);
-    if (answer === undefined || answer === null || !mounted.current) return;
-    const outcome = await createActivity(deps, answer, agendaUser(sessionRef.current));
-    if (!mounted.current) return;
-    if (outcome.kind === 'failed') {
-      await showErrorDialog(failureText(outcome.error), { title: 'No se guardó la actividad' });
-      return;
-    }
-    showSnack('Actividad guardada.');
-    await refresh();
   };
 
   const actions = (

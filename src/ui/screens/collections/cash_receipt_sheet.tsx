@@ -2,25 +2,32 @@
 // with an optional note. It guards against receiving more than the
 // document's balance and asks when today's receipts with this one would pass
 // it; it registers nothing itself, it answers the receipt to its opener.
+// Once the day's closing is no longer open it says so at once, before an
+// amount is typed, and takes nothing.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Tone } from '../../theme/tone';
 import { showModalBottomSheet } from '../../widgets/bottom_sheet';
 import { showConfirmDialog } from '../../widgets/dialogs';
 import { GlyphButton } from '../../widgets/glyph';
-import { ActionButton, FiguresStrip, LabeledValue, SheetHeader } from '../../widgets/kit';
-import type { MoneyText } from './collections_logic';
+import { cssColor } from '../../theme/palette';
+import { ActionButton, FiguresStrip, LabeledValue, MetaLine, SheetHeader } from '../../widgets/kit';
+import { MSG_DAY_CLOSED, type MoneyText } from './collections_logic';
 import { AmountField, NoteField } from './fields';
 import { checkReceipt, currencyPrefix, pendingAmount, pendingFillText, readBack, receiptSubtitle } from './receipt_logic';
 import './collections.css';
+
+const WARN = cssColor(Tone.warn.foreground);
 
 export interface CashReceiptSheetArgs {
   documentNumber: string;
   partnerName: string;
   /** The document's open balance as the server gave it. */
   residual: number;
-  /** Cash already registered today for the document (0 when it could not be read). */
+  /** Cash already registered today for the document (0 when it could not be read, or once the day is closed). */
   todayCollected: number;
+  /** The day's closing still takes receipts (true when it could not be read). */
+  closingOpen: boolean;
   formatMoney: MoneyText;
   currencySymbol: string;
   /** The currency's decimals: the typed amount is rounded to them. */
@@ -38,7 +45,7 @@ interface SheetProps extends CashReceiptSheetArgs {
   close: (receipt: CashReceipt | null) => void;
 }
 
-function CashReceiptSheet({ documentNumber, partnerName, residual, todayCollected, formatMoney, currencySymbol, decimals, close }: SheetProps): ReactNode {
+function CashReceiptSheet({ documentNumber, partnerName, residual, todayCollected, closingOpen, formatMoney, currencySymbol, decimals, close }: SheetProps): ReactNode {
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -51,7 +58,9 @@ function CashReceiptSheet({ documentNumber, partnerName, residual, todayCollecte
   useEffect(() => {
     live.current = true;
     // After the sheet has taken the focus for itself.
-    const t = setTimeout(() => amountRef.current?.focus({ preventScroll: true }), 0);
+    const t = setTimeout(() => {
+      if (closingOpen) amountRef.current?.focus({ preventScroll: true });
+    }, 0);
     return () => {
       live.current = false;
       clearTimeout(t);
@@ -64,7 +73,7 @@ function CashReceiptSheet({ documentNumber, partnerName, residual, todayCollecte
   };
 
   const submit = async (): Promise<void> => {
-    if (asking.current) return;
+    if (asking.current || !closingOpen) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     const verdict = checkReceipt({ amountText, residual, todayCollected, decimals, money: formatMoney });
     if (verdict.kind === 'error') {
@@ -94,6 +103,11 @@ function CashReceiptSheet({ documentNumber, partnerName, residual, todayCollecte
         closeButton={<GlyphButton glyph="g-cerrar" tooltip="Cerrar" size={18} onPressed={() => close(null)} />}
       />
       <div className="qndx-receipt-sheet__body">
+        {closingOpen ? null : (
+          <div className="qndx-receipt-sheet__closed" data-testid="receipt-day-closed">
+            <MetaLine glyph="g-candado" text={MSG_DAY_CLOSED} color={WARN} strong maxLines={3} />
+          </div>
+        )}
         <FiguresStrip figures={figures} minCellWidth={100} />
         <div style={{ height: 14 }} />
         <AmountField
@@ -106,9 +120,10 @@ function CashReceiptSheet({ documentNumber, partnerName, residual, todayCollecte
           enterKeyHint="next"
           onEnter={() => noteRef.current?.focus()}
           inputRef={amountRef}
+          disabled={!closingOpen}
           testId="receipt-amount"
         />
-        {pending > 0 ? (
+        {pending > 0 && closingOpen ? (
           <button type="button" className="qndx-text-button qndx-receipt-sheet__fill" onClick={() => changeAmount(pendingFillText(pending))}>
             Todo lo pendiente: {formatMoney(pending)}
           </button>
@@ -120,7 +135,7 @@ function CashReceiptSheet({ documentNumber, partnerName, residual, todayCollecte
             <ActionButton label="Cancelar" primary={false} onPressed={() => close(null)} />
           </div>
           <div style={{ flex: '2 1 0', minWidth: 0 }}>
-            <ActionButton label="Registrar" glyph="g-check" onPressed={() => void submit()} />
+            <ActionButton label="Registrar" glyph="g-check" onPressed={closingOpen ? () => void submit() : undefined} />
           </div>
         </div>
       </div>

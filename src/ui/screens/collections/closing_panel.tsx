@@ -2,12 +2,17 @@
 // difference, today's receipts, and while the day is open the count and
 // "Cerrar el día". Figures are read from the server whenever the panel is
 // looked at; the closing uses the expected amount read just before its
-// question, never an older one on screen.
+// question, never an older one on screen. Each reading is compared with
+// what this device registered today: a receipt stored more than once, and
+// one still without an answer, stand above today's receipts until the day is closed.
 
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { OdooRecord } from '../../../services/odoo_values';
 import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
+import { usePlatform } from '../../app/platform_context';
 import { useSession, useSessionProvider } from '../../app/session_context';
+import { cssColor } from '../../theme/palette';
+import { Tone } from '../../theme/tone';
 import { showConfirmDialog, showErrorDialog, showSnack } from '../../widgets/dialogs';
 import { ActionButton, EmptyState, FiguresStrip, LabeledValue, MetaLine, RowTile, SectionLabel, Spinner, StateBadge } from '../../widgets/kit';
 import {
@@ -23,7 +28,10 @@ import {
   nothingToClose,
   readClosing,
 } from './closing_logic';
-import { cleanFailure, roundMoney } from './collections_logic';
+import type { CashReceiptsView } from '../../../state/session/cash_receipts';
+import { Glyph } from '../../widgets/glyph';
+import { cleanFailure, heldLine, REPEATED_TITLE, repeatedMessage, roundMoney, secondsUntil, UNCONFIRMED_TITLE, type MoneyText } from './collections_logic';
+import { useRecheck, useReceiptsView } from './receipt_holds';
 import { parseAmountInput } from '../../../services/number_format';
 import { AmountField, NoteField } from './fields';
 import { currencyPrefix } from './receipt_logic';
@@ -36,23 +44,37 @@ export interface ClosingPanelHandle {
 }
 
 const displayDate = (text: string): string => QuendrixDateUtils.displayDateFromServer(text);
+const DANGER = cssColor(Tone.danger.foreground);
+const WARN = cssColor(Tone.warn.foreground);
 
 export function CollectionClosingPanel({ handle }: { handle?: Ref<ClosingPanelHandle> }): ReactNode {
   const session = useSession();
   const provider = useSessionProvider();
+  const platform = usePlatform();
   const load = useLatestLoad<OdooRecord>();
   const { reload: runLoad, show, mounted } = load;
+  const receipts = useReceiptsView(provider, mounted);
+  const { compare } = receipts;
   const [countedText, setCountedText] = useState('');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const acting = useRef(false);
 
-  const reload = useCallback(() => runLoad(() => provider.getCollectionClosing()), [runLoad, provider]);
+  const reload = useCallback(
+    () =>
+      runLoad(async () => {
+        const closing = await provider.getCollectionClosing();
+        await compare(closing);
+        return closing;
+      }),
+    [runLoad, provider, compare],
+  );
   useImperativeHandle(handle, () => ({ reload }), [reload]);
   useEffect(() => {
     void reload();
   }, [reload]);
+  useRecheck(platform.clock, receipts.view.recheckAt, () => void reload());
 
   const changeCounted = (text: string): void => {
     setCountedText(text);
@@ -83,6 +105,7 @@ export function CollectionClosingPanel({ handle }: { handle?: Ref<ClosingPanelHa
       }
       if (!mounted()) return;
       show(fresh);
+      void compare(fresh);
       const view = readClosing(fresh);
       if (!view.open || nothingToClose(view)) return;
       setBusy(false);
@@ -172,6 +195,7 @@ export function CollectionClosingPanel({ handle }: { handle?: Ref<ClosingPanelHa
           </div>
         </>
       ) : null}
+      <ReceiptWarnings view={receipts.view} money={money} now={platform.clock.now()} />
       <SectionLabel text={linesCaption(c.lines.length)} />
       {c.lines.length > 0 ? (
         <div className="qndx-col-group">
@@ -194,3 +218,33 @@ export function CollectionClosingPanel({ handle }: { handle?: Ref<ClosingPanelHa
   );
 }
 
+/** The receipts of this device that the closing shows more than once, and those still without an answer. */
+function ReceiptWarnings({ view, money, now }: { view: CashReceiptsView; money: MoneyText; now: number }): ReactNode {
+  const held = [...view.held.values()].flat();
+  if (view.repeated.size === 0 && held.length === 0) return null;
+  const seconds = secondsUntil(view.recheckAt, now);
+  return (
+    <div className="qndx-closing-warnings" data-testid="closing-warnings">
+      {[...view.repeated.values()].map((r) => (
+        <div key={`r${r.documentId}`} data-testid="closing-repeated">
+          <RowTile
+            title={REPEATED_TITLE}
+            leading={<Glyph name="g-alerta" size={20} color={DANGER} />}
+            lines={[<MetaLine key="m" text={repeatedMessage(r, money)} color={DANGER} maxLines={6} />]}
+            verticalAlignment="top"
+          />
+        </div>
+      ))}
+      {held.map((h) => (
+        <div key={`h${h.id}`} data-testid="closing-held">
+          <RowTile
+            title={UNCONFIRMED_TITLE}
+            leading={<Glyph name="g-reloj" size={20} color={WARN} />}
+            lines={[<MetaLine key="m" text={heldLine(h.amount, h.number, money, seconds)} maxLines={6} />]}
+            verticalAlignment="top"
+          />
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { QuendrixException } from '../../../services/quendrix_exception';
-import { MSG_REGISTER_OFFLINE } from '../../../state/session/collections';
 import { formatMoney } from '../../../state/session/money';
 import {
   cleanFailure,
@@ -13,15 +12,14 @@ import {
   documentSecondLine,
   documentsCaption,
   filterMoneyInput,
-  isRefusal,
   moneyInputAccepts,
   noCustomersText,
   readCustomer,
   readDocument,
   readReceivables,
-  receiptCheck,
   receivedSnack,
-  registeredMoreThanOnce,
+  repeatedLine,
+  repeatedMessage,
   roundMoney,
   toInt,
   toNum,
@@ -237,37 +235,13 @@ describe('today\'s receipts of one document', () => {
   });
 });
 
-describe('a failed registration', () => {
-  it.each<[string, unknown, boolean]>([
-    ['the server refused it', new QuendrixException('El monto supera el saldo.', { code: 200, data: { name: 'odoo.exceptions.UserError' } }), true],
-    ['it was never sent for lack of signal', new QuendrixException(MSG_REGISTER_OFFLINE), true],
-    ['the session was gone', new QuendrixException('Sesión vencida.', undefined, 'sessionExpired'), true],
-    ['the connection dropped or the reply was lost', new QuendrixException('Sin conexión con el servidor.', undefined, 'transport'), false],
-    ['the answer could not be read', new QuendrixException('La respuesta no es JSON.'), false],
-    ['any other error', new Error('boom'), false],
-  ])('when %s, refusal is %s', (_what, failure, refusal) => {
-    expect(isRefusal(failure)).toBe(refusal);
-  });
-
-  it.each<[number | null, number | null, number, string]>([
-    [0, 40, 40, 'registered'],
-    [10, 50, 40, 'registered'],
-    [10, 10, 40, 'notRegistered'],
-    [10, 49.9, 40, 'notRegistered'],
-    [null, 40, 40, 'unknown'],
-    [0, null, 40, 'unknown'],
-  ])('before %j, after %j, amount %d: %s', (before, after, amount, expected) => {
-    expect(receiptCheck(before, after, amount)).toBe(expected);
-  });
-
-  it.each<[number | null, number | null, number, boolean]>([
-    [0, 40, 40, false],
-    [0, 80, 40, true],
-    [10, 89.996, 40, true],
-    [10, 85, 40, false],
-    [null, 80, 40, false],
-    [0, null, 40, false],
-  ])('before %j, after %j, amount %d: more than once is %s', (before, after, amount, expected) => {
-    expect(registeredMoreThanOnce(before, after, amount)).toBe(expected);
+describe('what the device registered', () => {
+  it('names the count, the amounts and how many this device registered', () => {
+    const r = { documentId: 7, number: 'FAC/7', amounts: [40, 40], mine: 1 };
+    expect(repeatedLine(r, money)).toBe('Cobro registrado más de una vez: 2 cobros hoy (L 40.00 + L 40.00)');
+    expect(repeatedMessage(r, money)).toBe(
+      'FAC/7 tiene 2 cobros hoy en el sistema (L 40.00 + L 40.00) y este equipo registró 1: la conexión repitió el envío. ' +
+        'Pida a la oficina que anule el cobro que sobra antes de cerrar el día.',
+    );
   });
 });

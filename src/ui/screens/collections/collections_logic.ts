@@ -3,12 +3,12 @@
 // checked without a page: the lenient readers (a missing or odd value never
 // fails), the cleaned failure text, the amount input filter, the rounding to
 // the currency's decimals, the rows of the customer list and of one
-// customer's documents, and what a failed registration means.
+// customer's documents, and the words for what the device registered.
 
 import { fmtNumber } from '../../../services/number_format';
 import { odooText, type OdooRecord } from '../../../services/odoo_values';
 import { QuendrixException } from '../../../services/quendrix_exception';
-import { MSG_REGISTER_OFFLINE } from '../../../state/session/collections';
+import type { RepeatedReceipts } from '../../../state/session/cash_receipts';
 import { plainDecimal } from '../../../state/session/money';
 
 /** How every amount is shown: the session object's money text. */
@@ -263,60 +263,70 @@ export function collectedToday(closing: OdooRecord | null | undefined, documentI
   return sum;
 }
 
-// ---------------------------------------------------------------- a failed registration
-
 /**
- * True when a failure of the registration means that nothing was recorded:
- * the server answered with an error (its transaction is undone), or the call
- * was never sent. Any other failure (no answer, a lost reply, an answer that
- * cannot be read) leaves the receipt possibly recorded.
+ * What the receipt sheet works with, from the closing read before it opens:
+ * whether the day is still open, and what was received today. Once the day
+ * is closed the server has applied its receipts to the residual, so they
+ * are not taken off it again. A closing that could not be read counts as
+ * open with nothing received.
  */
-export function isRefusal(failure: unknown): boolean {
-  if (!(failure instanceof QuendrixException)) return false;
-  if (failure.message === MSG_REGISTER_OFFLINE) return true;
-  return failure.reason === 'server' || failure.reason === 'sessionExpired' || failure.reason === 'credentialsRefused' || failure.reason === 'loginThrottled';
+export function receiptContext(closing: OdooRecord | null, documentId: number): { open: boolean; todayCollected: number } {
+  if (closing === null) return { open: true, todayCollected: 0 };
+  const open = odooText(closing.state) === 'draft';
+  return { open, todayCollected: open ? collectedToday(closing, documentId) : 0 };
 }
 
-export type ReceiptCheck = 'registered' | 'notRegistered' | 'unknown';
+// ---------------------------------------------------------------- what the device registered
 
-/**
- * After a failure that was not a refusal: whether the document's total for
- * today grew by the amount between the reading before the attempt and the
- * one after it. Without either reading nothing can be said.
- */
-export function receiptCheck(before: number | null, after: number | null, amount: number): ReceiptCheck {
-  if (before === null || after === null) return 'unknown';
-  return after - before >= amount - 0.005 ? 'registered' : 'notRegistered';
-}
-
-/**
- * True when the document's total for today grew by this amount at least
- * twice: the request went out more than once (a network stack may send a
- * request again by itself when its connection closed without an answer).
- */
-export function registeredMoreThanOnce(before: number | null, after: number | null, amount: number): boolean {
-  if (before === null || after === null || amount <= 0) return false;
-  return after - before >= 2 * amount - 0.005;
+/** The amounts of a document's receipts, joined: "L 40.00 + L 40.00". */
+function amountsText(amounts: readonly number[], money: MoneyText): string {
+  return amounts.map((a) => money(a)).join(' + ');
 }
 
 export const REPEATED_TITLE = 'Cobro registrado más de una vez';
 
-export function repeatedMessage(grown: number, amount: number, number: string, money: MoneyText): string {
-  const of = number === '' ? 'este documento' : number;
+/** The document row's line: the count and the amounts the closing has. */
+export function repeatedLine(r: RepeatedReceipts, money: MoneyText): string {
+  return `${REPEATED_TITLE}: ${r.amounts.length} cobros hoy (${amountsText(r.amounts, money)})`;
+}
+
+/** What the closing has against what this device registered, and what to do about it. */
+export function repeatedMessage(r: RepeatedReceipts, money: MoneyText): string {
+  const of = r.number === '' ? 'Este documento' : r.number;
+  const mine = r.mine === 1 ? 'este equipo registró 1' : `este equipo registró ${r.mine}`;
   return (
-    `El sistema tiene ${money(grown)} nuevos en ${of} para este cobro de ${money(amount)}: la conexión repitió el envío. ` +
-    'Revise «Cierre del día» y pida a la oficina que anule el cobro repetido antes de cerrar el día.'
+    `${of} tiene ${r.amounts.length} cobros hoy en el sistema (${amountsText(r.amounts, money)}) y ${mine}: ` +
+    'la conexión repitió el envío. Pida a la oficina que anule el cobro que sobra antes de cerrar el día.'
   );
 }
 
 export const UNCONFIRMED_TITLE = 'No se pudo confirmar el cobro';
 
-/** Said when a receipt may or may not be recorded: the user checks the closing before collecting again. */
-export function unconfirmedMessage(amount: number | null, number: string, money: MoneyText): string {
-  const what = amount === null ? 'el último cobro' : `el cobro de ${money(amount)}`;
+/** Seconds until `at`, at least 1. */
+export function secondsUntil(at: number | null, now: number): number {
+  return at === null ? 1 : Math.max(1, Math.ceil((at - now) / 1000));
+}
+
+/** Said of a receipt without an answer: it may be stored; the document waits until the closing shows it. */
+export function unconfirmedMessage(amount: number, number: string, money: MoneyText, seconds: number): string {
   const of = number === '' ? 'de este documento' : `de ${number}`;
   return (
-    `No se sabe si ${what} ${of} quedó registrado. ` +
-    'Revise «Cierre del día» antes de volver a cobrar este documento; se podrá cobrar de nuevo cuando la cuenta y el cierre vuelvan a cargar.'
+    `El sistema no respondió al cobro de ${money(amount)} ${of}: puede estar registrado o registrándose todavía. ` +
+    `El documento queda en espera hasta que «Cierre del día» lo muestre; se revisa de nuevo en ${seconds} s. No lo cobre otra vez mientras tanto.`
   );
 }
+
+/** The closing's line for a held receipt. */
+export function heldLine(amount: number, number: string, money: MoneyText, seconds: number): string {
+  const of = number === '' ? '' : ` de ${number}`;
+  return `El cobro de ${money(amount)}${of} no tuvo respuesta y todavía no aparece aquí. Se revisa de nuevo en ${seconds} s; no lo cobre otra vez mientras tanto.`;
+}
+
+/** The hold of a receipt that is no longer on its way and not in the closing: it was not stored. */
+export function notStoredSnack(amount: number, number: string, money: MoneyText): string {
+  const of = number === '' ? '' : ` de ${number}`;
+  return `El cobro de ${money(amount)}${of} no quedó registrado: puede cobrarlo de nuevo.`;
+}
+
+/** The receipt sheet's notice once the day's closing is no longer open. */
+export const MSG_DAY_CLOSED = 'El cierre del día ya está cerrado: hoy no se puede registrar más efectivo.';

@@ -1,12 +1,12 @@
 // The sheet's figures against the simulated server, through the session
-// object: what "Por recibir" shows after a receipt today, and what a lost
-// reply and a refusal leave for the check that follows a failed receipt.
+// object: what "Por recibir" shows after a receipt today, and after the day
+// was closed (the server has then applied the receipt to the residual).
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { COLLECTION, COLLECTION_LINE } from '../../../../sim/models/collections';
 import { asInt, asRecordList } from '../../../services/odoo_values';
 import { onlineSession, sim, useSimSession } from '../../../state/session/sim_session.test_support';
-import { collectedToday, isRefusal, readReceivables, receiptCheck } from './collections_logic';
+import { readReceivables, receiptContext } from './collections_logic';
 import { pendingAmount } from './receipt_logic';
 
 useSimSession({ folder: 'collections-ui-' });
@@ -27,38 +27,19 @@ async function documentOf100() {
 
 const documentIn = (answer: Record<string, unknown>, id: number) => readReceivables(answer, '').documents.find((d) => d.id === id);
 
-describe('today\'s receipts and the residual', () => {
-  it('40 received on 100 leaves 60 to receive', async () => {
+describe("today's receipts and the residual", () => {
+  it('40 received on 100 leaves 60 to receive, before and after the day is closed', async () => {
     const { p, partnerId, docId } = await documentOf100();
     await p.registerCashCollection(docId, 40, '');
-    const doc = documentIn(await p.getPartnerReceivables(partnerId), docId);
-    const today = collectedToday(await p.getCollectionClosing(), docId);
-    expect(doc?.residual).toBe(100);
-    expect(today).toBe(40);
-    expect(pendingAmount(doc?.residual ?? 0, today)).toBe(60);
-  });
+    const open = receiptContext(await p.getCollectionClosing(), docId);
+    expect(open).toEqual({ open: true, todayCollected: 40 });
+    expect(pendingAmount(documentIn(await p.getPartnerReceivables(partnerId), docId)?.residual ?? 0, open.todayCollected)).toBe(60);
 
-  it('a reply lost after the server recorded the receipt reads as registered; a dropped request as not registered', async () => {
-    const { p, docId } = await documentOf100();
-    const before = collectedToday(await p.getCollectionClosing(), docId);
-
-    sim.switches.commitThenDrop({ model: COLLECTION, method: 'mobile_register_cash_collection' });
-    const lost = await p.registerCashCollection(docId, 40, '').then(() => null, (e: unknown) => e);
-    expect(isRefusal(lost)).toBe(false);
-    const afterLost = collectedToday(await p.getCollectionClosing(), docId);
-    expect(receiptCheck(before, afterLost, 40)).toBe('registered');
-
-    sim.switches.dropConnection({ model: COLLECTION, method: 'mobile_register_cash_collection' });
-    const dropped = await p.registerCashCollection(docId, 25, '').then(() => null, (e: unknown) => e);
-    expect(isRefusal(dropped)).toBe(false);
-    expect(receiptCheck(afterLost, collectedToday(await p.getCollectionClosing(), docId), 25)).toBe('notRegistered');
-    const lines = asRecordList((await p.getCollectionClosing()).lines).filter((l) => l.invoice_id === docId);
-    expect(lines.map((l) => l.amount_collected)).toEqual([40]);
-  });
-
-  it('the server\'s refusal is a refusal', async () => {
-    const { p, docId } = await documentOf100();
-    const refused = await p.registerCashCollection(docId, 100.01, '').then(() => null, (e: unknown) => e);
-    expect(isRefusal(refused)).toBe(true);
+    await p.closeCollection(40, '');
+    const closed = receiptContext(await p.getCollectionClosing(), docId);
+    expect(closed).toEqual({ open: false, todayCollected: 0 });
+    const residual = documentIn(await p.getPartnerReceivables(partnerId), docId)?.residual ?? 0;
+    expect(residual).toBe(60);
+    expect(pendingAmount(residual, closed.todayCollected)).toBe(60);
   });
 });

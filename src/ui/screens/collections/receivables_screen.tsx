@@ -1,21 +1,20 @@
 // One customer's open documents, and the receipt of cash against one of them.
 //
 // A receipt must never count twice nor be reported unsaved when it was
-// saved. A failure the server answered (or a call never sent) recorded
-// nothing; after any other failure the reply may have been lost after the
-// server recorded it, so the day's closing is read again and this
-// document's total for today compared with the one read before the attempt.
-// When that cannot be read either, the document is held back until the
-// documents and the closing load again, so that the user looks at
-// «Cierre del día» before collecting it a second time. After a receipt the
-// server confirmed, the closing is read once more: a network stack that sent
-// the request again on its own would have recorded it twice, and the user
-// is told so rather than left with a silent double.
+// saved. Only a refusal of the server (or a call never sent) is "No se
+// registró". A receipt whose answer never came is held, not confirmed: the
+// document takes no new receipt until the day's closing shows the outcome,
+// read again once the server can no longer be working on it and at every
+// later load. Each load also compares the closing with what this device
+// registered today, so a receipt that a resend of the network stack stored
+// twice shows on its document as registered more than once.
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { QuendrixDateUtils } from '../../../services/quendrix_date_utils';
 import type { OdooRecord } from '../../../services/odoo_values';
+import type { RepeatedReceipts } from '../../../state/session/cash_receipts';
 import { ScreenPage } from '../../app/page';
+import { usePlatform } from '../../app/platform_context';
 import { useSession, useSessionProvider } from '../../app/session_context';
 import { cssColor } from '../../theme/palette';
 import { Tone } from '../../theme/tone';
@@ -26,23 +25,23 @@ import { GREY } from '../../widgets/kit_style';
 import { openCashReceiptSheet } from './cash_receipt_sheet';
 import {
   cleanFailure,
-  collectedToday,
   documentDateLine,
   documentsCaption,
   documentSecondLine,
   documentTitle,
-  isRefusal,
   readReceivables,
-  receiptCheck,
+  receiptContext,
   receivedSnack,
-  registeredMoreThanOnce,
   REPEATED_TITLE,
+  repeatedLine,
   repeatedMessage,
+  secondsUntil,
   UNCONFIRMED_TITLE,
   unconfirmedMessage,
   type MoneyText,
   type ReceivableDocument,
 } from './collections_logic';
+import { useRecheck, useReceiptsView } from './receipt_holds';
 import { useLatestLoad } from './use_load';
 import './collections.css';
 
@@ -64,10 +63,11 @@ interface DocumentRowProps {
   money: MoneyText;
   busy: boolean;
   held: boolean;
+  repeated: RepeatedReceipts | undefined;
   onTap: () => void;
 }
 
-function DocumentRow({ doc, money, busy, held, onTap }: DocumentRowProps): ReactNode {
+function DocumentRow({ doc, money, busy, held, repeated, onTap }: DocumentRowProps): ReactNode {
   const date = documentDateLine(doc, displayDate);
   const second = documentSecondLine(doc, money);
   const lines: ReactNode[] = [];
@@ -81,9 +81,10 @@ function DocumentRow({ doc, money, busy, held, onTap }: DocumentRowProps): React
     );
   }
   if (second !== null) lines.push(<MetaLine key="second" text={second} maxLines={2} />);
+  if (repeated) lines.push(<MetaLine key="repeated" text={repeatedLine(repeated, money)} glyph="g-alerta" color={DANGER} strong maxLines={3} />);
   const action = held ? 'Sin confirmar' : 'Recibir';
   return (
-    <div className="qndx-col-document" data-document-id={doc.id ?? ''}>
+    <div className="qndx-col-document" data-document-id={doc.id ?? ''} data-held={held || undefined} data-repeated={repeated ? 'true' : undefined}>
       <RowTile
         title={documentTitle(doc)}
         lines={lines}
@@ -108,109 +109,79 @@ function DocumentRow({ doc, money, busy, held, onTap }: DocumentRowProps): React
 export function CollectionCustomerReceivablesScreen({ partnerId, partnerName }: CollectionCustomerReceivablesScreenProps): ReactNode {
   const session = useSession();
   const provider = useSessionProvider();
+  const platform = usePlatform();
   const load = useLatestLoad<OdooRecord>();
   const { reload: runLoad, mounted } = load;
+  const receipts = useReceiptsView(provider, mounted);
+  const { read: readReceipts } = receipts;
   const [busy, setBusy] = useState(false);
   // The synchronous guard: a second tap while a receipt is under way does nothing.
   const acting = useRef(false);
-  // Documents whose last receipt could not be confirmed.
-  const [held, setHeld] = useState<ReadonlySet<number>>(new Set());
-  const heldRef = useRef(held);
-  heldRef.current = held;
 
-  /** Loads the documents; a reload the user asks for also lifts the holds once the closing reads again. */
-  const reload = useCallback(
-    (byUser: boolean): Promise<void> =>
-      runLoad(async () => {
-        const answer = await provider.getPartnerReceivables(partnerId);
-        if (byUser && heldRef.current.size > 0) {
-          try {
-            await provider.getCollectionClosing();
-            if (mounted()) setHeld(new Set());
-          } catch {
-            // Still unreadable: the holds stay.
-          }
-        }
-        return answer;
-      }),
-    [runLoad, provider, partnerId, mounted],
-  );
+  const reloadDocuments = useCallback(() => runLoad(() => provider.getPartnerReceivables(partnerId)), [runLoad, provider, partnerId]);
+  /** The documents and, beside them, the closing compared with what this device registered. */
+  const reload = useCallback(async (): Promise<void> => {
+    await Promise.all([reloadDocuments(), readReceipts()]);
+  }, [reloadDocuments, readReceipts]);
 
   useEffect(() => {
-    void reload(false);
+    void reload();
   }, [reload]);
 
-  /** This document's receipts of today as the closing has them; null when the closing cannot be read. */
-  const readToday = async (documentId: number): Promise<number | null> => {
-    try {
-      return collectedToday(await provider.getCollectionClosing(), documentId);
-    } catch {
-      return null;
-    }
-  };
+  useRecheck(platform.clock, receipts.view.recheckAt, () => void reload());
 
   const collect = async (doc: ReceivableDocument): Promise<void> => {
     if (acting.current) return;
     const id = doc.id;
     if (id === null) return;
     const money = provider.formatMoney;
-    if (heldRef.current.has(id)) {
-      await showErrorDialog(unconfirmedMessage(null, doc.number, money), { title: UNCONFIRMED_TITLE });
-      return;
-    }
     acting.current = true;
     try {
       setBusy(true);
-      let before = await readToday(id);
+      const before = await readReceipts();
       if (!mounted()) return;
       setBusy(false);
+      const held = before.view.held.get(id);
+      if (held !== undefined) {
+        const seconds = secondsUntil(before.view.recheckAt, platform.clock.now());
+        await showErrorDialog(unconfirmedMessage(held[0].amount, doc.number, money, seconds), { title: UNCONFIRMED_TITLE });
+        return;
+      }
+      const context = receiptContext(before.closing, id);
       const receipt = await openCashReceiptSheet({
         documentNumber: doc.number,
         partnerName,
         residual: doc.residual,
-        todayCollected: before ?? 0,
+        todayCollected: context.todayCollected,
+        closingOpen: context.open,
         formatMoney: money,
         currencySymbol: provider.currencySymbol,
         decimals: provider.currencyDecimals,
       });
       if (receipt === null || !mounted()) return;
       setBusy(true);
-      // Without a reading from before the attempt a lost reply could not be told apart from a refusal.
-      if (before === null) before = await readToday(id);
-      if (!mounted()) return;
+      let answered: boolean;
       try {
-        await provider.registerCashCollection(id, receipt.amount, receipt.note);
+        const outcome = await provider.registerCashReceipt({ documentId: id, number: doc.number, amount: receipt.amount, note: receipt.note, closing: before.closing });
+        answered = outcome.kind === 'registered';
       } catch (failure) {
-        if (!mounted()) return;
-        if (isRefusal(failure)) {
-          await showErrorDialog(cleanFailure(failure), { title: NOT_REGISTERED });
-        } else {
-          const after = await readToday(id);
-          if (!mounted()) return;
-          const check = receiptCheck(before, after, receipt.amount);
-          if (check === 'registered') {
-            showSnack(receivedSnack(receipt.amount, doc.number, money), { durationMs: 3000 });
-            if (registeredMoreThanOnce(before, after, receipt.amount) && before !== null && after !== null) {
-              await showInfoDialog(REPEATED_TITLE, repeatedMessage(after - before, receipt.amount, doc.number, money));
-            }
-          } else if (check === 'notRegistered') {
-            await showErrorDialog(cleanFailure(failure), { title: NOT_REGISTERED });
-          } else {
-            setHeld((h) => new Set([...h, id]));
-            await showErrorDialog(unconfirmedMessage(receipt.amount, doc.number, money), { title: UNCONFIRMED_TITLE });
-          }
-        }
-        if (mounted()) void reload(false);
+        // Only a refusal comes here: nothing was stored.
+        if (mounted()) await showErrorDialog(cleanFailure(failure), { title: NOT_REGISTERED });
         return;
       }
       if (!mounted()) return;
-      showSnack(receivedSnack(receipt.amount, doc.number, money), { durationMs: 3000 });
-      void reload(false);
-      // The answer says recorded, but a request sent again on the way would be recorded too: look once.
-      const after = before === null ? null : await readToday(id);
-      if (mounted() && before !== null && after !== null && registeredMoreThanOnce(before, after, receipt.amount)) {
-        await showInfoDialog(REPEATED_TITLE, repeatedMessage(after - before, receipt.amount, doc.number, money));
+      if (answered) showSnack(receivedSnack(receipt.amount, doc.number, money), { durationMs: 3000 });
+      void reloadDocuments();
+      // What the server holds now: a receipt without an answer may show already, an answered one may show twice.
+      const after = await readReceipts();
+      if (!mounted()) return;
+      const stillHeld = after.view.held.get(id);
+      if (!answered && stillHeld !== undefined) {
+        const seconds = secondsUntil(after.view.recheckAt, platform.clock.now());
+        await showErrorDialog(unconfirmedMessage(receipt.amount, doc.number, money, seconds), { title: UNCONFIRMED_TITLE });
       }
+      const repeated = after.view.repeated.get(id);
+      if (repeated && mounted()) await showInfoDialog(REPEATED_TITLE, repeatedMessage(repeated, money));
     } finally {
       acting.current = false;
       if (mounted()) setBusy(false);
@@ -232,7 +203,7 @@ export function CollectionCustomerReceivablesScreen({ partnerId, partnerName }: 
         glyph="g-alerta"
         title="No se pudo cargar el saldo"
         message={cleanFailure(state.error)}
-        action={<ActionButton label="Reintentar" primary={false} onPressed={() => void reload(true)} />}
+        action={<ActionButton label="Reintentar" primary={false} onPressed={() => void reload()} />}
       />
     );
   } else {
@@ -259,7 +230,8 @@ export function CollectionCustomerReceivablesScreen({ partnerId, partnerName }: 
                   doc={doc}
                   money={money}
                   busy={busy}
-                  held={doc.id !== null && held.has(doc.id)}
+                  held={doc.id !== null && receipts.view.held.has(doc.id)}
+                  repeated={doc.id === null ? undefined : receipts.view.repeated.get(doc.id)}
                   onTap={() => void collect(doc)}
                 />
               ))}
@@ -276,7 +248,7 @@ export function CollectionCustomerReceivablesScreen({ partnerId, partnerName }: 
     <ScreenPage
       title="Cuenta por cobrar"
       testId="receivables-screen"
-      actions={<GlyphButton glyph="g-actualizar" tooltip="Actualizar" size={22} onPressed={busy ? undefined : () => void reload(true)} />}
+      actions={<GlyphButton glyph="g-actualizar" tooltip="Actualizar" size={22} onPressed={busy ? undefined : () => void reload()} />}
     >
       {busy ? <div className="qndx-col-busy" role="progressbar" aria-label="Registrando" data-testid="documents-busy" /> : null}
       {content}

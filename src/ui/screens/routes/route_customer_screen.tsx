@@ -45,9 +45,11 @@ import {
 import { openCustomerLocation, openDirections, openOfflineQuote, openServerQuote } from './route_day_links';
 import { RouteCustomerMap } from './route_customer_map';
 import { failureText } from './routes_logic';
-import { VISIT_FAILED_TITLE, runVisit } from './visit_flow';
+import { plannedVisited } from './route_day_logic';
+import { VISIT_FAILED_TITLE, VISIT_SAVED_TITLE, VISIT_UNCONFIRMED_TITLE, runVisit } from './visit_flow';
 import { VisitProgress } from './visit_progress';
 import { showVisitSheet } from './visit_sheet';
+import { sharedVisitSteps } from './visit_steps';
 import { useMounted } from '../../app/use_mounted';
 
 const AMBER = cssColor(0xffb45309);
@@ -253,26 +255,33 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
           note: (answer.note ?? '').trim(),
           takePhoto: false,
           withQuotation,
+          visitedBefore: item.visited === true,
         },
         {
-          readFix: () => gps.currentFix(),
-          createQuotation: (id) => session.createQuotation(id),
-          quotationName: async (orderId) => (await session.getQuotation(orderId)).order.name,
-          checkIn: (r, fix, orderId) => routes.checkIn(r.routeId, r.partnerId, r.visitType, fix, r.note, orderId, r.lineId),
+          ...sharedVisitSteps({ gps, session, routes, routeId, partnerId, setProgress, mounted }),
           takePhoto: async () => null,
           addProof: async () => undefined,
           reload: async () => undefined,
-          stillShown: () => mounted.current,
+          visitedInPlan: async () => {
+            try {
+              return plannedVisited(await routes.routePlan(routeId), partnerId);
+            } catch {
+              return null;
+            }
+          },
         },
       );
-      if (outcome.kind === 'saved') changed.current = true;
+      // A visit that may be stored changes the plan as much as one that is.
+      if (outcome.kind === 'saved' || outcome.kind === 'unconfirmed') changed.current = true;
       if (!mounted.current) return;
       setProgress(false);
       if (outcome.kind === 'noFix') snack('No se pudo leer la ubicación. Active el GPS y permita la ubicación para registrar la visita presencial.');
       else if (outcome.kind === 'failed') await showErrorDialog(outcome.message, { title: VISIT_FAILED_TITLE });
+      else if (outcome.kind === 'unconfirmed') await showErrorDialog(outcome.message, { title: VISIT_UNCONFIRMED_TITLE });
       else if (outcome.kind === 'saved') {
-        snack('Visita registrada.');
-        if (outcome.orderId !== null) void openServerQuote(nav, outcome.orderId);
+        if (outcome.warnings.length > 0) await showInfoDialog(VISIT_SAVED_TITLE, outcome.warnings.join(' '));
+        else snack('Visita registrada.');
+        if (outcome.orderId !== null && mounted.current) void openServerQuote(nav, outcome.orderId);
       }
     } finally {
       busy.current = false;

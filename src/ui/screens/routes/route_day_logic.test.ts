@@ -9,9 +9,11 @@ import {
   lineIdOf,
   numVal,
   pendingCaption,
+  plannedVisited,
   readCustomerPick,
   readPickedLocation,
   planErrorMessage,
+  planWeekday,
   plannedRowModel,
   saveHereMessage,
   weekdayCode,
@@ -30,6 +32,22 @@ describe('weekday of the local date', () => {
     [new Date(2026, 11, 26, 0, 30), 'sat'],
   ])('%s is %s', (date, code) => {
     expect(weekdayCode(date)).toBe(code);
+  });
+});
+
+describe('weekday a customer is added on', () => {
+  // The phone is already on Sunday 8 March; the server answered the plan of its own today.
+  const sunday = new Date(2026, 2, 8, 0, 30);
+  it.each([
+    ['the day the plan is for', { route: { name: 'Centro', date: '2026-03-07' } }, 'sat'],
+    ['the plan\'s day ahead of the phone', { route: { date: '2026-03-09' } }, 'mon'],
+    ['the phone\'s day when the plan names none', { route: { name: 'Centro' } }, 'sun'],
+    ['the phone\'s day for a date that is no text', { route: { date: false } }, 'sun'],
+    ['the phone\'s day for a date that is not a real one', { route: { date: '2026-02-30' } }, 'sun'],
+    ['the phone\'s day for a plan without its route', { error: 'route_not_found' }, 'sun'],
+    ['the phone\'s day while no plan is on screen', null, 'sun'],
+  ])('%s', (_, plan: Record<string, unknown> | null, code) => {
+    expect(planWeekday(plan, sunday)).toBe(code);
   });
 });
 
@@ -168,5 +186,23 @@ describe('answers of the screens the route day opens', () => {
     [null, null],
   ])('picked location %j', (answer, expected) => {
     expect(readPickedLocation(answer)).toEqual(expected);
+  });
+});
+
+describe('the customer visited in a plan', () => {
+  const plan = {
+    planned: [
+      { partner_id: 5, line_id: 1, visited: false },
+      { partner_id: 5, line_id: 2, visited: true },
+      { partner_id: 6, line_id: 3, visited: 'yes' },
+      'not a map',
+    ],
+  };
+  it.each([
+    [5, true],
+    [6, false],
+    [7, false],
+  ])('customer %d: %s', (partnerId, visited) => {
+    expect(plannedVisited(plan, partnerId)).toBe(visited);
   });
 });

@@ -19,6 +19,19 @@ function asMap(value: unknown): Record<string, unknown> {
   return isJsonObject(value) ? value : {};
 }
 
+/**
+ * The weekday a customer added from the route day is planned on: that of the
+ * day the plan on screen is for (its route's `date`), so that the customer
+ * shows in it even when the server's today is not the phone's (for a user
+ * without a time zone the server counts in UTC); the phone's local day only
+ * when the plan names no date.
+ */
+export function planWeekday(plan: Record<string, unknown> | null, now: Date): Weekday {
+  const date = asMap(plan?.route).date;
+  const day = typeof date === 'string' ? QuendrixDateUtils.parseQuendrixDate(date) : null;
+  return weekdayCode(day ?? now);
+}
+
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -79,6 +92,14 @@ export function plannedRowModel(item: unknown): PlannedRowModel {
 /** The planned list of a plan, or [] when it is missing or no list. */
 export function plannedItems(plan: Record<string, unknown>): unknown[] {
   return Array.isArray(plan.planned) ? plan.planned : [];
+}
+
+/** Whether the plan has this customer visited today (a visit on any of its lines counts). */
+export function plannedVisited(plan: Record<string, unknown>, partnerId: number): boolean {
+  return plannedItems(plan).some((item) => {
+    const row = plannedRowModel(item);
+    return row.partnerId === partnerId && row.visited;
+  });
 }
 
 /** "Todos visitados", "1 cliente por visitar" or "<n> clientes por visitar"; items that are no map do not count. */

@@ -44,8 +44,9 @@ import {
   planRouteName,
   planRouteUserId,
   plannedItems,
+  planWeekday,
+  plannedVisited,
   plannedRowModel,
-  weekdayCode,
   type PlannedRowModel,
 } from './route_day_logic';
 import {
@@ -59,9 +60,10 @@ import {
 import { ROUTE_PAGES } from './route_pages';
 import { failureText } from './routes_logic';
 import { TRACKING_NEEDS_LOCATION, TRACKING_NEEDS_LOCATION_TITLE } from './routes_screen';
-import { VISIT_FAILED_TITLE, VISIT_SAVED_TITLE, runVisit } from './visit_flow';
+import { VISIT_FAILED_TITLE, VISIT_SAVED_TITLE, VISIT_UNCONFIRMED_TITLE, runVisit } from './visit_flow';
 import { VisitProgress } from './visit_progress';
 import { showVisitSheet } from './visit_sheet';
+import { sharedVisitSteps } from './visit_steps';
 import './route_day.css';
 import { useMounted } from '../../app/use_mounted';
 
@@ -139,6 +141,8 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
   /** The tracking check found no position: nothing tries again while the screen is open. */
   const [trackingOff, setTrackingOff] = useState(false);
   const routeUserId = useRef<number | null>(null);
+  /** The plan of the latest load that answered. */
+  const lastPlan = useRef<RoutePlan | null>(null);
   /** A registration, a quotation or an addition is running: another may not start. */
   const busy = useRef(false);
 
@@ -150,6 +154,7 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
       const plan = await routes.routePlan(routeId);
       const owner = planRouteUserId(plan);
       if (owner !== null) routeUserId.current = owner;
+      lastPlan.current = plan;
       if (mounted.current && seq === loadSeq.current) setLoad({ kind: 'done', plan });
       return null;
     } catch (e) {
@@ -210,25 +215,27 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
           note: (answer.note ?? '').trim(),
           takePhoto: answer.takePhoto === true,
           withQuotation,
+          visitedBefore: row.visited,
         },
         {
-          readFix: () => gps.currentFix(),
-          createQuotation: (id) => session.createQuotation(id),
-          quotationName: async (orderId) => (await session.getQuotation(orderId)).order.name,
-          checkIn: (r, fix, orderId) => routes.checkIn(r.routeId, r.partnerId, r.visitType, fix, r.note, orderId, r.lineId),
+          ...sharedVisitSteps({ gps, session, routes, routeId, partnerId, setProgress, mounted }),
           takePhoto: () => takeCameraPhoto(platform.camera, 70, 1600),
           addProof: (b64, name, note, visitId) => routes.addProof(b64, name, note, visitId),
           reload: async () => {
             const failure = await refresh();
             if (failure !== null) throw new Error(failure);
           },
-          stillShown: () => mounted.current,
+          visitedInPlan: async () => {
+            if ((await refresh()) !== null || lastPlan.current === null) return null;
+            return plannedVisited(lastPlan.current, partnerId);
+          },
         },
       );
       if (!mounted.current) return;
       setProgress(false);
       if (outcome.kind === 'noFix') await showErrorDialog(NO_FIX_FOR_VISIT);
       else if (outcome.kind === 'failed') await showErrorDialog(outcome.message, { title: VISIT_FAILED_TITLE });
+      else if (outcome.kind === 'unconfirmed') await showErrorDialog(outcome.message, { title: VISIT_UNCONFIRMED_TITLE });
       else if (outcome.kind === 'saved') {
         if (outcome.warnings.length > 0) await showInfoDialog(VISIT_SAVED_TITLE, outcome.warnings.join(' '));
         if (outcome.orderId !== null && mounted.current) openQuote(outcome.orderId);
@@ -276,11 +283,13 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
   const addCustomer = async (how: 'portfolio' | 'new'): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
+    // The plan on screen, whose day the customer joins.
+    const shownPlan = load.kind === 'done' ? load.plan : null;
     try {
       const pick = how === 'portfolio' ? await pickPortfolioCustomer(nav) : await createCustomerForRoute(nav);
       if (pick === null || !mounted.current) return;
       try {
-        await routes.addCustomerToRoute(pick.id, routeId, weekdayCode(new Date(platform.clock.now())));
+        await routes.addCustomerToRoute(pick.id, routeId, planWeekday(shownPlan, new Date(platform.clock.now())));
       } catch (e) {
         // Said out loud: a silent failure makes the user try again (and create the customer twice).
         if (mounted.current) await showErrorDialog(failureText(e), { title: ADD_CUSTOMER_FAILED_TITLE });

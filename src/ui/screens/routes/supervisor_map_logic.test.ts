@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { extractUsers, pickerRange, plannedMarkers, plannedOf, seenSnippet, sellerMarkers, sellerSummary, trackLine } from './supervisor_map_logic';
 
 describe('supervisor map records', () => {
@@ -22,11 +22,27 @@ describe('supervisor map records', () => {
       ['user_4', 'Rosa'],
       ['user_8', ''],
     ]);
-    const local = new Date(Date.UTC(2026, 2, 5, 18, 30));
-    const two = (n: number) => String(n).padStart(2, '0');
-    expect(markers[0].snippet).toBe(`Visto 05/03/2026 ${two(local.getHours())}:${two(local.getMinutes())}`);
     expect(markers[1].snippet).toBe('Última ubicación');
     expect(seenSnippet(undefined)).toBe('Última ubicación');
+  });
+
+  describe('says when a seller was seen in the phone\'s own time', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    // The server's 18:30 UTC; in Kiritimati it is already the next day.
+    it.each([
+      ['UTC', 'Visto 05/03/2026 18:30'],
+      ['America/Tegucigalpa', 'Visto 05/03/2026 12:30'],
+      ['Pacific/Kiritimati', 'Visto 06/03/2026 08:30'],
+    ])('under %s', (tz, text) => {
+      process.env.TZ = tz;
+      const [marker] = sellerMarkers([{ user_id: 4, user_name: 'Rosa', last_location: { latitude: 14.1, longitude: -87.2, timestamp: '2026-03-05 18:30:00' } }]);
+      expect(marker.snippet).toBe(text);
+    });
   });
 
   it('numbers the located customers and names them "p_" with their id or number', () => {
