@@ -5,7 +5,7 @@ import { CALENDAR_EVENT, setCalendarReply } from '../sim/models/calendar';
 import type { RawRecord } from '../sim/store';
 import { descriptionText, parseEventName } from '../src/state/calendar/activity_encoding';
 import { QuendrixDateUtils } from '../src/services/quendrix_date_utils';
-import { compareWithBaseline, newPhoneContext, pinTestClock, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, pinTestClock, type E2eSession } from './support';
 import { SCREENS, demoLogin, dialogText, fillLogin, harnessAnswers, openApp, openHarness, openHarnessScreen, pressIngresar, startApp, textOf } from './app_steps';
 import { pageTurns } from './late_answers';
 
@@ -190,9 +190,7 @@ describe("the salesperson's own agenda", () => {
     expect(got.sort((a, b) => a.id - b.id)).toEqual(expected.sort((a, b) => a.id - b.id));
     expect(got.find((g) => g.body === 'Entrega de catálogo')?.at).toBe(startOf(event('Entrega de catálogo')).getTime() - 30 * 60_000);
 
-    const png = await page.locator(AGENDA).screenshot({ animations: 'disabled', caret: 'hide' });
-    const shot = compareWithBaseline('agenda-own-week', png);
-    expect(shot.ok, shot.message).toBe(true);
+    await expectScreenshots(page, 'agenda-own-week', { part: AGENDA });
   });
 
   it('"Nueva actividad" opens the form at the next whole hour; the save stores the encoded activity, says so and lists it', async () => {
@@ -203,9 +201,7 @@ describe("the salesperson's own agenda", () => {
     await page.waitForSelector(FORM);
     expect(await textOf(page, `${FORM} [data-testid="form-start"] .qndx-row-title`)).toBe('14/05/2030 10:00');
     expect(await textOf(page, `${FORM} [data-testid="form-stop"] .qndx-row-title`)).toBe('14/05/2030 11:00');
-    const png = await page.locator(FORM).screenshot({ animations: 'disabled', caret: 'hide' });
-    const shot = compareWithBaseline('agenda-new-activity-form', png);
-    expect(shot.ok, shot.message).toBe(true);
+    await expectScreenshots(page, 'agenda-new-activity-form', { part: FORM });
     await page.fill(`${FORM} [data-testid="form-title"] input`, 'Visita a Materiales Copán');
     await page.click(`${FORM} [data-testid="form-types"] button:has-text("Visita")`);
     await page.fill(`${FORM} [data-testid="form-notes"] textarea`, 'Llevar catálogo');
@@ -238,9 +234,7 @@ describe("the salesperson's own agenda", () => {
     await expect.poll(() => reminderNote().textContent()).toBe(
       'Los avisos de esta aplicación están desactivados en el equipo: la actividad se guarda, pero el recordatorio no sonará.',
     );
-    const png = await page.locator(FORM).screenshot({ animations: 'disabled', caret: 'hide' });
-    const shot = compareWithBaseline('agenda-form-reminders-off', png);
-    expect(shot.ok, shot.message).toBe(true);
+    await expectScreenshots(page, 'agenda-form-reminders-off', { part: FORM });
     await page.selectOption(`${FORM} [data-testid="form-reminder"]`, '0');
     expect(await reminderNote().count()).toBe(0);
     await page.selectOption(`${FORM} [data-testid="form-reminder"]`, '30');
@@ -496,9 +490,7 @@ describe('the activity detail', () => {
     expect(await textOf(page, `${DETAIL} [data-testid="activity-reminder"] .qndx-row-title`)).toBe('30 minutos antes');
     expect(await textOf(page, `${DETAIL} [data-testid="activity-reminder"] .qndx-row-subtitle`)).toBe('Aviso en el equipo de quien organiza');
     expect(await page.innerText(`${DETAIL} [data-testid="activity-notes"]`)).toBe('Llevar muestras & lista de precios');
-    const png = await page.locator(DETAIL).screenshot({ animations: 'disabled', caret: 'hide' });
-    const shot = compareWithBaseline('agenda-activity-detail', png);
-    expect(shot.ok, shot.message).toBe(true);
+    await expectScreenshots(page, 'agenda-activity-detail', { part: DETAIL });
 
     const id = event('Entrega de catálogo').id;
     await editAndSave((p) => p.fill(`${FORM} [data-testid="form-notes"] textarea`, 'Solo el catálogo nuevo'));

@@ -3,7 +3,7 @@ import { extname, join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSim, type SimServer } from '../sim/server';
-import { PROJECT_ROOT, launchChromium, newPhoneContext, testNow } from './support';
+import { PROJECT_ROOT, expectScreenshots, launchChromium, newPhoneContext, testNow } from './support';
 import { DEMO_DB, SCREENS, appStaticDir, fillLogin, loginToHome, openApp, pressIngresar, textOf } from './app_steps';
 
 // Losing the server and getting it back: the band and settings say
@@ -227,6 +227,8 @@ describe('start without a device copy', () => {
     await page.waitForSelector(SCREENS.reconnecting);
     expect(await textOf(page, '.qndx-reconnecting__title')).toBe('Reconectando con QUENDRIX');
     expect(await textOf(page, '.qndx-reconnecting__text')).toBe(`Usando los datos de acceso guardados para ${baseUrl}.`);
+    // The simulator's port changes from run to run.
+    await expectScreenshots(page, 'reconnecting', { mask: ['.qndx-reconnecting__text'] });
     release();
     await page.waitForSelector(SCREENS.home, { timeout: 20000 });
     expect(await page.$(SCREENS.reconnecting)).toBeNull();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ROUTES, ROUTE_LOCATION, ROUTE_MODEL, setRouteGroups } from '../sim/models/routes';
 import { TRACKING_INTERVAL_MS } from '../src/state/sales_route_provider';
-import { TEST_INSTANT, compareWithBaseline, newPhoneContext, pinTestClock, withDayBehind, type E2eSession } from './support';
+import { TEST_INSTANT, expectScreenshots, newPhoneContext, pinTestClock, withDayBehind, type E2eSession } from './support';
 import { SCREENS, dialogText, fillLogin, loginToHome, openApp, pressIngresar, startApp, textOf } from './app_steps';
 import { pageTurns } from './late_answers';
 
@@ -118,13 +118,10 @@ describe('supervisor monitor', () => {
     expect(byName['Jorge Luis Mejía'].colour).toBe('rgb(180, 83, 9)');
 
     // The "seen" texts follow the clock: they are checked above and masked here.
-    const png = await page.locator(`${TOP} [data-testid="monitor-screen"]`).screenshot({
-      animations: 'disabled',
-      caret: 'hide',
-      mask: [page.locator(`${TOP} [data-testid="seller-row"] .qndx-meta-line`, { hasText: 'Visto' })],
+    await expectScreenshots(page, 'routes-supervisor-monitor', {
+      part: `${TOP} [data-testid="monitor-screen"]`,
+      mask: [`${TOP} [data-testid="seller-row"] .qndx-meta-line:has-text("Visto")`],
     });
-    const result = compareWithBaseline('routes-supervisor-monitor', png);
-    expect(result.ok, result.message).toBe(true);
 
     await page.click(`${TOP} button[title="Ver en el mapa"]`);
     await page.waitForSelector(`${TOP} [data-testid="supervisor-map-screen"] [data-testid="supervisor-map"][data-ready="true"]`);
@@ -175,9 +172,7 @@ describe('routes list', () => {
     expect(await positionReads()).toBe(reads);
     expect(reports()).toHaveLength(2);
 
-    const png = await page.locator(`${TOP} [data-testid="routes-screen"]`).screenshot({ animations: 'disabled', caret: 'hide' });
-    const result = compareWithBaseline('routes-list-salesperson', png);
-    expect(result.ok, result.message).toBe(true);
+    await expectScreenshots(page, 'routes-list-salesperson', { part: `${TOP} [data-testid="routes-screen"]` });
   });
 
   it('stops reporting at logout: neither the timer nor a login as someone else reads the position again', async () => {

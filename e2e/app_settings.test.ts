@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { DEMO_DB, SCREENS, deviceCopyCounts, dialogText, loginToHome, openApp, startApp, textOf } from './app_steps';
 import { pageTurns } from './late_answers';
 
@@ -60,6 +60,10 @@ describe('settings', () => {
     expect(await textOf(page, `${TOP} .qndx-last-sync`)).toMatch(/^Descargados: \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     expect(await row('Enviar las cotizaciones pendientes').getAttribute('aria-disabled')).toBe('true');
     expect(await textOf(page, `${TOP} .qndx-row-tile:has-text("Enviar las cotizaciones pendientes") .qndx-row-subtitle`)).toBe('No hay nada por enviar.');
+    // The simulator's port, the device's identifier and the download's time change from run to run.
+    await expectScreenshots(page, 'settings', {
+      mask: [`${TOP} .qndx-key-row[data-key="Servidor"]`, `${TOP} .qndx-key-row[data-key="Equipo"]`, `${TOP} .qndx-section-label:has(.qndx-last-sync)`],
+    });
   });
 
   it('offline, names the server\'s refusal of the session in the connection block', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import {
   DEMO_DB,
   SCREENS,
@@ -50,6 +50,7 @@ describe('first start', () => {
     expect(await page.getAttribute('[data-testid="toggle-manual-db"]', 'aria-checked')).toBe('true');
     expect(await page.getAttribute('[data-testid="toggle-bad-certificates"]', 'aria-checked')).toBe('false');
     expect(await page.$('#login-password ~ * button')).toBeNull();
+    await expectScreenshots(page, 'login');
   });
 });
 
@@ -117,6 +118,8 @@ describe('demo login', () => {
     // The salesperson is a route user on a server with routes.
     const sections = await page.$$eval('[data-testid="home-screen"] .qndx-section-label', (els) => els.map((e) => e.textContent));
     expect(sections).toEqual(['VENTAS', 'EN LA CALLE', 'ORGANIZACIÓN']);
+    await page.mouse.move(1, 1);
+    await expectScreenshots(page, 'home');
   });
 
   it('opens a row and comes back with the back button', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoLogin, dialogText, harnessAnswers, onTop, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
-import { compareWithBaseline, testNow, type E2eSession } from './support';
+import { expectScreenshots, testNow, type E2eSession } from './support';
 
 // The activity form on the screen test page, along the salesperson's path:
 // the save's checks, the date and time pickers, a stored type, interest and
@@ -137,9 +137,7 @@ describe('activity form', () => {
     expect(await textOf(page, onTop('[data-testid="form-interest"] [aria-pressed="true"]'))).toBe('Urgente');
     expect(await page.$eval(onTop('[data-testid="form-reminder"]'), (el) => (el as HTMLSelectElement).selectedOptions[0].textContent)).toBe('45 minutos antes');
     expect(await page.$(onTop('[data-testid="form-agenda"]'))).toBeNull();
-    const png = await page.locator(onTop(FORM)).screenshot({ animations: 'disabled', caret: 'hide' });
-    const shot = compareWithBaseline('calendar-form-edit', png);
-    expect(shot.ok, shot.message).toBe(true);
+    await expectScreenshots(page, 'calendar-form-edit', { part: onTop(FORM) });
     await save(page);
     expect(await answered(page)).toMatchObject({ tipo: 'Demo', interes: 'Urgente', reminderMinutes: 45, userId: 7, notes: 'Llevar dos equipos' });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { COLLECTION, COLLECTION_LINE, daysBetween, openInvoices, todayFor } from '../sim/models/collections';
 import { DEMO_TZ } from '../sim/base_data';
-import { compareWithBaseline, newPhoneContext, pinTestClock, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, pinTestClock, type E2eSession } from './support';
 import { dialogText, loginToHome, openApp, startApp, textOf } from './app_steps';
 import { answersTakenIn } from './late_answers';
 
@@ -172,16 +172,12 @@ async function closingLoaded(): Promise<void> {
   await page.waitForSelector(`${TOP} [data-testid="closing-panel"]`);
 }
 
-function shoot(name: string, png: Buffer): void {
-  const result = compareWithBaseline(name, png);
-  expect(result.ok, result.message).toBe(true);
-}
 
 describe('Cartera and a cash receipt', () => {
   it('finds the customer by a document number, receives 40 of an overdue 100, and the list reloads on the way back', async () => {
     const doc = overdueDocument();
     await openCollections();
-    shoot('collections-list', await page.screenshot({ animations: 'disabled', caret: 'hide' }));
+    await expectScreenshots(page, 'collections-list');
     expect(await textOf(page, `${TOP} [data-testid="customers-list"] .qndx-section-label >> div >> nth=0`)).toMatch(/^\d+ CLIENTES · \d+ CON VENCIDOS$/);
     expect(await textOf(page, `${TOP} [data-testid="customers-list"] .qndx-col-sum`)).toMatch(/^L [\d,]+\.\d\d$/);
 
@@ -196,7 +192,7 @@ describe('Cartera and a cash receipt', () => {
     await openCustomer(doc.partnerId);
     expect(await textOf(page, `${TOP} .qndx-col-header__name`)).toBe(doc.partnerName);
     expect(await textOf(page, `${TOP} .qndx-col-document[data-document-id="${doc.id}"] .qndx-meta-line`)).toMatch(/^Venció el \d\d\/\d\d\/\d{4} · \d+ días?$/);
-    shoot('collections-documents', await page.screenshot({ animations: 'disabled', caret: 'hide' }));
+    await expectScreenshots(page, 'collections-documents');
 
     // A double tap opens one sheet.
     await page.dblclick(documentRow(doc.id));
@@ -204,7 +200,7 @@ describe('Cartera and a cash receipt', () => {
     expect(await page.$$('[data-testid="cash-receipt-sheet"]')).toHaveLength(1);
     await page.fill('[data-testid="receipt-amount"] input', '40');
     expect(await textOf(page, '[data-testid="receipt-amount"] .qndx-col-field__helper')).toBe('Se registrará L 40.00');
-    shoot('collections-sheet', await page.locator('.qndx-bottom-sheet').screenshot({ animations: 'disabled', caret: 'hide' }));
+    await expectScreenshots(page, 'collections-sheet', { part: '.qndx-bottom-sheet' });
     const lists = s.sim.log.count({ model: COLLECTION, method: 'mobile_get_receivable_customers' });
     await page.dblclick('[data-testid="cash-receipt-sheet"] ion-button:has-text("Registrar")');
     expect(await snack()).toBe(`Recibido L 40.00 de ${doc.number}.`);
@@ -442,7 +438,7 @@ describe('Cierre del día', () => {
     expect(await figure(panel, 'Faltante')).toBe('L 5.50');
     await page.mouse.move(200, 830);
     await page.waitForSelector('[data-testid="qndx-snack"]', { state: 'detached' });
-    shoot('collections-closing', await page.screenshot({ animations: 'disabled', caret: 'hide' }));
+    await expectScreenshots(page, 'collections-closing');
 
     // A receipt made elsewhere meanwhile: the question uses what the server expects now.
     const store = s.sim.store;

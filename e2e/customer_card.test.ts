@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { IDS } from '../sim/base_data';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { SCREENS, demoLogin, dialogText, loginToHome, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { TOP, seedCustomer } from './customers_steps';
 import { answersTakenIn } from './late_answers';
@@ -112,8 +112,7 @@ describe('customer card', () => {
     expect(await page.$(`${TOP} [data-testid="customer-notes"] b, ${TOP} [data-testid="customer-notes"] script`)).toBeNull();
     expect(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected)).toBeUndefined();
     await page.mouse.move(1, 1);
-    const result = compareWithBaseline('customer-card', await page.screenshot());
-    expect(result.ok, result.message).toBe(true);
+    await expectScreenshots(page, 'customer-card');
   });
 
   it('calls the first number of a phone field, and writes to the address without adding recipients', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { TOP, portfolio } from './customers_steps';
 
@@ -49,8 +49,7 @@ async function backToHarness(): Promise<void> {
 describe('new-customer form', () => {
   it('matches the baseline, and on saving shows the checks under their fields and sends nothing', async () => {
     await page.mouse.move(1, 1);
-    const result = compareWithBaseline('customer-create', await page.screenshot());
-    expect(result.ok, result.message).toBe(true);
+    await expectScreenshots(page, 'customer-create');
     const before = creates();
     await page.fill(input('name'), '  ab');
     await page.fill(input('phone'), '223-4567');

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { longPressMap, mapState, TOP, watchForeignRequests } from './screen_steps';
 
@@ -100,8 +100,7 @@ describe('customer location', () => {
     expect(marker.lat).toBeGreaterThan(DEVICE.lat);
     expect(marker.lng).toBeGreaterThan(DEVICE.lng);
     expect(await notice()).toBe('Punto marcado a mano. Puede moverlo manteniendo presionado.');
-    const shot = compareWithBaseline('customer-location', await page.screenshot({ animations: 'disabled', caret: 'hide' }));
-    expect(shot.ok, shot.message).toBe(true);
+    await expectScreenshots(page, 'customer-location');
 
     await page.click(button('Guardar'));
     let dialog = await dialogText(page);

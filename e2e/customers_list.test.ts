@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { SCREENS, demoLogin, deviceCopyCounts, harnessAnswers, loginToHome, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { TOP, countHeader, portfolio, portfolioMatching, rowTitles, waitForList } from './customers_steps';
 import { answersTakenIn } from './late_answers';
@@ -48,8 +48,7 @@ describe('customers list', () => {
     expect(await page.isVisible(`${TOP} [data-testid="customers-new"]`)).toBe(true);
     expect(await page.$(`${TOP} [data-testid="customers-offline"]`)).toBeNull();
     await page.mouse.move(1, 1);
-    const result = compareWithBaseline('customers-list', await page.screenshot());
-    expect(result.ok, result.message).toBe(true);
+    await expectScreenshots(page, 'customers-list');
   });
 
   it('finds customers by a piece of their phone number', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MISSING_GLYPH_SAMPLE as MISSING } from '../src/ui/gallery/sections/glyphs';
 import { GLYPH_NAMES } from '../src/ui/widgets/glyph_table';
-import { compareWithBaseline, startE2e, type E2eSession } from './support';
+import { expectScreenshots, startE2e, type E2eSession } from './support';
 import { pauseFakeClock } from './late_answers';
 
 let s: E2eSession;
@@ -133,10 +133,7 @@ describe('kit gallery', () => {
   it.each(['tonos', 'tipografia', 'controles', 'dialogos', 'glifos'])('section %s looks as it did when its baseline was taken', async (id) => {
     await openGallery(id);
     expect(await s.page.locator('[data-section]').count()).toBe(1);
-    const section = s.page.locator(`[data-section="${id}"]`);
-    const png = await section.screenshot({ animations: 'disabled', caret: 'hide' });
-    const result = compareWithBaseline(`gallery-${id}`, png);
-    expect(result.ok, result.message).toBe(true);
+    await expectScreenshots(s.page, `gallery-${id}`, { part: `[data-section="${id}"]` });
   });
 });
 

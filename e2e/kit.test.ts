@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { compareWithBaseline, startE2e, type E2eSession } from './support';
+import { expectScreenshots, startE2e, type E2eSession } from './support';
 import { readWithWedge, typeByHand } from './screen_steps';
 import { SCANNER_IDLE_GAP_MS } from '../src/ui/widgets/scanner_listener';
 import { pageTimersPast, pageTurns, pauseFakeClock } from './late_answers';
@@ -540,9 +540,7 @@ describe('quantity-per-read sheet', () => {
 describe('kit gallery sections', () => {
   it.each([['kit-filas'], ['kit-controles'], ['kit-entrada']])('%s looks as it did when the baseline was taken', async (id) => {
     await page().evaluate(() => window.scrollTo(0, 0));
-    const png = await page().locator(`[data-section="${id}"]`).screenshot({ animations: 'disabled', caret: 'hide' });
-    const result = compareWithBaseline(id, png);
-    expect(result.ok, result.message).toBe(true);
+    await expectScreenshots(page(), id, { part: `[data-section="${id}"]` });
   });
 });
 
@@ -558,6 +556,8 @@ describe('icon button tooltips', () => {
       const tips = () => p.$$eval('[role="tooltip"]', (els) => els.map((e) => e.textContent));
       const close = p.locator('.qndx-sheet-header button[title="Cerrar"]');
       await close.scrollIntoViewIfNeeded();
+      // From here the page's time moves only when the test says: a busy machine cannot run the tooltip's timers early.
+      await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1000));
       const b = (await close.boundingBox())!;
       await p.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
       await p.mouse.down();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, harnessCalls, loginToHome, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { productTitles, readWithWedge, searchField, snackText, TOP, typeByHand, waitForFirstProduct, waitForProducts, watchForeignRequests } from './screen_steps';
 import { pageTurns } from './late_answers';
@@ -78,8 +78,7 @@ describe('products list from home', () => {
     // Browsing shows no add buttons.
     expect(await page.locator(`${TOP} .qndx-product-add`).count()).toBe(0);
     await page.waitForFunction(() => [...document.querySelectorAll('img.qndx-product-thumb')].every((i) => (i as HTMLImageElement).complete));
-    const shot = compareWithBaseline('products-list', await page.screenshot({ animations: 'disabled', caret: 'hide' }));
-    expect(shot.ok, shot.message).toBe(true);
+    await expectScreenshots(page, 'products-list');
   });
 
   it('searches once the typing pauses, with the text as it stands', async () => {
@@ -94,6 +93,8 @@ describe('products list from home', () => {
     const searches = productSearches().slice(before);
     expect(searches).toHaveLength(1);
     expect(JSON.stringify(searches[0].args)).toContain('negro');
+    await page.waitForFunction(() => [...document.querySelectorAll('img.qndx-product-thumb')].every((i) => (i as HTMLImageElement).complete));
+    await expectScreenshots(page, 'products-search');
   });
 
   it('says so when nothing matches', async () => {
@@ -294,8 +295,7 @@ describe('product card', () => {
     const thumbs = page.locator(`${TOP} .qndx-card-thumb`);
     expect(await thumbs.count()).toBe(count);
     expect(await thumbs.nth(0).getAttribute('aria-pressed')).toBe('true');
-    const shot = compareWithBaseline('product-card', await page.screenshot({ animations: 'disabled', caret: 'hide' }));
-    expect(shot.ok, shot.message).toBe(true);
+    await expectScreenshots(page, 'product-card');
     const last = count - 1;
     await thumbs.nth(last).click();
     expect(await thumbs.nth(last).getAttribute('aria-pressed')).toBe('true');

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, onTop, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { OdooError, type SimServer } from '../sim/server';
 import { IDS } from '../sim/base_data';
+import { expectSnackAboveBottomBar } from './screen_steps';
 import { pageTurns } from './late_answers';
 
 // The server quotation screen as the salesperson uses it: a draft with its
@@ -72,9 +73,7 @@ const button = (label: string) => page.locator(`${TOP} ion-button`, { hasText: l
 async function looksAsBefore(name: string): Promise<void> {
   await page.waitForSelector('[data-testid="qndx-snack"]', { state: 'hidden', timeout: 6000 });
   await page.waitForTimeout(300);
-  const png = await page.screenshot({ mask: [page.locator(`${TOP} .qndx-app-bar__title`)], animations: 'disabled' });
-  const result = compareWithBaseline(name, png);
-  expect(result.ok, result.message).toBe(true);
+  await expectScreenshots(page, name, { mask: [`${TOP} .qndx-app-bar__title`] });
 }
 
 async function chooseMenu(label: string): Promise<void> {
@@ -274,6 +273,8 @@ describe('server quotation screen', () => {
 
     await button('Guardar').click();
     await page.waitForFunction(() => document.querySelector('[data-testid="qndx-snack"]')?.textContent?.includes('Cambios guardados.'));
+    // The totals and the buttons stay in sight.
+    await expectSnackAboveBottomBar(page);
     expect(s.sim.store.get('sale.order', order.id)?.payment_term_id).toBe(false);
     expect(lineIds()).toHaveLength(2);
     expect(s.sim.log.count({ model: 'sale.order', method: 'write' })).toBe(1);
@@ -326,5 +327,17 @@ describe('server quotation screen', () => {
       s.sim.store.write('res.users', [seller.id], { hw_can_generate_pdf: true }, args(s.sim.store));
     }
     expect(await snack()).not.toContain('Correo enviado.');
+  });
+});
+
+describe('quotations list', () => {
+  it('shows every state of the filter whole, also on a small phone', async () => {
+    await openHarness(page, s.baseUrl, 'quotes.list', {}, demoLogin(s.baseUrl));
+    await openHarnessScreen(page);
+    await page.click(`${TOP} .qndx-segment:has-text("Canceladas")`);
+    await page.waitForSelector(`${TOP} .qndx-segment[aria-pressed="true"]:has-text("Canceladas")`);
+    await page.waitForSelector(`${TOP} .qndx-quotes-spinner`, { state: 'detached' });
+    expect(await page.$$eval(`${TOP} .qndx-segment`, (els) => els.map((e) => e.textContent))).toEqual(['Borradores', 'Enviadas', 'Pedidos', 'Canceladas']);
+    await expectScreenshots(page, 'quotes-list-cancelled');
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { demoLogin, dialogText, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { SHEET, applySheet, fillSheet } from './quote_flow';
 import { readWithWedge, typeByHand } from './screen_steps';
@@ -84,6 +84,9 @@ describe('editing a server quotation', () => {
     await fillSheet(page, { qty: '5' });
     await applySheet(page);
     await snackSays('Línea actualizada (pendiente de guardar).');
+    await page.waitForSelector('[data-testid="qndx-snack"]', { state: 'detached' });
+    // The order's number changes from run to run.
+    await expectScreenshots(page, 'quote-edit-mode', { mask: [`${TOP} .qndx-app-bar__title`] });
     s.sim.log.clear();
     await button('Guardar').click();
     await snackSays('Cambios guardados.');

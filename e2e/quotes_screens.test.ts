@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eSession } from './support';
-import { compareWithBaseline } from './support';
+import { expectScreenshots } from './support';
 import { dialogText, loginToHome, openApp, startApp } from './app_steps';
 import { pickCustomerInList, pickProductInList } from './quote_steps';
 import { addProduct, failQuoteWritesOnRequest, LIST, loseServer, newDeviceQuote, openLine, openQuotesList, press, QUOTE, SHEET, snackText, TOP } from './quote_flow';
+import { expectSnackAboveBottomBar } from './screen_steps';
 import { pageTurns } from './late_answers';
 
 // The quotation screens at phone size, made without signal so that nothing
@@ -25,6 +26,7 @@ beforeAll(async () => {
   await addProduct(s.page, 'FRI-00001', { price: '38.5' });
   await press(s.page, 'Guardar', QUOTE);
   await snackText(s.page, 'Cotización guardada en el equipo.');
+  await expectSnackAboveBottomBar(s.page);
   await s.page.waitForSelector('[data-testid="qndx-snack"]', { state: 'detached', timeout: 5000 });
 }, 60000);
 
@@ -33,9 +35,7 @@ afterAll(async () => {
 });
 
 async function shot(name: string, mask: string[] = []): Promise<void> {
-  const png = await s.page.screenshot({ animations: 'disabled', caret: 'hide', mask: mask.map((m) => s.page.locator(m)) });
-  const result = compareWithBaseline(name, png);
-  expect(result.ok, result.message).toBe(true);
+  await expectScreenshots(s.page, name, { mask });
 }
 
 describe('quotation screens at phone size', () => {

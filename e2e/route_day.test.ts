@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ROUTES, ROUTE_LINE, ROUTE_METHODS, ROUTE_MODEL, ROUTE_PROOF, ROUTE_VISIT, dateInZone, weekdayOf } from '../sim/models/routes';
-import { TEST_INSTANT, compareWithBaseline, newPhoneContext, pinTestClock, testNow, withDayBehind, type E2eSession } from './support';
+import { TEST_INSTANT, expectScreenshots, newPhoneContext, pinTestClock, testNow, withDayBehind, type E2eSession } from './support';
 import { demoLogin, dialogText, harnessAnswers, harnessCalls, loginToHome, onTop, openApp, openHarness, openHarnessScreen, startApp, textOf } from './app_steps';
 import { FAKE_PHOTO_BASE64, expectOfflineQuoteOpen, expectServerQuoteOpen, fakeRouteDevice, pickPortfolioCustomer, positionReads } from './route_steps';
 import { answersTakenIn, pageTurns } from './late_answers';
@@ -76,7 +76,10 @@ async function fillVisitSheet(options: { type?: 'Presencial' | 'Teléfono' | 'Ot
   await page.waitForSelector('.qndx-visit-sheet');
   if (options.type) await page.click(`.qndx-visit-sheet .qndx-segment:has-text("${options.type}")`);
   if (options.note !== undefined) await page.fill('[data-testid="visit-note"]', options.note);
-  if (options.photo) await page.check('[data-testid="visit-photo"] input');
+  if (options.photo) {
+    await page.click('[data-testid="visit-photo"]');
+    expect(await page.getAttribute('[data-testid="visit-photo"]', 'aria-checked')).toBe('true');
+  }
   await page.click('[data-testid="visit-save"] ion-button');
   await page.waitForSelector('.qndx-visit-sheet', { state: 'detached' });
 }
@@ -111,9 +114,7 @@ describe('route day', () => {
     expect(await rowLines(row(noCoords.name))).toContain('Sin ubicación en el mapa');
     expect(await rowLines(row(samePhone.name))).not.toContain('Sin ubicación en el mapa');
     expect((await rowLines(row(samePhone.name))).map((t) => t.replace(/\u00A0/g, ' '))).toContain('+504 9876-5432');
-    const png = await page.locator(onTop('[data-testid="route-day-screen"]')).screenshot({ animations: 'disabled', caret: 'hide' });
-    const result = compareWithBaseline('route-day-centro', png);
-    expect(result.ok, result.message).toBe(true);
+    await expectScreenshots(page, 'route-day-centro', { part: onTop('[data-testid="route-day-screen"]') });
 
     // "Cómo llegar" needs a location: (0, 0) is none.
     await row(atZero.name).locator('button.qndx-more-menu').click();
@@ -141,9 +142,7 @@ describe('route day', () => {
     await rowMenu(samePhone.name, 'Registrar visita');
     expect(await textOf(page, '.qndx-visit-sheet .qndx-sheet-title')).toBe('Registrar visita');
     expect(await textOf(page, '[data-testid="visit-hint"]')).toBe('Se registra con su ubicación actual (GPS): es la constancia de que estuvo con el cliente.');
-    const png = await page.locator('.qndx-bottom-sheet').screenshot({ animations: 'disabled', caret: 'hide' });
-    const result = compareWithBaseline('route-visit-sheet', png);
-    expect(result.ok, result.message).toBe(true);
+    await expectScreenshots(page, 'route-visit-sheet', { part: '.qndx-bottom-sheet' });
     await page.click('.qndx-visit-sheet .qndx-segment:has-text("Teléfono")');
     expect(await textOf(page, '[data-testid="visit-hint"]')).toBe('Atención por teléfono: no se pide ubicación.');
     await page.click('.qndx-visit-sheet .qndx-segment:has-text("Otro")');
@@ -307,6 +306,55 @@ describe('route day refusals', () => {
     await page.waitForSelector(onTop('[data-testid="route-day"]'));
   });
 
+  it('with the GPS off, says once that the location is needed, and then that the tracking is off', async () => {
+    await page.addInitScript(() => {
+      const fakes = (window as unknown as { __QUENDRIX_TEST_PLATFORM__: { location: Record<string, unknown> } }).__QUENDRIX_TEST_PLATFORM__;
+      fakes.location.isServiceEnabled = async () => false;
+    });
+    await openRouteDayHarness();
+    expect(await dialogText(page)).toEqual({
+      title: 'Hace falta la ubicación',
+      message: 'La ruta se sigue con el GPS mientras trabaja. Active el GPS y permita la ubicación a la app.',
+    });
+    await page.click('.qndx-dialog button:has-text("Entendido")');
+    await page.waitForSelector('.qndx-dialog', { state: 'detached' });
+    expect(await textOf(page, onTop('[data-testid="tracking-line"]'))).toBe('Seguimiento GPS apagado: active el GPS y vuelva a abrir la ruta para iniciarlo.');
+    expect(s.sim.log.calls.filter((c) => c.model === 'quendrix.sales.route.location')).toHaveLength(0);
+  });
+
+  it("opens the last row's menu whole, above its button, and the list ends clear of \"Agregar cliente\"", async () => {
+    await openRouteDayHarness();
+    const last = row(demoCustomers[demoCustomers.length - 1].name);
+    await expect.poll(() => page.textContent(onTop('[data-testid="tracking-line"]')), POLL).toBe('Seguimiento GPS activo');
+    /** Scrolled to the end of the list, with the last row's menu open. */
+    const lastMenuOpen = async (): Promise<void> => {
+      if (await page.$('.qndx-menu')) {
+        await page.keyboard.press('Escape');
+        await page.waitForSelector('.qndx-menu', { state: 'detached' });
+      }
+      await page.locator(onTop('ion-content')).evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await last.locator('button.qndx-more-menu').click();
+      await page.waitForSelector('.qndx-menu');
+      // Off the row, and the row's pressed shade gone, so that it is drawn at rest.
+      await page.mouse.move(1, 1);
+      await page.waitForFunction(() => document.querySelector('.ion-activated') === null);
+    };
+    await page.setViewportSize({ width: 360, height: 640 });
+    await lastMenuOpen();
+    // The last row's texts are all above the floating button.
+    const fab = await page.locator(onTop('[data-testid="add-customer"]')).boundingBox();
+    const lastLine = await last.locator('.qndx-meta-line').last().boundingBox();
+    expect(lastLine!.y + lastLine!.height).toBeLessThanOrEqual(fab!.y);
+    // Too low for the menu below its button: it opens above it, whole, without scrolling.
+    const menu = await page.locator('.qndx-menu').boundingBox();
+    const button = await last.locator('button.qndx-more-menu').boundingBox();
+    expect(menu!.y + menu!.height).toBeLessThanOrEqual(button!.y);
+    expect(menu!.y).toBeGreaterThanOrEqual(0);
+    expect(await page.locator('.qndx-menu').evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expectScreenshots(page, 'route-day-last-row-menu', { prepare: lastMenuOpen });
+  });
+
   it("a supervisor looking at a seller's route reads no position and shows no tracking line", async () => {
     const norte = s.sim.store.all(ROUTE_MODEL).find((r) => r.name === DEMO_ROUTES.norte)!.id;
     await openHarness(page, s.baseUrl, 'routes.day', { args: { routeId: norte } }, { ...demoLogin(s.baseUrl), user: 'supervisor', password: 'supervisor' });
@@ -327,6 +375,7 @@ describe('customer in route', () => {
     const [, , noCoords] = demoCustomers;
     await row(noCoords.name).locator('.qndx-row-title').click();
     await page.waitForSelector(onTop('[data-testid="no-location-block"]'));
+    await expectScreenshots(page, 'route-customer-no-location', { part: onTop('[data-testid="route-customer-screen"]') });
     await page.click(onTop('[data-testid="locate-here"] ion-button'));
     expect(await dialogText(page)).toEqual({
       title: 'Guardar la ubicación',
@@ -339,9 +388,7 @@ describe('customer in route', () => {
 
     expect(await textOf(page, '[data-testid="qndx-snack"]')).toBe('Ubicación del cliente guardada (precisión 7 m).');
     await page.waitForSelector('[data-testid="qndx-snack"]', { state: 'detached' });
-    const png = await page.locator(onTop('[data-testid="route-customer-screen"]')).screenshot({ animations: 'disabled', caret: 'hide' });
-    const result = compareWithBaseline('route-customer-located', png);
-    expect(result.ok, result.message).toBe(true);
+    await expectScreenshots(page, 'route-customer-located', { part: onTop('[data-testid="route-customer-screen"]') });
 
     const plans = planCalls();
     await page.click(onTop('button[title="Volver"]'));

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ROUTE_MODEL } from '../sim/models/routes';
-import { TEST_INSTANT, compareWithBaseline, newPhoneContext, pinTestClock, withDayBehind, type E2eSession } from './support';
+import { TEST_INSTANT, expectScreenshots, newPhoneContext, pinTestClock, withDayBehind, type E2eSession } from './support';
 import { demoLogin, dialogText, openHarness, openHarnessScreen, startApp, textOf, type LoginData } from './app_steps';
 import { mapState, TOP, watchForeignRequests } from './screen_steps';
 import { answersTakenIn } from './late_answers';
@@ -26,10 +26,25 @@ const DEVICE = { lat: 14.0723, lng: -87.1921, accuracy: 6 };
 type Device = 'fix' | 'hang' | 'refused' | 'error';
 type Fakes = { fix: typeof DEVICE; device: Device };
 
-/** The Location port answers `fix` (or never); the links port records what it is handed. */
+/**
+ * The Location port answers `fix` (or never), and its watches are moved by
+ * `__move(lat, lng)`; `__background()` and `__front()` send the app to the
+ * background and back; the links port records what it is handed.
+ */
 const PLATFORM_FAKES = ({ fix, device }: Fakes) => {
   const w = window as unknown as Record<string, unknown>;
   w.__openedLinks = [];
+  const watches = new Set<(p: unknown) => void>();
+  const listeners = { pause: new Set<() => void>(), resume: new Set<() => void>() };
+  const listen = (set: Set<() => void>, f: () => void) => {
+    const entry = () => f();
+    set.add(entry);
+    return () => void set.delete(entry);
+  };
+  w.__watchCount = () => watches.size;
+  w.__move = (lat: number, lng: number) => watches.forEach((f) => f({ lat, lng, accuracy: 5, timestamp: Date.now() }));
+  w.__background = () => listeners.pause.forEach((f) => f());
+  w.__front = () => listeners.resume.forEach((f) => f());
   w.__QUENDRIX_TEST_PLATFORM__ = {
     location: {
       isServiceEnabled: async () => true,
@@ -40,6 +55,15 @@ const PLATFORM_FAKES = ({ fix, device }: Fakes) => {
         if (device === 'error') return Promise.reject(new Error('Location request timed out (kCLErrorDomain)'));
         return Promise.resolve({ ...fix, timestamp: Date.now() });
       },
+      watchPosition: (_options: unknown, onPosition: (p: unknown) => void) => {
+        const entry = (p: unknown) => onPosition(p);
+        watches.add(entry);
+        return () => void watches.delete(entry);
+      },
+    },
+    lifecycle: {
+      onPause: (f: () => void) => listen(listeners.pause, f),
+      onResume: (f: () => void) => listen(listeners.resume, f),
     },
     links: {
       open: async (uri: string) => {
@@ -66,12 +90,11 @@ const supervisorLogin = (): LoginData => ({ ...demoLogin(s.baseUrl), user: 'supe
 const button = (label: string) => `${TOP} ion-button:has-text("${label}")`;
 const iconButton = (tooltip: string) => `${TOP} button[title="${tooltip}"]`;
 const calls = (method: string) => s.sim.log.calls.filter((c) => c.model === ROUTE_MODEL && c.method === method);
-/** A picture of the page once the map's camera has stopped moving; `mask` hides what changes by the day. */
-const shot = async (name: string, mapTestId: string, mask: string[] = []) => {
+/** Waits until the camera, the shapes' layer and the tiles are unchanged over one interval: the map is still. */
+const mapStill = async (mapTestId: string): Promise<void> => {
   let last = '';
   await expect
     .poll(async () => {
-      // The camera, the shapes' layer and the tiles, unchanged over one interval: the map is still.
       const now = await page.$eval(`${TOP} [data-testid="${mapTestId}"]`, (el) => {
         // During a camera move Leaflet scales the drawn shapes; at rest they have no scale.
         const svg = (el.querySelector('.leaflet-overlay-pane svg') as SVGElement | null)?.style.transform ?? '';
@@ -83,9 +106,21 @@ const shot = async (name: string, mapTestId: string, mask: string[] = []) => {
       return still;
     }, { interval: 400, timeout: 10_000 })
     .toBe(true);
-  const png = await page.screenshot({ animations: 'disabled', caret: 'hide', mask: mask.map((sel) => page.locator(sel)) });
-  const r = compareWithBaseline(name, png);
-  expect(r.ok, r.message).toBe(true);
+};
+/**
+ * A picture of the page at both sizes once the map has stopped moving;
+ * `refit` frames the map again in each size as the screen does when it
+ * opens; `mask` hides what changes by the day.
+ */
+const shot = async (name: string, mapTestId: string, mask: string[] = [], refit?: () => Promise<void>) => {
+  await mapStill(mapTestId);
+  await expectScreenshots(page, name, {
+    mask,
+    prepare: async () => {
+      await refit?.();
+      await mapStill(mapTestId);
+    },
+  });
 };
 /** The drawn lines of a map: stroke colour and width of each path that is no marker. */
 const drawnLines = (testId: string) =>
@@ -136,7 +171,7 @@ describe('route map', () => {
     expect(await textOf(page, `${TOP} .qndx-map-popup__title`)).toBe('1. Pulpería <b>La Esperanza</b>');
     expect(await page.$$(`${TOP} .qndx-map-popup b`)).toHaveLength(0);
     await page.click(`${TOP} [data-testid="route-map-counts"]`);
-    await shot('route-map', 'route-map');
+    await shot('route-map', 'route-map', [], () => page.click(iconButton('Ver toda la ruta')));
   });
 
   it('with the location refused, shows the map without own position and frames a single customer at a street zoom, not the closest', async () => {
@@ -186,7 +221,10 @@ describe('directions', () => {
       ['dest', 'Bodega Central'],
     ]);
     expect(await drawnLines('directions-map')).toContainEqual({ color: '#0a6ed1', width: '6' });
-    await shot('directions', 'directions-map');
+    await shot('directions', 'directions-map', [], async () => {
+      await page.click(iconButton('Recalcular'));
+      await page.waitForSelector(`${TOP} [data-testid="directions-map"][data-ready="true"]`);
+    });
 
     await page.click(button('Navegar con Google Maps'));
     await page.waitForFunction(() => ((window as unknown as { __openedLinks: string[] }).__openedLinks ?? []).length === 1);
@@ -194,9 +232,10 @@ describe('directions', () => {
       'https://www.google.com/maps/dir/?api=1&destination=14.0902,-87.1987&travelmode=driving',
     ]);
 
+    const loads = calls('mobile_get_directions').length;
     await page.click(iconButton('Recalcular'));
     await page.waitForSelector(`${TOP} [data-testid="directions-map"][data-ready="true"]`);
-    expect(calls('mobile_get_directions')).toHaveLength(2);
+    expect(calls('mobile_get_directions')).toHaveLength(loads + 1);
   });
 
   it('shows the server refusal with "Reintentar", and the link carries plain decimals', async () => {
@@ -252,6 +291,64 @@ describe('directions', () => {
   });
 });
 
+describe('own position and map toolbar', () => {
+  const DEST = { partnerName: 'Bodega Central', lat: 14.0902, lng: -87.1987 };
+  const watchCount = () => page.evaluate(() => (window as unknown as { __watchCount: () => number }).__watchCount());
+  const move = (lat: number, lng: number) => page.evaluate(([a, b]) => (window as unknown as { __move: (a: number, b: number) => void }).__move(a, b), [lat, lng] as const);
+  const ownPosition = async () => (await mapState(page, 'directions-map')).ownPosition;
+  const opened = () => page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
+
+  it('the blue dot follows the device while the map is shown and the app in front; the camera stays', async () => {
+    await open('routes.directions', DEST);
+    await page.waitForSelector(`${TOP} [data-testid="directions-map"][data-ready="true"]`);
+    await expect.poll(watchCount).toBe(1);
+    expect(await ownPosition()).toBe('14.072300,-87.192100');
+    // Once the camera has fitted the trip, moving the device leaves it where it is.
+    let camera = '';
+    await expect.poll(async () => {
+      const now = JSON.stringify((await mapState(page, 'directions-map')).center);
+      const still = now === camera;
+      camera = now;
+      return still;
+    }, { interval: 400 }).toBe(true);
+    await move(14.0801, -87.1955);
+    await expect.poll(ownPosition).toBe('14.080100,-87.195500');
+    expect(JSON.stringify((await mapState(page, 'directions-map')).center)).toBe(camera);
+    // The trip's origin is where the directions were computed from.
+    expect((await mapState(page, 'directions-map')).markers.find((m) => m.id === 'origin')).toMatchObject({ lat: DEVICE.lat, lng: DEVICE.lng });
+
+    await page.evaluate(() => (window as unknown as { __background: () => void }).__background());
+    expect(await watchCount()).toBe(0);
+    await page.evaluate(() => (window as unknown as { __front: () => void }).__front());
+    await expect.poll(watchCount).toBe(1);
+    await move(14.085, -87.197);
+    await expect.poll(ownPosition).toBe('14.085000,-87.197000');
+
+    await page.click(iconButton('Volver'));
+    await page.waitForSelector(`${TOP} [data-testid="directions-screen"]`, { state: 'detached' });
+    expect(await watchCount()).toBe(0);
+  });
+
+  it('a selected marker offers its point and the way there in the maps application', async () => {
+    await open('routes.map', { routeName: 'Ruta Centro', planned: PLANNED });
+    await page.waitForSelector(`${TOP} [data-testid="route-map"][data-ready="true"]`);
+    expect(await page.$(`${TOP} [data-testid="map-toolbar"]`)).toBeNull();
+    await page.click(`${TOP} [data-testid="route-map"] path.qndx-map-marker >> nth=1`, { force: true });
+    await page.waitForSelector(`${TOP} [data-testid="map-toolbar"]`);
+    await page.click(iconButton('Abrir en Google Maps'));
+    await page.click(iconButton('Cómo llegar con Google Maps'));
+    await expect.poll(async () => (await opened()).length).toBe(2);
+    expect(await opened()).toEqual([
+      'https://www.google.com/maps/search/?api=1&query=14.0902,-87.1987',
+      'https://www.google.com/maps/dir/?api=1&destination=14.0902,-87.1987&travelmode=driving',
+    ]);
+    await expectScreenshots(page, 'route-map-marker-toolbar', { prepare: async () => void (await page.waitForSelector(`${TOP} [data-testid="map-toolbar"]`)) });
+    // A tap on the map closes the marker's window, and the toolbar with it.
+    await page.click(`${TOP} [data-testid="route-map"]`, { position: { x: 200, y: 40 } });
+    await page.waitForSelector(`${TOP} [data-testid="map-toolbar"]`, { state: 'detached' });
+  });
+});
+
 describe('supervisor map', () => {
   const sellerSelect = `${TOP} [data-testid="supervisor-map-seller"]`;
   const routeSelect = `${TOP} [data-testid="supervisor-map-route"]`;
@@ -300,7 +397,10 @@ describe('supervisor map', () => {
     // The demo's track of today for the first route: one black line.
     await page.waitForFunction((sel) => Number((document.querySelector(sel) as HTMLElement).dataset.tracks) >= 2, `${TOP} .qndx-route-map-map`);
     expect(await drawnLines('supervisor-map')).toContainEqual({ color: '#000000', width: '6' });
-    await shot('supervisor-map', 'supervisor-map', [`${TOP} .qndx-page-subtitle`]);
+    await shot('supervisor-map', 'supervisor-map', [`${TOP} .qndx-page-subtitle`], async () => {
+      await page.click(iconButton('Actualizar'));
+      await page.waitForFunction((sel) => Number((document.querySelector(sel) as HTMLElement | null)?.dataset.tracks) >= 2, `${TOP} .qndx-route-map-map`);
+    });
 
     s.sim.log.clear();
     const other = sellers().find((u) => u.id !== first.id && routesOfSeller(u.id).length > 0);

@@ -41,6 +41,14 @@ export async function waitForFirstProduct(page: Page, title: string): Promise<vo
   );
 }
 
+/** The snack bar showing now sits above the bottom bar of the screen on top, clear of its buttons and totals. */
+export async function expectSnackAboveBottomBar(page: Page): Promise<void> {
+  const snack = await page.locator('[data-testid="qndx-snack"]').boundingBox();
+  const bar = await page.locator(`${TOP} .qndx-bottom-bar`).boundingBox();
+  if (snack === null || bar === null) throw new Error('no snack bar, or no bottom bar, on screen');
+  if (snack.y + snack.height > bar.y) throw new Error(`the snack bar ends at ${snack.y + snack.height} px, below the bottom bar's top at ${bar.y} px`);
+}
+
 export async function snackText(page: Page): Promise<string> {
   await page.waitForSelector('[data-testid="qndx-snack"]');
   return ((await page.textContent('[data-testid="qndx-snack"]')) ?? '').replace(/\s+/g, ' ').trim();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compareWithBaseline } from './screenshots';
+import { compareWithBaseline, MAX_DIFF_PIXELS } from './screenshots';
 
 /** A width×height PNG, grey, with the first `changed` pixels painted red. */
 function png(width: number, height: number, changed = 0): Buffer {
@@ -14,6 +14,20 @@ function png(width: number, height: number, changed = 0): Buffer {
     img.data[i * 4 + 1] = red ? 0 : 200;
     img.data[i * 4 + 2] = red ? 0 : 200;
     img.data[i * 4 + 3] = 255;
+  }
+  return PNG.sync.write(img);
+}
+
+/** A 40×40 grey PNG with a dark 10×10 block whose top left corner is at (x, y); none when x is null. */
+function block(x: number | null, y = 10): Buffer {
+  const img = new PNG({ width: 40, height: 40 });
+  for (let py = 0; py < 40; py++) {
+    for (let px = 0; px < 40; px++) {
+      const i = (py * 40 + px) * 4;
+      const dark = x !== null && px >= x && px < x + 10 && py >= y && py < y + 10;
+      img.data.fill(dark ? 30 : 200, i, i + 3);
+      img.data[i + 3] = 255;
+    }
   }
   return PNG.sync.write(img);
 }
@@ -41,10 +55,10 @@ describe('compareWithBaseline', () => {
   };
 
   it.each<[string, number, boolean]>([
-    // 100×100 = 10,000 pixels; the limit is 0.5%, 50 pixels.
+    // The limit is a count of pixels, whatever the picture's size.
     ['identical', 0, true],
-    ['50 pixels off', 50, true],
-    ['51 pixels off', 51, false],
+    [`${MAX_DIFF_PIXELS} pixels off`, MAX_DIFF_PIXELS, true],
+    [`${MAX_DIFF_PIXELS + 1} pixels off`, MAX_DIFF_PIXELS + 1, false],
     ['a tenth off', 1000, false],
   ])('%s: passes = %s', (_label, changed, passes) => {
     seed('shot', png(100, 100));
@@ -54,6 +68,16 @@ describe('compareWithBaseline', () => {
     expect(existsSync(join(dirs.resultsDir, 'shot.actual.png'))).toBe(!passes);
     expect(existsSync(join(dirs.resultsDir, 'shot.diff.png'))).toBe(!passes);
     if (!passes) expect(result.message).toContain('shot.diff.png');
+  });
+
+  it.each<[string, Buffer, boolean]>([
+    ['moved one pixel across', block(11), true],
+    ['moved one pixel down and across', block(11, 11), true],
+    ['moved three pixels', block(13), false],
+    ['gone', block(null), false],
+  ])('a block of paint %s: passes = %s', (_label, image, passes) => {
+    seed('block', block(10));
+    expect(compareWithBaseline('block', image, dirs).ok).toBe(passes);
   });
 
   it('fails on a size change and keeps the actual image', () => {
@@ -77,8 +101,8 @@ describe('compareWithBaseline', () => {
 
   it('a stricter limit fails what the default lets through', () => {
     seed('shot', png(100, 100));
-    expect(compareWithBaseline('shot', png(100, 100, 20), dirs).ok).toBe(true);
-    expect(compareWithBaseline('shot', png(100, 100, 20), { ...dirs, maxDiffRatio: 0.001 }).ok).toBe(false);
+    expect(compareWithBaseline('shot', png(100, 100, 5), dirs).ok).toBe(true);
+    expect(compareWithBaseline('shot', png(100, 100, 5), { ...dirs, maxDiffPixels: 4 }).ok).toBe(false);
   });
 
   it('keeps file names to safe characters', () => {

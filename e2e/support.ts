@@ -14,11 +14,10 @@ import { shiftBrowserClock, testNow } from './test_clock';
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export { DEFAULT_TEST_NOW, TEST_INSTANT, TEST_NOW_VAR, pinTestClock, testNow, withDayBehind } from './test_clock';
-
 /** The build the browser tests serve: the app with its test pages (`npm run build:test`, see vite.config.ts). */
 export const TEST_BUILD_DIR = 'dist-test';
 
-export { BASELINE_DIR, RESULTS_DIR, compareWithBaseline, type BaselineOptions, type BaselineResult } from './screenshots';
+export { BASELINE_DIR, RESULTS_DIR, compareWithBaseline, expectScreenshots, PHONE_SIZES, type BaselineOptions, type BaselineResult, type ScreenShotOptions } from './screenshots';
 
 export const VIEWPORT = Object.freeze({ width: 390, height: 844 });
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startUpdatePortal, type UpdatePortal } from '../sim/update_portal';
 import { installerBytes } from '../src/services/update_portal.test_support';
-import { compareWithBaseline, newPhoneContext, type E2eSession } from './support';
+import { expectScreenshots, newPhoneContext, type E2eSession } from './support';
 import { SCREENS, loginToHome, openApp, startApp, textOf } from './app_steps';
 import { pageTurns } from './late_answers';
 
@@ -104,9 +104,7 @@ const latestRequests = () => portal.requests.filter((r) => r.method === 'GET' &&
 const upToDate = () => portal.setLatest({ kind: 'json', body: { ok: true, update_available: false } });
 
 async function shot(page: Page, name: string): Promise<void> {
-  const png = await page.locator(DIALOG).screenshot({ animations: 'disabled' });
-  const result = compareWithBaseline(name, png);
-  expect(result.ok, result.message).toBe(true);
+  await expectScreenshots(page, name, { part: DIALOG });
 }
 
 async function waitForRequests(count: number): Promise<void> {

@@ -261,6 +261,13 @@ export interface Location {
   requestPermission(): Promise<LocationPermission>;
   /** One position; rejects after `timeoutMs` when given. */
   getCurrentPosition(options: { accuracy: LocationAccuracy; timeoutMs?: number }): Promise<GeoPosition>;
+  /**
+   * Each position the device finds from now on, until the answered stop is
+   * called (calling it again does nothing). It never asks for the
+   * permission: callers start it once the permission is granted. A failure
+   * goes to `onError` and the watch may still deliver later positions.
+   */
+  watchPosition(options: { accuracy: LocationAccuracy }, onPosition: (position: GeoPosition) => void, onError?: (error: unknown) => void): () => void;
 }
 
 export interface CapturedPhoto {

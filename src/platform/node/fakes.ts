@@ -107,6 +107,31 @@ export class FakeLocation implements Location {
       }
     });
   }
+
+  private readonly watchers = new Set<{ onPosition: (p: GeoPosition) => void; onError?: (e: unknown) => void }>();
+
+  watchPosition(_options: { accuracy: LocationAccuracy }, onPosition: (p: GeoPosition) => void, onError?: (e: unknown) => void): () => void {
+    const watcher = { onPosition, onError };
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+
+  /** The watches running now. */
+  get watchCount(): number {
+    return this.watchers.size;
+  }
+
+  /** The device moved: every running watch hears of it. */
+  move(position: GeoPosition): void {
+    for (const w of [...this.watchers]) w.onPosition({ ...position });
+  }
+
+  /** The device failed to find a position: every running watch hears of it. */
+  failWatches(error: Error): void {
+    for (const w of [...this.watchers]) w.onError?.(error);
+  }
 }
 
 // ---------------------------------------------------------------- camera

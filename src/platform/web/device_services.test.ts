@@ -45,6 +45,36 @@ describe('location', () => {
     expect(await loc.getCurrentPosition({ accuracy: 'best' })).toMatchObject({ speed: null, heading: null });
   });
 
+  it('a watch passes on positions and failures until stopped, and clears the watch whose id came after the stop', async () => {
+    let deliver: (p: unknown, err?: unknown) => void = () => undefined;
+    let giveId: (id: string) => void = () => undefined;
+    const geo = {
+      watchPosition: vi.fn((_options: unknown, callback: (p: unknown, err?: unknown) => void) => {
+        deliver = callback;
+        return new Promise<string>((resolve) => (giveId = resolve));
+      }),
+      clearWatch: vi.fn(async () => undefined),
+    };
+    const loc = new CapacitorLocation(geo as never);
+    const positions: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = loc.watchPosition({ accuracy: 'high' }, (p) => positions.push(p), (e) => errors.push(e));
+    expect(geo.watchPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, maximumAge: 0 }, expect.any(Function));
+    deliver({ timestamp: 5, coords: { latitude: 14.1, longitude: -87.2, accuracy: 9, speed: null, heading: null } });
+    deliver(null, new Error('position unavailable'));
+    expect(positions).toEqual([{ lat: 14.1, lng: -87.2, accuracy: 9, timestamp: 5, speed: null, heading: null }]);
+    expect(errors).toHaveLength(1);
+
+    stop();
+    stop();
+    deliver({ timestamp: 6, coords: { latitude: 15, longitude: -88, accuracy: 9 } });
+    expect(positions).toHaveLength(1);
+    expect(geo.clearWatch).not.toHaveBeenCalled();
+    giveId('w7');
+    await vi.waitFor(() => expect(geo.clearWatch).toHaveBeenCalledWith({ id: 'w7' }));
+    expect(geo.clearWatch).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['Location services are not enabled', false],
     ['Permissions API not available in this browser', true],

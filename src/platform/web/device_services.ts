@@ -6,7 +6,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { CameraDirection, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
-import type { GeolocationPlugin, PermissionStatus as GeoPermissionStatus } from '@capacitor/geolocation';
+import type { GeolocationPlugin, PermissionStatus as GeoPermissionStatus, Position } from '@capacitor/geolocation';
 import type { Importance, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import {
   CameraError,
@@ -28,7 +28,7 @@ import { messageOf } from '../http_common';
 
 // ---------------------------------------------------------------- location
 
-type GeoApi = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
+type GeoApi = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
 
 export function toLocationPermission(status: Pick<GeoPermissionStatus, 'location' | 'coarseLocation'>): LocationPermission {
   const states = [status.location, status.coarseLocation];
@@ -78,14 +78,7 @@ export class CapacitorLocation implements Location {
         timeout: options.timeoutMs,
         maximumAge: 0,
       })
-      .then((p) => ({
-        lat: p.coords.latitude,
-        lng: p.coords.longitude,
-        accuracy: typeof p.coords.accuracy === 'number' ? p.coords.accuracy : Number.NaN,
-        timestamp: p.timestamp,
-        speed: typeof p.coords.speed === 'number' ? p.coords.speed : null,
-        heading: typeof p.coords.heading === 'number' ? p.coords.heading : null,
-      }));
+      .then(toGeoPosition);
     if (options.timeoutMs === undefined) return ask;
     // The plugin's own time-out does not cover asking for permission; ours does.
     const limit = options.timeoutMs;
@@ -103,6 +96,42 @@ export class CapacitorLocation implements Location {
       );
     });
   }
+
+  watchPosition(options: { accuracy: LocationAccuracy }, onPosition: (position: GeoPosition) => void, onError?: (error: unknown) => void): () => void {
+    let stopped = false;
+    const fail = (err: unknown): void => {
+      if (!stopped) onError?.(err);
+    };
+    let id: Promise<string> | null = null;
+    try {
+      id = this.geo.watchPosition({ enableHighAccuracy: options.accuracy === 'best' || options.accuracy === 'high', maximumAge: 0 }, (p, err) => {
+        if (stopped) return;
+        if (p) onPosition(toGeoPosition(p));
+        else fail(err);
+      });
+    } catch (err) {
+      fail(err);
+    }
+    const started = id;
+    started?.catch(fail);
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      // The watch's id may come after the stop: it is cleared once it does.
+      void started?.then((callbackId) => this.geo.clearWatch({ id: callbackId })).catch(() => undefined);
+    };
+  }
+}
+
+function toGeoPosition(p: Position): GeoPosition {
+  return {
+    lat: p.coords.latitude,
+    lng: p.coords.longitude,
+    accuracy: typeof p.coords.accuracy === 'number' ? p.coords.accuracy : Number.NaN,
+    timestamp: p.timestamp,
+    speed: typeof p.coords.speed === 'number' ? p.coords.speed : null,
+    heading: typeof p.coords.heading === 'number' ? p.coords.heading : null,
+  };
 }
 
 // ---------------------------------------------------------------- camera

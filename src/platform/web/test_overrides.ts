@@ -68,7 +68,7 @@ export function readTestOverrides(scope: object): TestPlatformOverrides | null {
 }
 
 const PORT_METHODS = {
-  location: ['isServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
+  location: ['isServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition', 'watchPosition'],
   camera: ['takePhoto'],
   links: ['open'],
   notifications: ['ensureChannel', 'checkPermission', 'requestPermission', 'exactAlarmsAllowed', 'openExactAlarmSettings', 'schedule', 'cancel'],

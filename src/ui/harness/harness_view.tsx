@@ -3,7 +3,7 @@
 // what the screen's callbacks received and what the page answered when it
 // closed. Browser tests use it for screens whose callers come later.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useSession } from '../app/session_context';
 import { readHarnessRequest, showValue, type HarnessRequest } from './harness_args';
@@ -15,14 +15,34 @@ interface Found {
   entry: HarnessEntry | null;
 }
 
+/**
+ * What the opened screen did, kept for the life of the page: the start-up
+ * view may draw this view anew while the screen is open (the session's
+ * start-up choice passing through another view), and what the screen
+ * answers then still belongs on the list.
+ */
+const records = {
+  calls: [] as string[],
+  answers: [] as string[],
+  opening: false,
+  listeners: new Set<() => void>(),
+  add(list: 'calls' | 'answers', line: string): void {
+    records[list] = [...records[list], line];
+    for (const l of [...records.listeners]) l();
+  },
+  subscribe(listener: () => void): () => void {
+    records.listeners.add(listener);
+    return () => records.listeners.delete(listener);
+  },
+};
+
 export function HarnessView(): ReactNode {
   const nav = useNavigator();
   const session = useSession();
   const [found, setFound] = useState<Found | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
-  const [calls, setCalls] = useState<string[]>([]);
-  const [answers, setAnswers] = useState<string[]>([]);
-  const opening = useRef(false);
+  const calls = useSyncExternalStore(records.subscribe, () => records.calls);
+  const answers = useSyncExternalStore(records.subscribe, () => records.answers);
 
   useEffect(() => {
     let live = true;
@@ -41,19 +61,19 @@ export function HarnessView(): ReactNode {
   }, []);
 
   const open = (): void => {
-    if (!found?.entry || opening.current) return;
-    opening.current = true;
+    if (!found?.entry || records.opening) return;
+    records.opening = true;
     const { request, entry } = found;
     const page = entry({
       args: request.args,
       record: (name, value) => {
-        setCalls((c) => [...c, `${name} ${showValue(value)}`]);
+        records.add('calls', `${name} ${showValue(value)}`);
         return request.answers[name];
       },
     });
     void nav.push(page).then((result) => {
-      opening.current = false;
-      setAnswers((a) => [...a, showValue(result)]);
+      records.opening = false;
+      records.add('answers', showValue(result));
     });
   };
 

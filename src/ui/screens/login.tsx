@@ -9,7 +9,7 @@ import { useSession, useSessionProvider } from '../app/session_context';
 import { VentasLogo } from '../app/ventas_logo';
 import { showErrorDialog } from '../widgets/dialogs';
 import { GlyphButton } from '../widgets/glyph';
-import { ActionButton } from '../widgets/kit';
+import { ActionButton, SwitchRow } from '../widgets/kit';
 import { GREY } from '../widgets/kit_style';
 import {
   connectionFromForm,
@@ -23,45 +23,6 @@ import {
 import './screens.css';
 
 export const LOGIN_FAILED_TITLE = 'No se pudo ingresar';
-
-interface ToggleProps {
-  title: string;
-  hint: string;
-  value: boolean;
-  onChanged?: (value: boolean) => void;
-  testId?: string;
-}
-
-function Toggle({ title, hint, value, onChanged, testId }: ToggleProps): ReactNode {
-  const enabled = onChanged !== undefined;
-  const flip = enabled ? () => onChanged(!value) : undefined;
-  return (
-    <div
-      className={`qndx-toggle-row${enabled ? '' : ' qndx-toggle-row--disabled'}`}
-      role="switch"
-      aria-checked={value}
-      aria-disabled={enabled ? undefined : true}
-      aria-label={title}
-      tabIndex={enabled ? 0 : -1}
-      data-testid={testId}
-      onClick={flip}
-      onKeyDown={(e) => {
-        if (flip && (e.key === ' ' || e.key === 'Enter')) {
-          e.preventDefault();
-          flip();
-        }
-      }}
-    >
-      <div className="qndx-toggle-row__text">
-        <div className="qndx-toggle-row__title">{title}</div>
-        <div className="qndx-toggle-row__hint">{hint}</div>
-      </div>
-      <span className={`qndx-switch${value ? ' qndx-switch--on' : ''}`} aria-hidden="true">
-        <span className="qndx-switch__thumb" />
-      </span>
-    </div>
-  );
-}
 
 interface FieldProps {
   id: string;
@@ -216,7 +177,7 @@ export function LoginScreen(): ReactNode {
             onEnter={() => focus(form.manualDb ? 'database' : 'user')}
           />
 
-          <Toggle
+          <SwitchRow
             title="Indicar la base de datos"
             hint="Solo si el servidor no muestra la lista de bases."
             value={form.manualDb}
@@ -280,7 +241,7 @@ export function LoginScreen(): ReactNode {
             }
           />
 
-          <Toggle
+          <SwitchRow
             title="Aceptar certificados propios"
             hint="Solo si el servidor usa un certificado hecho por la empresa."
             value={form.allowBadCertificates}

@@ -217,9 +217,7 @@ describe('CSS', () => {
     const css = read('./theme.css');
     const used = [...css.matchAll(/var\((--(?:qndx|ion)-[a-z0-9-]+)/g)].map((m) => m[1]);
     expect(used.length).toBeGreaterThan(100);
-    // Ionic supplies the safe-area insets itself; the snack offset is a screen's own.
-    const external = new Set(['--qndx-snack-bottom-offset']);
-    const unknown = [...new Set(used)].filter((n) => !vars.has(n) && !external.has(n));
+    const unknown = [...new Set(used)].filter((n) => !vars.has(n));
     expect(unknown).toEqual([]);
   });
 

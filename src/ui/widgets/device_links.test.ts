@@ -3,8 +3,10 @@ import type { Camera, CapturedPhoto, ExternalLinks } from '../../platform/ports'
 import {
   directionsUri,
   isOpenableUri,
+  mapPointUri,
   mailtoUri,
   openHttpsLinkOnHost,
+  openInMapsApp,
   openUriExternally,
   plainDecimal,
   takeCameraPhoto,
@@ -135,6 +137,26 @@ describe('link builders', () => {
     );
     expect(directionsUri(Number.NaN, 1)).toBeNull();
     expect(directionsUri(1, Number.POSITIVE_INFINITY)).toBeNull();
+  });
+
+  it('builds a link that shows a point, which the allow-list lets through', () => {
+    const uri = mapPointUri(14.0723, -2.5e-8);
+    expect(uri).toBe('https://www.google.com/maps/search/?api=1&query=14.0723,-0.000000025');
+    expect(isOpenableUri(uri ?? '')).toBe(true);
+    expect(mapPointUri(Number.NaN, 1)).toBeNull();
+  });
+
+  it.each<[string, string | null, ExternalLinks['open'], boolean]>([
+    ['taken', 'https://www.google.com/maps/search/?api=1&query=1,2', async () => true, true],
+    ['no application', 'https://www.google.com/maps/search/?api=1&query=1,2', async () => false, false],
+    ['the platform fails', 'https://www.google.com/maps/search/?api=1&query=1,2', async () => Promise.reject(new Error('No Activity found')), false],
+    ['no link', null, async () => true, false],
+    ['a link off the allow-list', 'geo:1,2', async () => true, false],
+  ])('openInMapsApp: %s', async (_label, uri, open, expected) => {
+    const handed: string[] = [];
+    const links: ExternalLinks = { open: (u) => (handed.push(u), open(u)) };
+    expect(await openInMapsApp(links, uri)).toBe(expected);
+    expect(handed).toEqual(uri !== null && uri.startsWith('https:') ? [uri] : []);
   });
 });
 

@@ -152,3 +152,25 @@ export function directionsUri(lat: number, lng: number): string | null {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
   return `https://www.google.com/maps/dir/?api=1&destination=${plainDecimal(lat)},${plainDecimal(lng)}&travelmode=driving`;
 }
+
+/** A Google Maps link that shows a point; null for a coordinate that is not a finite number. */
+export function mapPointUri(lat: number, lng: number): string | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return `https://www.google.com/maps/search/?api=1&query=${plainDecimal(lat)},${plainDecimal(lng)}`;
+}
+
+export const MSG_NO_MAPS_APP = 'Este equipo no tiene una aplicación de mapas.';
+
+/**
+ * Hands a maps link to the phone's maps application. False when no
+ * application took it, when the platform failed, and for no link at all:
+ * the caller then says MSG_NO_MAPS_APP.
+ */
+export async function openInMapsApp(links: ExternalLinks, uri: string | null): Promise<boolean> {
+  if (uri === null) return false;
+  try {
+    return await openUriExternally(links, uri);
+  } catch {
+    return false;
+  }
+}

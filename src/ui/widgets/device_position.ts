@@ -42,6 +42,14 @@ function limited<T>(work: () => Promise<T>, timers: LimitTimers, ms: number): Pr
   });
 }
 
+/** A device's fix as the maps draw it; null when its point is not a pair of finite numbers. */
+export function positionOfFix(fix: GeoPosition): { point: MapPoint; accuracy: number | null } | null {
+  const point = finitePoint(fix.lat, fix.lng);
+  if (point === null) return null;
+  const accuracy = Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null;
+  return { point: normalizePoint(point), accuracy };
+}
+
 /** The permission question waits for the user, so it gets longer than the device's own steps. */
 export const PERMISSION_LIMIT_MS = 60_000;
 
@@ -67,10 +75,8 @@ export async function readPositionOutcome(location: Location, timers: LimitTimer
     if (permission === 'denied' || permission === 'prompt') permission = await limited(() => location.requestPermission(), timers, PERMISSION_LIMIT_MS);
     if (permission !== 'granted') return { kind: 'denied' };
     const fix: GeoPosition = await limited(() => location.getCurrentPosition({ accuracy: 'high', timeoutMs: limitMs }), timers, limitMs);
-    const point = finitePoint(fix.lat, fix.lng);
-    if (point === null) return { kind: 'failed' };
-    const accuracy = Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : null;
-    return { kind: 'fix', point: normalizePoint(point), accuracy };
+    const read = positionOfFix(fix);
+    return read === null ? { kind: 'failed' } : { kind: 'fix', ...read };
   } catch {
     return { kind: 'failed' };
   }

@@ -4,7 +4,7 @@
 // Messages often carry the server's own words, so everything here is
 // rendered as React text, never as HTML.
 
-import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { Palette, cssColor } from '../theme/palette';
 import { dialogCenter, type ConfirmDialogEntry, type DialogEntry } from './dialog_center';
@@ -126,18 +126,57 @@ export function DialogHost(): ReactElement | null {
   const top = state.dialogs[state.dialogs.length - 1];
   return createPortal(
     <>
-      {state.snack && (
-        <div className="qndx-snack-layer">
-          <div key={state.snack.id} className="qndx-snack" role="status" aria-live="polite" data-testid="qndx-snack">
-            {state.snack.message}
-          </div>
-        </div>
-      )}
+      {state.snack && <SnackLayer id={state.snack.id} message={state.snack.message} />}
       {state.dialogs.map((d) => (
         <DialogView key={d.id} entry={d} onTop={d === top} />
       ))}
     </>,
     document.body,
+  );
+}
+
+/** The bars at the bottom of the screen on top: their buttons and totals stay in sight over a snack bar. */
+const BARS_UNDER_SNACK = '[data-nav-top="true"] .qndx-bottom-bar, [data-nav-top="true"] .qndx-busy-bar';
+
+/** How far above the window's bottom edge the snack bar must sit; null for the edge itself. */
+function snackClearance(): number | null {
+  let top = window.innerHeight;
+  for (const bar of document.querySelectorAll(BARS_UNDER_SNACK)) {
+    const r = bar.getBoundingClientRect();
+    if (r.height > 0 && r.top > 0 && r.top < top) top = r.top;
+  }
+  return top < window.innerHeight ? window.innerHeight - top : null;
+}
+
+function SnackLayer({ id, message }: { id: number; message: string }): ReactElement {
+  const [clearance, setClearance] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    // The bar may change while the message shows (a screen leaving its edit
+    // mode swaps its buttons): its size is watched, and the bars are looked
+    // up again whenever one changes or goes.
+    let watched: Element[] = [];
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => place());
+    const place = (): void => {
+      setClearance(snackClearance());
+      const bars = [...document.querySelectorAll(BARS_UNDER_SNACK)];
+      if (observer === null || (bars.length === watched.length && bars.every((b, i) => b === watched[i]))) return;
+      observer.disconnect();
+      watched = bars;
+      for (const bar of bars) observer.observe(bar);
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', place);
+    };
+  }, [id]);
+  return (
+    <div className="qndx-snack-layer" style={clearance === null ? undefined : { bottom: clearance }}>
+      <div key={id} className="qndx-snack" role="status" aria-live="polite" data-testid="qndx-snack">
+        {message}
+      </div>
+    </div>
   );
 }
 

@@ -36,6 +36,7 @@ export {
   menuDivider,
   SheetHeader,
   SheetOption,
+  SwitchRow,
   type ProgressLineProps,
   type BottomBarProps,
   type FeedbackBarProps,
@@ -50,9 +51,10 @@ export {
   type MoreMenuProps,
   type SheetHeaderProps,
   type SheetOptionProps,
+  type SwitchRowProps,
 } from './kit_controls';
 export { LabeledSelect, type LabeledSelectProps, type SelectOption } from './labeled_select';
-export { FitTrailing, ScaleDown, useElementWidth, useTextScale, type FitTrailingProps, type ScaleDownProps } from './kit_fit';
+export { FitRow, FitTrailing, ScaleDown, useElementWidth, useFittingLayout, useTextScale, type FitRowProps, type FitTrailingProps, type ScaleDownProps } from './kit_fit';
 export { TextController, useTextController, useControllerText } from './text_controller';
 export { monogramInitials, figureRowSizes, isFigureValue } from './kit_logic';
 export { splitCodeName } from '../../services/number_format';

@@ -7,10 +7,11 @@ import { fmtNumber } from '../../services/number_format';
 import { cssColor } from '../theme/palette';
 import { noticeColors, Tone } from '../theme/tone';
 import { Glyph, GlyphButton } from './glyph';
-import { clampProgress, menuCanOpen, searchBoxTrailing } from './kit_logic';
+import { clampProgress, MENU_GAP, MENU_MARGIN, menuCanOpen, menuPlace, searchBoxTrailing } from './kit_logic';
 import { BLUE, CONTROL_BORDER, GREY, HAIRLINE, INK, LIGHT_GREY, maxLines, ONE_LINE, RED, SURFACE_GREY, TABULAR, textStyle, WHITE } from './kit_style';
 import { useOverlay } from './overlay_state';
 import { useLongPressTooltip } from './tooltip';
+import { FIT_LABEL, useFittingLayout } from './kit_fit';
 import { useControllerText, type TextController } from './text_controller';
 import './kit.css';
 
@@ -211,13 +212,21 @@ export interface SegmentedFilterProps<T> {
   onChanged: (value: T) => void;
 }
 
-/** A segmented selector; each segment may show a count. Tapping the selected one reports it again. */
+/**
+ * A segmented selector; each segment may show a count. Tapping the selected
+ * one reports it again. Segments share the width equally while every label
+ * fits; otherwise each takes the width of its label and the rest is shared;
+ * when even that is too narrow, the labels wrap and the box grows.
+ */
 export function SegmentedFilter<T>({ options, selected, onChanged }: SegmentedFilterProps<T>): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  useFittingLayout(box, SEGMENT_LAYOUTS);
   return (
     <div
+      ref={box}
       className="qndx-segmented-filter"
       role="group"
-      style={{ height: 38, boxSizing: 'border-box', padding: 3, background: SURFACE_GREY, borderRadius: 9, display: 'flex', flexDirection: 'row' }}
+      style={{ minHeight: 38, boxSizing: 'border-box', padding: 3, background: SURFACE_GREY, borderRadius: 9, display: 'flex', flexDirection: 'row' }}
     >
       {options.map((option, i) => {
         const on = Object.is(option.value, selected);
@@ -230,8 +239,8 @@ export function SegmentedFilter<T>({ options, selected, onChanged }: SegmentedFi
             aria-pressed={on}
             onClick={() => onChanged(option.value)}
             style={{
-              flex: '1 1 0',
               minWidth: 0,
+              minHeight: 32,
               margin: 0,
               padding: '0 4px',
               cursor: 'pointer',
@@ -243,7 +252,7 @@ export function SegmentedFilter<T>({ options, selected, onChanged }: SegmentedFi
               justifyContent: 'center',
             }}
           >
-            <span style={{ ...textStyle(13, on ? 700 : 600, undefined, on ? INK : GREY), ...ONE_LINE }}>
+            <span className={`qndx-segment-label ${FIT_LABEL}`} style={textStyle(13, on ? 700 : 600, 1.3, on ? INK : GREY)}>
               {option.label}
               {hasCount ? (
                 <span className="qndx-segment-count" style={{ ...TABULAR, color: on ? BLUE : GREY }}>
@@ -258,6 +267,8 @@ export function SegmentedFilter<T>({ options, selected, onChanged }: SegmentedFi
     </div>
   );
 }
+
+const SEGMENT_LAYOUTS = ['equal', 'by-label', 'wrapped'] as const;
 
 // ---------------------------------------------------------------- SearchBox
 
@@ -346,7 +357,11 @@ export function Spinner({ size, stroke, color }: { size: number; stroke: number;
   );
 }
 
-/** A button with an optional glyph that shows a spinner while busy. */
+/**
+ * A button with an optional glyph that shows a spinner while busy. A label
+ * too long for the button's width wraps onto more lines (the button grows):
+ * the label says what the button does, so it is never cut.
+ */
 export function ActionButton({ label, onPressed, glyph, primary = true, busy = false }: ActionButtonProps): ReactNode {
   const enabled = onPressed !== undefined && !busy;
   const glyphColour = !enabled ? LIGHT_GREY : primary ? WHITE : INK;
@@ -367,11 +382,56 @@ export function ActionButton({ label, onPressed, glyph, primary = true, busy = f
       <span style={{ display: 'inline-flex', flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minWidth: 0, maxWidth: '100%' }}>
         {leading}
         {leading !== null ? <span style={{ width: 8, flex: 'none' }} /> : null}
-        <span className="qndx-action-label" style={ONE_LINE}>
-          {label}
-        </span>
+        <span className={`qndx-action-label ${FIT_LABEL}`}>{label}</span>
       </span>
     </IonButton>
+  );
+}
+
+// ---------------------------------------------------------------- SwitchRow
+
+export interface SwitchRowProps {
+  title: string;
+  /** A smaller second line under the title. */
+  hint?: string;
+  /** A glyph before the title. */
+  glyph?: string;
+  value: boolean;
+  /** None disables the row. */
+  onChanged?: (value: boolean) => void;
+  testId?: string;
+}
+
+/** A row with a title and a switch at its end; a tap anywhere on the row flips it. */
+export function SwitchRow({ title, hint, glyph, value, onChanged, testId }: SwitchRowProps): ReactNode {
+  const enabled = onChanged !== undefined;
+  const flip = enabled ? () => onChanged(!value) : undefined;
+  return (
+    <div
+      className={`qndx-toggle-row${enabled ? '' : ' qndx-toggle-row--disabled'}`}
+      role="switch"
+      aria-checked={value}
+      aria-disabled={enabled ? undefined : true}
+      aria-label={title}
+      tabIndex={enabled ? 0 : -1}
+      data-testid={testId}
+      onClick={flip}
+      onKeyDown={(e) => {
+        if (flip && (e.key === ' ' || e.key === 'Enter')) {
+          e.preventDefault();
+          flip();
+        }
+      }}
+    >
+      {glyph !== undefined ? <Glyph name={glyph} size={19} /> : null}
+      <div className="qndx-toggle-row__text">
+        <div className="qndx-toggle-row__title">{title}</div>
+        {hint !== undefined ? <div className="qndx-toggle-row__hint">{hint}</div> : null}
+      </div>
+      <span className={`qndx-switch${value ? ' qndx-switch--on' : ''}`} aria-hidden="true">
+        <span className="qndx-switch__thumb" />
+      </span>
+    </div>
   );
 }
 
@@ -435,13 +495,14 @@ function MenuEntryRow<T>({ entry, onChoose }: { entry: MenuEntry<T>; onChoose: (
 function MenuPopup<T>({ anchor, items, onChoose, onClose }: { anchor: DOMRect; items: readonly MenuItem<T>[]; onChoose: (value: T) => void; onClose: () => void }): ReactNode {
   useOverlay(true);
   const menu = useRef<HTMLDivElement>(null);
-  const [left, setLeft] = useState<number | null>(null);
+  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   useLayoutEffect(() => {
     const el = menu.current;
     if (!el) return;
-    const width = el.offsetWidth;
-    // Right edges lined up with the button, kept inside the window.
-    setLeft(Math.max(8, Math.min(anchor.right - width, window.innerWidth - width - 8)));
+    // Right edges lined up with the button, kept inside the window; below
+    // the button when the whole menu fits there, else above it, else as low
+    // as it fits whole (it scrolls only when taller than the window).
+    setPlace(menuPlace(anchor, { width: el.offsetWidth, height: el.offsetHeight }, { width: window.innerWidth, height: window.innerHeight }));
     el.focus();
   }, [anchor]);
   useEffect(() => {
@@ -462,15 +523,14 @@ function MenuPopup<T>({ anchor, items, onChoose, onClose }: { anchor: DOMRect; i
       document.removeEventListener('ionBackButton', onBack);
     };
   }, [onClose]);
-  const top = anchor.bottom + 2;
   const menuCss: CSSProperties = {
     position: 'fixed',
-    top,
-    left: left ?? anchor.right,
-    visibility: left === null ? 'hidden' : 'visible',
+    top: place?.top ?? anchor.bottom + MENU_GAP,
+    left: place?.left ?? anchor.right,
+    visibility: place === null ? 'hidden' : 'visible',
     minWidth: 180,
-    maxWidth: 'calc(100vw - 16px)',
-    maxHeight: `calc(100vh - ${top + 8}px)`,
+    maxWidth: `calc(100vw - ${2 * MENU_MARGIN}px)`,
+    maxHeight: `calc(100vh - ${2 * MENU_MARGIN}px)`,
     overflowY: 'auto',
     background: WHITE,
     border: `1px solid ${HAIRLINE}`,

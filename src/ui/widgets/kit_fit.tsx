@@ -121,3 +121,104 @@ export function FitTrailing({ maxWidth, children }: FitTrailingProps): ReactNode
     </ScaleDown>
   );
 }
+
+/** The class of a label that a fitting layout keeps whole. */
+export const FIT_LABEL = 'qndx-fit-label';
+
+/** How much wider than its box a one-line label is: a drop-down by its chosen entry, any other label by its text. */
+function labelOverflow(label: HTMLElement): number {
+  const style = getComputedStyle(label);
+  const room = label.getBoundingClientRect().width - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0) - label.clientLeft * 2;
+  let needed: number;
+  if (label instanceof HTMLSelectElement) {
+    const ctx = document.createElement('canvas').getContext('2d');
+    if (ctx === null) return 0;
+    ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    needed = ctx.measureText(label.selectedOptions[0]?.textContent ?? '').width;
+  } else {
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    needed = range.getBoundingClientRect().width;
+  }
+  return needed - room;
+}
+
+/**
+ * Lays out the element behind `ref` in the first of `layouts` (written as its
+ * `data-fit`) in which every `FIT_LABEL` inside fits on one line; the last
+ * layout is the one that always works (stacked, wrapped). It is chosen again
+ * after every render and whenever the element's size or the fonts change.
+ * CSS keeps the labels on one line while the element has `qndx-fit-measuring`.
+ */
+export function useFittingLayout<T extends HTMLElement>(ref: RefObject<T | null>, layouts: readonly string[]): void {
+  const choose = useRef<() => void>(() => undefined);
+  choose.current = () => {
+    const el = ref.current;
+    if (!el || layouts.length === 0) return;
+    el.classList.add('qndx-fit-measuring');
+    let chosen = layouts[layouts.length - 1];
+    for (const layout of layouts.slice(0, -1)) {
+      el.dataset.fit = layout;
+      const labels = [...el.querySelectorAll<HTMLElement>(`.${FIT_LABEL}`)];
+      if (labels.every((l) => labelOverflow(l) <= 0.01)) {
+        chosen = layout;
+        break;
+      }
+    }
+    el.dataset.fit = chosen;
+    el.classList.remove('qndx-fit-measuring');
+  };
+  // After every render: a label may have changed without any size changing.
+  useLayoutEffect(() => choose.current());
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    let width = el.getBoundingClientRect().width;
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+      // Only a change of width can change what fits; a new layout changes the height.
+      const now = el.getBoundingClientRect().width;
+      if (now !== width) {
+        width = now;
+        choose.current();
+      }
+    });
+    observer?.observe(el);
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) choose.current();
+    });
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [ref]);
+}
+
+export interface FitRowProps {
+  /** The parts, side by side in this order. */
+  children: ReactNode[];
+  /** Their shares of the width when side by side; equal when not given. */
+  weights?: readonly number[];
+  className?: string;
+  testId?: string;
+}
+
+/**
+ * Parts (buttons, drop-downs) side by side while each one's label fits on
+ * one line, one under the other when any would not: a label is never cut.
+ */
+export function FitRow({ children, weights, className, testId }: FitRowProps): ReactNode {
+  const row = useRef<HTMLDivElement>(null);
+  useFittingLayout(row, FIT_ROW_LAYOUTS);
+  return (
+    <div ref={row} className={`qndx-fit-row${className ? ` ${className}` : ''}`} data-testid={testId}>
+      {children.map((child, i) => (
+        <div key={i} className="qndx-fit-row__part" style={{ flexGrow: weights?.[i] ?? 1 }}>
+          {child}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const FIT_ROW_LAYOUTS = ['side', 'stacked'] as const;

@@ -6,6 +6,7 @@ import {
   graphemes,
   isFigureValue,
   menuCanOpen,
+  menuPlace,
   monogramInitials,
   searchBoxTrailing,
 } from './kit_logic';
@@ -119,5 +120,25 @@ describe('small kit rules', () => {
     [false, 0, false],
   ])('menu enabled %s with %d entries opens: %s', (enabled, count, expected) => {
     expect(menuCanOpen(enabled, count)).toBe(expected);
+  });
+});
+
+describe('menuPlace', () => {
+  const view = { width: 360, height: 640 };
+  const menu = { width: 220, height: 250 };
+  it.each<[string, { top: number; bottom: number; right: number }, { left: number; top: number }]>([
+    ['below a button high on the screen', { top: 100, bottom: 140, right: 350 }, { left: 130, top: 142 }],
+    ['above a button on the last row, where it does not fit below', { top: 560, bottom: 600, right: 350 }, { left: 130, top: 308 }],
+    ['kept inside the window at the left', { top: 100, bottom: 140, right: 120 }, { left: 8, top: 142 }],
+  ])('%s', (_label, anchor, place) => {
+    expect(menuPlace(anchor, menu, view)).toEqual(place);
+  });
+
+  it('a menu that fits neither below nor above opens as low as it fits whole', () => {
+    expect(menuPlace({ top: 200, bottom: 240, right: 350 }, { width: 220, height: 400 }, view).top).toBe(232);
+  });
+
+  it('a menu taller than the window starts at the top margin', () => {
+    expect(menuPlace({ top: 300, bottom: 340, right: 350 }, { width: 220, height: 700 }, view).top).toBe(8);
   });
 });

@@ -90,3 +90,30 @@ export function searchBoxTrailing(text: string, canScan: boolean): 'clear' | 'ca
 export function menuCanOpen(enabled: boolean, itemCount: number): boolean {
   return enabled && itemCount > 0;
 }
+
+/** Between a popup menu and its button. */
+export const MENU_GAP = 2;
+/** Kept free between a popup menu and the window's edges. */
+export const MENU_MARGIN = 8;
+
+interface Box {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where a popup menu of `menu`'s size opens for a button at `anchor` in a
+ * window of `view`'s size: its right edge under the button's, inside the
+ * window; below the button when it fits there whole, else above it, else
+ * as low as it fits whole (taller than the window, at the top margin).
+ */
+export function menuPlace(anchor: { top: number; bottom: number; right: number }, menu: Box, view: Box): { left: number; top: number } {
+  const left = Math.max(MENU_MARGIN, Math.min(anchor.right - menu.width, view.width - menu.width - MENU_MARGIN));
+  const below = anchor.bottom + MENU_GAP;
+  const above = anchor.top - MENU_GAP - menu.height;
+  let top: number;
+  if (below + menu.height <= view.height - MENU_MARGIN) top = below;
+  else if (above >= MENU_MARGIN) top = above;
+  else top = Math.max(MENU_MARGIN, view.height - MENU_MARGIN - menu.height);
+  return { left, top };
+}

@@ -7,7 +7,7 @@ import { badgeColors, labeledValueColor, Tone } from '../theme/tone';
 import { cssColor, Palette } from '../theme/palette';
 import { chunkRows, figureRowSizes, isFigureValue, monogramInitials } from './kit_logic';
 import { FitTrailing, ScaleDown, useElementWidth, useTextScale } from './kit_fit';
-import { CAPTION, GREY, HAIRLINE, INK, LIGHT_GREY, maxLines, ONE_LINE, TABULAR, textStyle, WHITE } from './kit_style';
+import { CAPTION, GREY, HAIRLINE, INK, LIGHT_GREY, maxLines, ONE_LINE, TABULAR, textStyle, WHITE, WHOLE_TEXT } from './kit_style';
 
 // ---------------------------------------------------------------- PageTitle
 
@@ -260,10 +260,11 @@ export function SectionLabel({ text, trailing, topSpace = 14 }: SectionLabelProp
   return (
     <div
       className="qndx-section-label"
-      style={{ padding: `${topSpace}px 10px 6px 14px`, display: 'flex', flexDirection: 'row', alignItems: 'center' }}
+      style={{ padding: `${topSpace}px 10px 6px 14px`, display: 'flex', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 }}
     >
-      <div style={{ ...CAPTION, flex: '1 1 0' }}>{text.toUpperCase()}</div>
-      {trailing ?? null}
+      {/* The caption is never cut: what does not fit beside it goes under it, at the right. */}
+      <div style={{ ...CAPTION, ...WHOLE_TEXT, whiteSpace: 'normal', flex: '1 0 auto', maxWidth: '100%' }}>{text.toUpperCase()}</div>
+      {trailing !== undefined && trailing !== null ? <div style={{ marginLeft: 'auto', minWidth: 0 }}>{trailing}</div> : null}
     </div>
   );
 }
@@ -309,9 +310,12 @@ export function LabeledValue({ label, value, tone = Tone.neutral, large = false 
   };
   return (
     <div className="qndx-labeled-value" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0 }}>
-      <div className="qndx-lv-label" style={CAPTION}>
-        {label.toUpperCase()}
-      </div>
+      {/* Scaled down, never cut, when a narrow cell is shorter than its caption. */}
+      <ScaleDown align="left" className="qndx-lv-label-fit">
+        <div className="qndx-lv-label" style={{ ...CAPTION, ...WHOLE_TEXT }}>
+          {label.toUpperCase()}
+        </div>
+      </ScaleDown>
       <div style={{ height: 2 }} />
       {isFigureValue(value) ? (
         <ScaleDown align="left" className="qndx-lv-fit">

@@ -50,3 +50,6 @@ export const CAPTION: CSSProperties = {
   letterSpacing: 0.6,
   ...ONE_LINE,
 };
+
+/** Undoes ONE_LINE's cut, for a text that is wrapped or scaled instead. */
+export const WHOLE_TEXT: CSSProperties = { overflow: 'visible', textOverflow: 'clip' };

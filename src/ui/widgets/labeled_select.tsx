@@ -3,6 +3,7 @@
 // system's picker on a phone and reads well to accessibility services.
 
 import { useId, type ReactNode } from 'react';
+import { FIT_LABEL } from './kit_fit';
 
 export interface SelectOption<T extends string | number> {
   value: T;
@@ -32,7 +33,7 @@ export function LabeledSelect<T extends string | number>({ label, options, value
       </label>
       <select
         id={id}
-        className="qndx-select__control"
+        className={`qndx-select__control ${FIT_LABEL}`}
         data-testid={testId}
         disabled={!enabled}
         value={index < 0 ? EMPTY : String(index)}

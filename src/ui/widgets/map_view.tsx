@@ -1,24 +1,29 @@
 // The map view of the screens that show customers, routes and positions,
 // drawn with Leaflet. Markers are vector circles (no marker images), their
 // popups are built from text nodes (a customer's name is text, whatever it
-// holds), and the own position comes from the Location port.
+// holds), and the own position comes from the Location port and follows the
+// device while the map is shown. A selected marker gets the map toolbar: its
+// point opened in the phone's maps application, or the way there. The map
+// never rotates, so it has no compass.
 //
 // For the browser tests the container carries the camera and the markers as
-// data attributes: data-ready, data-center ("lat,lng"), data-zoom and
-// data-markers (JSON of id, lat, lng and title).
+// data attributes: data-ready, data-center ("lat,lng"), data-zoom,
+// data-markers (JSON of id, lat, lng and title) and data-own-position.
 
 import { Capacitor } from '@capacitor/core';
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TEST_PLATFORM_GLOBAL } from '../../platform/web/test_overrides';
 import { usePlatform } from '../app/platform_context';
+import { directionsUri, mapPointUri, MSG_NO_MAPS_APP, openInMapsApp } from './device_links';
 import { MSG_GPS_FAILED, readDevicePosition, windowTimers } from './device_position';
 import { showErrorDialog } from './dialogs';
-import { Glyph } from './glyph';
+import { Glyph, GlyphButton } from './glyph';
 import { BLUE, WHITE } from './kit_style';
 import { clampMapZoom, normalizePoint, pointAttr, type MapPoint } from './map_logic';
 import { currentTileSettings, escapeAttribution, type MapTileSettings } from './map_tiles';
+import { followOwnPosition } from './own_position_watch';
 import './map_view.css';
 
 export type { MapPoint } from './map_logic';
@@ -65,13 +70,15 @@ export interface MapViewProps {
   onReady?: (controller: MapController) => void;
   /** A press held still on the map for half a second; the point is wrapped into −180..180. */
   onLongPress?: (point: MapPoint) => void;
-  /** Draws the device's position as a dot in its accuracy circle. */
+  /** Draws the device's position as a dot in its accuracy circle, following the device while the map is shown. */
   ownPositionLayer?: boolean;
-  /** The position the screen already knows, shown in that layer. */
+  /** The position the screen already knows, shown in that layer until the device reports a newer one. */
   ownPosition?: OwnPosition | null;
   /** A button that reads the device's position and moves the camera to it. */
   ownPositionButton?: boolean;
   zoomControls?: boolean;
+  /** The toolbar of a selected marker: its point in the maps application, and the way there. */
+  toolbar?: boolean;
   /** Extra CSS of the container (the view fills its parent). */
   style?: CSSProperties;
   testId?: string;
@@ -118,6 +125,7 @@ export function MapView({
   ownPosition = null,
   ownPositionButton = false,
   zoomControls = true,
+  toolbar = true,
   style,
   testId,
 }: MapViewProps): ReactNode {
@@ -134,6 +142,8 @@ export function MapView({
   const located = useRef<OwnPosition | null>(null);
   const locating = useRef(false);
   const maxZoom = useRef(19);
+  const [selected, setSelected] = useState<MapPoint | null>(null);
+  const opening = useRef(false);
 
   // The map lives as long as the view; the camera props are read once.
   useEffect(() => {
@@ -145,9 +155,11 @@ export function MapView({
       center: latLng(initialCenter),
       zoom: clampMapZoom(initialZoom, tiles.maxZoom),
       maxZoom: tiles.maxZoom,
-      zoomControl: zoomControls,
+      zoomControl: false,
       attributionControl: true,
     });
+    // Leaflet's own titles are English.
+    if (zoomControls) L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
     map.attributionControl.setPrefix(false);
     L.tileLayer(tiles.urlTemplate, { maxZoom: tiles.maxZoom, attribution: escapeAttribution(tiles.attribution) }).addTo(map);
     lineLayer.current = L.layerGroup().addTo(map);
@@ -179,7 +191,7 @@ export function MapView({
       onLongPressRef.current?.(normalizePoint({ lat: ll.lat, lng: ll.lng }));
     };
     const down = (e: PointerEvent): void => {
-      if (!e.isPrimary || (e.target instanceof Element && e.target.closest('.leaflet-control, .qndx-map-own-button, .leaflet-popup'))) return;
+      if (!e.isPrimary || (e.target instanceof Element && e.target.closest('.leaflet-control, .qndx-map-own-button, .qndx-map-toolbar, .leaflet-popup'))) return;
       cancel();
       start = { x: e.clientX, y: e.clientY };
       const { clientX, clientY } = e;
@@ -217,7 +229,8 @@ export function MapView({
       else waitingMove = move;
     };
     const measure = (): void => {
-      map.invalidateSize({ pan: false });
+      // The geographic centre stays where it was (a map shown in a new size keeps its point in the middle).
+      map.invalidateSize({ pan: true });
       if (waitingMove !== null && hasSize()) {
         const move = waitingMove;
         waitingMove = null;
@@ -273,10 +286,14 @@ export function MapView({
     const el = host.current;
     if (layer === null || el === null) return;
     layer.clearLayers();
+    setSelected(null);
     for (const m of markers) {
       const colour = m.color ?? BLUE;
       const marker = L.circleMarker(latLng(m.point), { radius: 10, color: WHITE, weight: 3, fillColor: colour, fillOpacity: 1, className: 'qndx-map-marker' });
       marker.bindPopup(popupContent(m.title, m.snippet), { closeButton: false, autoPan: true });
+      // The marker whose popup is open is the selected one.
+      marker.on('popupopen', () => setSelected(m.point));
+      marker.on('popupclose', () => setSelected((now) => (now === m.point ? null : now)));
       marker.addTo(layer);
     }
     el.dataset.markers = JSON.stringify(markers.map((m) => ({ id: m.id, lat: m.point.lat, lng: m.point.lng, title: m.title })));
@@ -319,6 +336,26 @@ export function MapView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ownKey, ownPositionLayer]);
 
+  // The layer follows the device; the camera stays where the salesperson put it.
+  useEffect(() => {
+    if (!ownPositionLayer) return undefined;
+    return followOwnPosition(platform.location, platform.lifecycle, (fix) => {
+      located.current = fix;
+      drawOwn(fix);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ownPositionLayer, platform]);
+
+  const openSelected = async (uri: string | null): Promise<void> => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      if (!(await openInMapsApp(platform.links, uri)) && mapRef.current !== null) await showErrorDialog(MSG_NO_MAPS_APP);
+    } finally {
+      opening.current = false;
+    }
+  };
+
   const locate = async (): Promise<void> => {
     if (locating.current) return;
     locating.current = true;
@@ -347,6 +384,12 @@ export function MapView({
         <button type="button" className="qndx-map-own-button" title="Mi ubicación" aria-label="Mi ubicación" onClick={() => void locate()}>
           <Glyph name="g-marcador" size={22} />
         </button>
+      ) : null}
+      {toolbar && selected !== null ? (
+        <div className={`qndx-map-toolbar${ownPositionButton ? ' qndx-map-toolbar--raised' : ''}`} role="toolbar" aria-label="Punto seleccionado" data-testid="map-toolbar">
+          <GlyphButton glyph="g-mapa" tooltip="Abrir en Google Maps" size={22} onPressed={() => void openSelected(mapPointUri(selected.lat, selected.lng))} />
+          <GlyphButton glyph="g-ruta" tooltip="Cómo llegar con Google Maps" size={22} onPressed={() => void openSelected(directionsUri(selected.lat, selected.lng))} />
+        </div>
       ) : null}
     </div>
   );

@@ -101,7 +101,7 @@ export function QuantityPad({ onKey, onBackspace, onConfirm, onCancel, confirmLa
           onClick={canConfirm ? () => onConfirm() : undefined}
           style={{ flex: '2 1 0', minWidth: 0, margin: 0 }}
         >
-          <span style={ONE_LINE}>{confirmLabel}</span>
+          <span className="qndx-action-label">{confirmLabel}</span>
         </IonButton>
       </div>
     </div>

@@ -87,12 +87,12 @@ describe('texts', () => {
     [{ tierMode: false, autoPrice: false, hasPriceLoader: true, price: 100.003, suggestedPrice: 100 }, NOTE_TYPED, false],
     [
       { tierMode: false, autoPrice: false, hasPriceLoader: true, price: 95, suggestedPrice: 100 },
-      'Precio escrito a mano: 5.0 % menos que el sugerido (L 100.00).',
+      'Precio escrito a mano: 5.0\u00a0% menos que el sugerido (L\u00a0100.00).',
       true,
     ],
     [
       { tierMode: false, autoPrice: false, hasPriceLoader: true, price: 112, suggestedPrice: 100 },
-      'Precio escrito a mano: 12 % más que el sugerido (L 100.00).',
+      'Precio escrito a mano: 12\u00a0% más que el sugerido (L\u00a0100.00).',
       false,
     ],
   ])('price note %#', (facts, text, warn) => {
@@ -235,7 +235,7 @@ describe('recalculation', () => {
     expect(m.state.priceText).toBe('95');
     expect(m.state.suggestedPrice).toBe(100);
     expect(m.state.loading).toBe(false);
-    expect(priceNote({ ...m.state, hasPriceLoader: true }, money).text).toBe('Precio escrito a mano: 5.0 % menos que el sugerido (L 100.00).');
+    expect(priceNote({ ...m.state, hasPriceLoader: true }, money).text).toBe('Precio escrito a mano: 5.0\u00a0% menos que el sugerido (L\u00a0100.00).');
   });
 
   it('a failing loader ends the loading and changes nothing', async () => {

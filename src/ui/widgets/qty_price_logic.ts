@@ -10,7 +10,7 @@
 // nothing (the salesperson typed a price) clears it at once, so the sheet
 // never stays with its buttons disabled waiting for a reply it will drop.
 
-import { fmtNumber, parseAmountInput } from '../../services/number_format';
+import { fmtNumber, noBreak, parseAmountInput } from '../../services/number_format';
 import type { TierPriceOption, UomOption } from '../../state/session/pricing';
 
 export { TierPriceOption, UomOption } from '../../state/session/pricing';
@@ -127,7 +127,8 @@ export function priceNote(
   if (suggestedPrice <= 0 || Math.abs(price - suggestedPrice) <= 0.004) return { text: NOTE_TYPED, warn };
   const p = percentText((Math.abs(price - suggestedPrice) / suggestedPrice) * 100);
   const side = price < suggestedPrice ? 'menos' : 'más';
-  return { text: `${NOTE_TYPED.slice(0, -1)}: ${p} % ${side} que el sugerido (${formatMoney(suggestedPrice)}).`, warn };
+  // A figure and its sign or currency stay on one line.
+  return { text: `${NOTE_TYPED.slice(0, -1)}: ${noBreak(`${p} %`)} ${side} que el sugerido (${noBreak(formatMoney(suggestedPrice))}).`, warn };
 }
 
 /** The quick chips' labels. */

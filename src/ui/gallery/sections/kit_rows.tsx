@@ -93,7 +93,7 @@ export function KitRowsSection(): ReactElement {
           trailing={<span data-testid="wide-amount" style={{ fontSize: 17, fontWeight: 800, whiteSpace: 'nowrap' }}>L 123,456,789,012.99</span>}
         />
         <RowTile
-          title="Fila con varias líneas alineada arriba"
+          title="Fila con varias líneas"
           verticalAlignment="top"
           titleMaxLines={1}
           leading={<Glyph name="g-ficha" size={22} />}
@@ -142,10 +142,10 @@ export function KitRowsSection(): ReactElement {
 
       <Sub>Valores con etiqueta</Sub>
       <div className="gallery-row" style={{ alignItems: 'flex-start' }}>
-        {TONES.map(([tone]) => (
+        {TONES.map(([tone, text]) => (
           <Width key={tone.name} px={104}>
             <div style={{ padding: 8 }}>
-              <LabeledValue label={tone.name} value="L 1,234.50" tone={tone} />
+              <LabeledValue label={text} value="L 1,234.50" tone={tone} />
             </div>
           </Width>
         ))}

@@ -38,7 +38,7 @@ describe('the read-back under the amount', () => {
 describe('the checks of Registrar', () => {
   it('a residual of 100.00 accepts 100, refuses 100.01, and accepts 100.000005 within the tolerance', () => {
     expect(check('100', 100)).toEqual({ kind: 'ok', amount: 100 });
-    expect(check('100.01', 100)).toEqual({ kind: 'error', message: 'No puede pasar del saldo del documento (L 100.00).' });
+    expect(check('100.01', 100)).toEqual({ kind: 'error', message: 'No puede pasar del saldo del documento (L\u00a0100.00).' });
     expect(check('100.000005', 100, 0, 8)).toEqual({ kind: 'ok', amount: 100.000005 });
   });
 

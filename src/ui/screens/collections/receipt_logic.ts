@@ -2,7 +2,7 @@
 // that reads the typed amount back, "Todo lo pendiente", and the checks of
 // "Registrar" in their order.
 
-import { parseAmountInput } from '../../../services/number_format';
+import { noBreak, parseAmountInput } from '../../../services/number_format';
 import { roundMoney, type MoneyText } from './collections_logic';
 
 /** Tolerance of the balance checks, so that a residual of 100.00 accepts 100. */
@@ -54,7 +54,7 @@ export type ReceiptVerdict =
 export function checkReceipt({ amountText, residual, todayCollected, decimals, money }: ReceiptInput): ReceiptVerdict {
   const amount = typedAmount(amountText, decimals) ?? 0;
   if (amount <= 0) return { kind: 'error', message: MSG_AMOUNT_NOT_POSITIVE };
-  if (amount - residual > TOLERANCE) return { kind: 'error', message: `No puede pasar del saldo del documento (${money(residual)}).` };
+  if (amount - residual > TOLERANCE) return { kind: 'error', message: `No puede pasar del saldo del documento (${noBreak(money(residual))}).` };
   if (todayCollected > 0 && amount + todayCollected - residual > TOLERANCE) {
     const sum = amount + todayCollected;
     return {

@@ -79,6 +79,7 @@ describe('one position read', () => {
         return over.afterRequest ?? 'denied';
       },
       getCurrentPosition: async () => ({ lat: 14.07, lng: -87.19, accuracy: 6.4, timestamp: 0 }),
+      watchPosition: () => () => undefined,
       ...over,
     };
     return loc;

@@ -69,10 +69,10 @@ describe('product row', () => {
   });
 
   it.each([
-    [{ match_score: 97.6, is_exact: true, match_source: 'Código' }, 'Coincide · Código · 98 %', true],
-    [{ match_score: '40', match_type: 'exact' }, 'Coincide · QIVO · 40 %', true],
-    [{ match_score: 55, match_type: 'partial', match_source: 'Nombre' }, 'Coincide en parte · Nombre · 55 %', false],
-    [{ match_score: 12.4, match_type: 'similar' }, 'Parecido · QIVO · 12 %', false],
+    [{ match_score: 97.6, is_exact: true, match_source: 'Código' }, 'Coincide · Código · 98\u00a0%', true],
+    [{ match_score: '40', match_type: 'exact' }, 'Coincide · QIVO · 40\u00a0%', true],
+    [{ match_score: 55, match_type: 'partial', match_source: 'Nombre' }, 'Coincide en parte · Nombre · 55\u00a0%', false],
+    [{ match_score: 12.4, match_type: 'similar' }, 'Parecido · QIVO · 12\u00a0%', false],
   ])('match line of %j', (keys, text, exact) => {
     expect(productRowView({ id: 1, name: 'P', ...keys }).match).toEqual({ text, exact });
   });

@@ -1,7 +1,7 @@
 // The texts and decisions of the products list, kept apart from the screen
 // so they are tested without a browser.
 
-import { fmtNumber, splitCodeName } from '../../../services/number_format';
+import { fmtNumber, noBreak, splitCodeName } from '../../../services/number_format';
 import { productIdOf, readNumber, readStock, textOf } from './product_pick';
 
 export const SEARCH_HINT = 'Nombre, referencia o código';
@@ -68,7 +68,8 @@ function matchLine(row: Readonly<Record<string, unknown>>): MatchLine | null {
   const exact = row.is_exact === true || type === 'exact';
   const kind = exact ? 'Coincide' : type === 'partial' ? 'Coincide en parte' : 'Parecido';
   const source = textOf(row.match_source) || 'QIVO';
-  return { text: `${kind} · ${source} · ${Math.round(score)} %`, exact };
+  // The score and its sign stay on one line when the line wraps.
+  return { text: `${kind} · ${source} · ${noBreak(`${Math.round(score)} %`)}`, exact };
 }
 
 /** A picture text worth decoding: not empty and not Odoo's "false" for no picture. */

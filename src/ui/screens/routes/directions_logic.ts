@@ -11,7 +11,6 @@ export const MSG_NO_PERMISSION = 'Permita la ubicación a la app para calcular c
 export const MSG_NO_POSITION = 'No se pudo leer su ubicación.';
 export const MSG_NO_ANSWER = 'No se pudo calcular el camino.';
 export const MSG_NO_ROUTE = 'No se pudo calcular la ruta.';
-export const MSG_NO_MAPS_APP = 'Este equipo no tiene una aplicación de mapas.';
 export const ROUTE_LINE_COLOR = '#0a6ed1';
 export const ROUTE_LINE_WIDTH = 6;
 export const DIRECTIONS_ZOOM = 15;

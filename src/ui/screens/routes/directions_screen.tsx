@@ -8,7 +8,7 @@ import { ScreenPage } from '../../app/page';
 import { usePlatform } from '../../app/platform_context';
 import { useRouteProvider } from '../../app/route_context';
 import { Tone } from '../../theme/tone';
-import { directionsUri, openUriExternally } from '../../widgets/device_links';
+import { directionsUri, MSG_NO_MAPS_APP, openInMapsApp } from '../../widgets/device_links';
 import { showErrorDialog } from '../../widgets/dialogs';
 import { GlyphButton } from '../../widgets/glyph';
 import { ActionButton, BottomBar, EmptyState, FiguresStrip, LabeledValue, Spinner } from '../../widgets/kit';
@@ -20,7 +20,6 @@ import {
   directionsFigures,
   directionsOutcome,
   MSG_GPS_OFF,
-  MSG_NO_MAPS_APP,
   MSG_NO_PERMISSION,
   MSG_NO_POSITION,
   ROUTE_LINE_COLOR,
@@ -107,13 +106,7 @@ export function DirectionsScreen({ partnerName, lat, lng }: DirectionsScreenProp
     if (opening.current) return;
     opening.current = true;
     try {
-      const uri = directionsUri(lat, lng);
-      let opened = false;
-      try {
-        opened = uri !== null && (await openUriExternally(platform.links, uri));
-      } catch {
-        opened = false;
-      }
+      const opened = await openInMapsApp(platform.links, directionsUri(lat, lng));
       if (!opened && mounted.current) await showErrorDialog(MSG_NO_MAPS_APP);
     } finally {
       opening.current = false;

@@ -20,6 +20,7 @@ import { showConfirmDialog, showErrorDialog, showInfoDialog, showSnack } from '.
 import { GlyphButton } from '../../widgets/glyph';
 import {
   ActionButton,
+  FitRow,
   BottomBar,
   FiguresStrip,
   LabeledValue,
@@ -308,13 +309,17 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
     ) : (
       <div data-testid="no-location-block" style={{ background: AMBER_TINT, borderBottom: `1px solid ${HAIRLINE}`, padding: '12px 14px' }}>
         <MetaLine glyph="g-marcador" color={AMBER} strong maxLines={2} text="Este cliente todavía no tiene ubicación: márquela para poder navegar hasta él." />
-        <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="locate-here">
-            <ActionButton label="Estoy aquí" glyph="g-marcador" primary={false} onPressed={online ? () => void geolocateCustomer() : undefined} />
-          </div>
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="locate-on-map">
-            <ActionButton label="Marcar en el mapa" glyph="g-mapa" primary={false} onPressed={online ? () => void setLocationOnMap() : undefined} />
-          </div>
+        <div style={{ marginTop: 10 }}>
+          <FitRow>
+            {[
+              <div key="here" data-testid="locate-here">
+                <ActionButton label="Estoy aquí" glyph="g-marcador" primary={false} onPressed={online ? () => void geolocateCustomer() : undefined} />
+              </div>,
+              <div key="map" data-testid="locate-on-map">
+                <ActionButton label="Marcar en el mapa" glyph="g-mapa" primary={false} onPressed={online ? () => void setLocationOnMap() : undefined} />
+              </div>,
+            ]}
+          </FitRow>
         </div>
         {!online ? <MetaLine text="Necesita conexión." /> : null}
       </div>
@@ -328,18 +333,20 @@ export function SalesRouteCustomerDetailScreen({ routeId, customer }: SalesRoute
         )
       }
       child={
-        <div style={{ display: 'flex', gap: 10 }} data-testid="customer-bottom-bar">
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="bar-visit">
-            <ActionButton label="Registrar visita" glyph="g-check" primary={false} onPressed={online ? () => void registerVisit(false) : undefined} />
-          </div>
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="bar-primary">
-            {online ? (
-              <ActionButton label="Visita y cotización" glyph="g-ficha" onPressed={() => void registerVisit(true)} />
-            ) : (
-              <ActionButton label="Cotizar" glyph="g-ficha" onPressed={() => void createQuotation()} />
-            )}
-          </div>
-        </div>
+        <FitRow testId="customer-bottom-bar">
+          {[
+            <div key="visit" data-testid="bar-visit">
+              <ActionButton label="Registrar visita" glyph="g-check" primary={false} onPressed={online ? () => void registerVisit(false) : undefined} />
+            </div>,
+            <div key="primary" data-testid="bar-primary">
+              {online ? (
+                <ActionButton label="Visita y cotización" glyph="g-ficha" onPressed={() => void registerVisit(true)} />
+              ) : (
+                <ActionButton label="Cotizar" glyph="g-ficha" onPressed={() => void createQuotation()} />
+              )}
+            </div>,
+          ]}
+        </FitRow>
       }
     />
   );

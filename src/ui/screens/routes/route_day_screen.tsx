@@ -124,6 +124,9 @@ function CustomerRow({ row, onOpen, onAction }: { row: PlannedRowModel; onOpen: 
   );
 }
 
+/** After the tracking check found no position: the screen does not try again by itself. */
+export const TRACKING_OFF = 'Seguimiento GPS apagado: active el GPS y vuelva a abrir la ruta para iniciarlo.';
+
 export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactNode {
   const session = useSession();
   const routes = useRoutes();
@@ -135,6 +138,8 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
   const loadSeq = useRef(0);
   const mounted = useMounted();
   const trackingChecked = useRef(false);
+  /** The tracking check found no position: nothing tries again while the screen is open. */
+  const [trackingOff, setTrackingOff] = useState(false);
   const routeUserId = useRef<number | null>(null);
   /** The plan of the latest load that answered. */
   const lastPlan = useRef<RoutePlan | null>(null);
@@ -176,6 +181,7 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
       const fix = await gps.currentFix();
       if (!mounted.current) return;
       if (!fix) {
+        setTrackingOff(true);
         await showInfoDialog(TRACKING_NEEDS_LOCATION_TITLE, TRACKING_NEEDS_LOCATION);
         return;
       }
@@ -356,6 +362,8 @@ export function SalesRouteDetailScreen({ routeId }: { routeId: number }): ReactN
           <div data-testid="tracking-line">
             {!ownRoute && !tracked ? null : tracked ? (
               <MetaLine glyph="g-check" text="Seguimiento GPS activo" color={OK} strong />
+            ) : trackingOff ? (
+              <MetaLine glyph="g-alerta" text={TRACKING_OFF} color={WARN} strong maxLines={2} />
             ) : (
               <MetaLine glyph="g-reloj" text="Iniciando el seguimiento GPS…" color={WARN} strong />
             )}

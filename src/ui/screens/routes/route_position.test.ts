@@ -39,6 +39,7 @@ function fakeLocation(options: { on?: boolean; status?: LocationPermission; afte
       const f = await (options.fix ?? (async () => ({ lat: 14.07, lng: -87.19, accuracy: 5 })))();
       return { ...f, timestamp: 0 };
     },
+    watchPosition: () => () => undefined,
   };
   return { location, asked };
 }

@@ -14,7 +14,7 @@ import { useRouteProvider } from '../../app/route_context';
 import { useSession } from '../../app/session_context';
 import { showErrorDialog } from '../../widgets/dialogs';
 import { GlyphButton } from '../../widgets/glyph';
-import { ActionButton, EmptyState, Spinner } from '../../widgets/kit';
+import { ActionButton, EmptyState, FitRow, Spinner } from '../../widgets/kit';
 import { BLUE, GREY, INK, textStyle } from '../../widgets/kit_style';
 import { LabeledSelect } from '../../widgets/labeled_select';
 import { MapView, type MapController, type MapMarker } from '../../widgets/map_view';
@@ -196,10 +196,12 @@ export function SupervisorMapScreen(): ReactNode {
     body = (
       <div className="qndx-route-map-body">
         <div className="qndx-route-map-band" data-testid="supervisor-map-band">
-          <div className="qndx-route-map-selects">
-            <LabeledSelect label="Vendedor" options={sellerOptions} value={state.userId} onChanged={(id) => void selectUser(id)} testId="supervisor-map-seller" />
-            <LabeledSelect label="Ruta" options={routeOptions} value={state.routeId} onChanged={(id) => void selectRoute(id)} testId="supervisor-map-route" />
-          </div>
+          <FitRow className="qndx-route-map-selects">
+            {[
+              <LabeledSelect key="seller" label="Vendedor" options={sellerOptions} value={state.userId} onChanged={(id) => void selectUser(id)} testId="supervisor-map-seller" />,
+              <LabeledSelect key="route" label="Ruta" options={routeOptions} value={state.routeId} onChanged={(id) => void selectRoute(id)} testId="supervisor-map-route" />,
+            ]}
+          </FitRow>
           {seller !== null ? (
             <div data-testid="supervisor-map-summary" style={{ ...textStyle(13.5, 600, 1.35, INK), marginTop: 8 }}>
               {sellerSummary(seller, session.formatMoney)}

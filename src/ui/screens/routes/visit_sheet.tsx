@@ -6,9 +6,9 @@
 import { useId, useState, type ReactNode } from 'react';
 import type { VisitType } from '../../../state/sales_route_provider';
 import { showModalBottomSheet } from '../../widgets/bottom_sheet';
-import { Glyph, GlyphButton } from '../../widgets/glyph';
-import { ActionButton, MetaLine, SegmentedFilter, SheetHeader } from '../../widgets/kit';
-import { GREY, INK, textStyle } from '../../widgets/kit_style';
+import { GlyphButton } from '../../widgets/glyph';
+import { ActionButton, FitRow, MetaLine, SegmentedFilter, SheetHeader, SwitchRow } from '../../widgets/kit';
+import { GREY, textStyle } from '../../widgets/kit_style';
 
 export interface VisitSheetResult {
   visitType: VisitType;
@@ -68,24 +68,16 @@ function VisitSheet({ title, partnerName, allowPhoto, close }: VisitSheetProps):
           />
         </div>
         {allowPhoto ? (
-          <label data-testid="visit-photo" style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer', minHeight: 40 }}>
-            <Glyph name="g-camara" size={19} />
-            <span style={{ ...textStyle(14, 500, 1.3, INK), flex: '1 1 auto' }}>Tomar foto de evidencia al guardar</span>
-            <input type="checkbox" role="switch" className="qndx-switch" checked={takePhoto} onChange={(e) => setTakePhoto(e.target.checked)} />
-          </label>
+          <SwitchRow testId="visit-photo" glyph="g-camara" title="Tomar foto de evidencia al guardar" value={takePhoto} onChanged={setTakePhoto} />
         ) : null}
-        <div style={{ display: 'flex', gap: 10 }}>
-          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <ActionButton label="Cancelar" primary={false} onPressed={() => close(null)} />
-          </div>
-          <div style={{ flex: '2 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="visit-save">
-            <ActionButton
-              label="Registrar visita"
-              glyph="g-check"
-              onPressed={() => close({ visitType, note, takePhoto: allowPhoto ? takePhoto : false })}
-            />
-          </div>
-        </div>
+        <FitRow weights={[1, 2]}>
+          {[
+            <ActionButton key="cancel" label="Cancelar" primary={false} onPressed={() => close(null)} />,
+            <div key="save" data-testid="visit-save">
+              <ActionButton label="Registrar visita" glyph="g-check" onPressed={() => close({ visitType, note, takePhoto: allowPhoto ? takePhoto : false })} />
+            </div>,
+          ]}
+        </FitRow>
       </div>
     </div>
   );
