@@ -5,7 +5,7 @@
 // test file starts at one chosen instant and time flows from there at the
 // machine's pace (timers, debouncers and time-outs keep working).
 //
-// TEST_NOW=2026-03-08T05:55:00Z npm test   runs the browser tests at that instant.
+// TEST_NOW=2026-03-08T05:55:00Z npm test   runs the tests at that instant.
 
 import type { BrowserContext } from 'playwright-core';
 import { DEMO_TZ } from '../sim/base_data';
@@ -75,6 +75,17 @@ const SHIFT_DATE = `(shift) => {
   RealDate.prototype.constructor = Shifted;
   globalThis.Date = Shifted;
 }`;
+
+/**
+ * Moves this Node process's Date to the tests' clock, as the browser's is
+ * (the unit tests' setup does it, so the simulator they start and the code
+ * under test agree on one "now" whatever hour the machine runs at). From then
+ * on testNow() is Date.now().
+ */
+export function shiftProcessClock(): void {
+  (new Function(`return ${SHIFT_DATE}`)() as (shift: number) => void)(shiftMs);
+  shiftMs = 0;
+}
 
 /**
  * Sets a browser profile's clock to the tests' one: Date in every page is

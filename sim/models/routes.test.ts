@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userHasGroup } from '../methods';
 import { type SimServer, startSim } from '../server';
+import { withDayBehind } from '../../e2e/test_clock';
 import { encodePolyline } from './polyline';
 import { DEMO_ROUTES, DEMO_SELLERS, ROUTE_GROUPS, ROUTE_LOCATION, ROUTE_MODEL, ROUTE_VISIT, setRouteGroups } from './routes';
 
@@ -39,7 +40,10 @@ async function result(user: string, method: string, args: unknown[]): Promise<an
 const routeId = (name: string): number => sim.store.all(ROUTE_MODEL).find((r) => r.name === name)!.id;
 
 beforeAll(async () => {
-  sim = await startSim();
+  // The demo's visits and track are dated up to three hours before "now": the
+  // simulator's day starts late enough for all of them to be today's.
+  const ahead = withDayBehind(Date.now(), 180) - Date.now();
+  sim = await startSim({ now: () => Date.now() + ahead });
   await login('vendedor');
   await login('supervisor');
 });
