@@ -304,6 +304,7 @@ describe('own position and map toolbar', () => {
     await expect.poll(watchCount).toBe(1);
     expect(await ownPosition()).toBe('14.072300,-87.192100');
     // Once the camera has fitted the trip, moving the device leaves it where it is.
+    await expect.poll(async () => (await mapState(page, 'directions-map')).markers.some((m) => m.id === 'origin')).toBe(true);
     let camera = '';
     await expect.poll(async () => {
       const now = JSON.stringify((await mapState(page, 'directions-map')).center);
@@ -397,7 +398,7 @@ describe('supervisor map', () => {
     // The demo's track of today for the first route: one black line.
     await page.waitForFunction((sel) => Number((document.querySelector(sel) as HTMLElement).dataset.tracks) >= 2, `${TOP} .qndx-route-map-map`);
     expect(await drawnLines('supervisor-map')).toContainEqual({ color: '#000000', width: '6' });
-    await shot('supervisor-map', 'supervisor-map', [`${TOP} .qndx-page-subtitle`], async () => {
+    await shot('supervisor-map', 'supervisor-map', [`${TOP} .qndx-app-bar__title`], async () => {
       await page.click(iconButton('Actualizar'));
       await page.waitForFunction((sel) => Number((document.querySelector(sel) as HTMLElement | null)?.dataset.tracks) >= 2, `${TOP} .qndx-route-map-map`);
     });
