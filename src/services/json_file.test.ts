@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileStore } from '../platform/node/file_store';
 import type { FileStore } from '../platform/ports';
 import { readJsonFile, whenFileWritesSettled, writeJsonFileSerial, writeTextFileSerial } from './json_file';
+import { PassThroughFiles } from '../platform/node/pass_through_files.test_support';
 
 let dir: string;
 beforeEach(() => {
@@ -13,13 +14,11 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Records how many atomic writes overlap, and lets each be held open. */
-class OverlapWatch implements FileStore {
+class OverlapWatch extends PassThroughFiles {
   active = 0;
   maxActive = 0;
   written: string[] = [];
-  constructor(private readonly inner: FileStore) {}
-  readText(p: string) { return this.inner.readText(p); }
-  async writeTextAtomic(p: string, text: string) {
+  override async writeTextAtomic(p: string, text: string) {
     this.active += 1;
     this.maxActive = Math.max(this.maxActive, this.active);
     await new Promise((r) => setTimeout(r, 5));
@@ -30,10 +29,6 @@ class OverlapWatch implements FileStore {
       this.active -= 1;
     }
   }
-  delete(p: string) { return this.inner.delete(p); }
-  mkdirs(p: string) { return this.inner.mkdirs(p); }
-  list(p: string) { return this.inner.list(p); }
-  exists(p: string) { return this.inner.exists(p); }
 }
 
 describe('readJsonFile', () => {

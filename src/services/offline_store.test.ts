@@ -16,6 +16,7 @@ import {
   sourceOfMeta,
   type SliceControl,
 } from './offline_store';
+import { PassThroughFiles } from '../platform/node/pass_through_files.test_support';
 
 let root: string;
 beforeEach(() => {
@@ -24,18 +25,14 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 /** A file store whose calls can be held open or made to fail. */
-class ControlledFiles implements FileStore {
-  readonly inner = new NodeFileStore();
+class ControlledFiles extends PassThroughFiles {
   active = 0;
   maxActive = 0;
   failWrite: ((path: string) => boolean) | null = null;
   failDelete: ((path: string) => boolean) | null = null;
   hold: Promise<void> | null = null;
   deleted: string[] = [];
-  readText(p: string) {
-    return this.inner.readText(p);
-  }
-  async writeTextAtomic(p: string, text: string) {
+  override async writeTextAtomic(p: string, text: string) {
     this.active += 1;
     this.maxActive = Math.max(this.maxActive, this.active);
     try {
@@ -47,19 +44,10 @@ class ControlledFiles implements FileStore {
       this.active -= 1;
     }
   }
-  async delete(p: string) {
+  override async delete(p: string) {
     if (this.failDelete?.(p)) throw new Error('busy');
     this.deleted.push(p.slice(p.lastIndexOf('/') + 1));
     await this.inner.delete(p);
-  }
-  mkdirs(p: string) {
-    return this.inner.mkdirs(p);
-  }
-  list(p: string) {
-    return this.inner.list(p);
-  }
-  exists(p: string) {
-    return this.inner.exists(p);
   }
 }
 

@@ -6,8 +6,8 @@ import { generateCatalog } from '../../../sim/catalog_generator';
 import { OdooError } from '../../../sim/errors';
 import { startSim, type SimServer } from '../../../sim/server';
 import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
-import { createNodePlatform, MemorySecureStore, NodeFileStore, NodeHttpTransport } from '../../platform/node';
-import type { FileStore, HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
+import { createNodePlatform, MemorySecureStore, NodeHttpTransport } from '../../platform/node';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
 import { QuendrixException } from '../../services/quendrix_exception';
 import { parseDeviceTimestamp } from '../../services/device_timestamp';
 import { OFFLINE_DIR } from '../../services/offline_store';
@@ -31,6 +31,7 @@ import {
 import { KillableFiles } from './killable_files.test_support';
 import { SessionState } from './state';
 import type { SessionSteps } from './steps';
+import { PassThroughFiles } from '../../platform/node/pass_through_files.test_support';
 
 // ------------------------------------------------------------------ set-up
 
@@ -60,8 +61,7 @@ class GateTransport implements HttpTransport {
 }
 
 /** The disk; writes of files whose name matches `holdIf` wait until released. */
-class GateFiles implements FileStore {
-  private readonly inner = new NodeFileStore();
+class GateFiles extends PassThroughFiles {
   holdIf: ((path: string) => boolean) | null = null;
   private gate: Promise<void> | null = null;
   private open: (() => void) | null = null;
@@ -74,27 +74,12 @@ class GateFiles implements FileStore {
     this.holdIf = null;
     this.open?.();
   }
-  readText(p: string) {
-    return this.inner.readText(p);
-  }
-  async writeTextAtomic(p: string, text: string) {
+  override async writeTextAtomic(p: string, text: string) {
     if (this.holdIf?.(p)) {
       this.held += 1;
       await this.gate;
     }
     return this.inner.writeTextAtomic(p, text);
-  }
-  delete(p: string) {
-    return this.inner.delete(p);
-  }
-  mkdirs(p: string) {
-    return this.inner.mkdirs(p);
-  }
-  list(p: string) {
-    return this.inner.list(p);
-  }
-  exists(p: string) {
-    return this.inner.exists(p);
   }
 }
 

@@ -9,16 +9,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { generateCatalog } from '../../../sim/catalog_generator';
 import { startSim, type SimServer } from '../../../sim/server';
 import { QuendrixConnectionConfig } from '../../models/quendrix_connection_config';
-import { createNodePlatform, MemorySecureStore, NodeFileStore, NodeHttpTransport } from '../../platform/node';
-import type { FileStore } from '../../platform/ports';
+import { createNodePlatform, MemorySecureStore, NodeHttpTransport } from '../../platform/node';
 import { OFFLINE_DIR } from '../../services/offline_store';
 import { SalesSessionProvider } from '../sales_session_provider';
 import type { SessionCore } from './core';
 import type { SessionSteps } from './steps';
+import { PassThroughFiles } from '../../platform/node/pass_through_files.test_support';
 
 /** The disk; reads of files whose path matches wait until released. */
-class GatedReads implements FileStore {
-  private readonly inner = new NodeFileStore();
+class GatedReads extends PassThroughFiles {
   private holdIf: ((path: string) => boolean) | null = null;
   private gate: Promise<void> = Promise.resolve();
   private open: () => void = () => {};
@@ -31,27 +30,12 @@ class GatedReads implements FileStore {
     this.holdIf = null;
     this.open();
   }
-  async readText(p: string) {
+  override async readText(p: string) {
     if (this.holdIf?.(p)) {
       this.held.push(p.slice(p.lastIndexOf('/') + 1));
       await this.gate;
     }
     return this.inner.readText(p);
-  }
-  writeTextAtomic(p: string, text: string) {
-    return this.inner.writeTextAtomic(p, text);
-  }
-  delete(p: string) {
-    return this.inner.delete(p);
-  }
-  mkdirs(p: string) {
-    return this.inner.mkdirs(p);
-  }
-  list(p: string) {
-    return this.inner.list(p);
-  }
-  exists(p: string) {
-    return this.inner.exists(p);
   }
 }
 
