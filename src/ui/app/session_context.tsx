@@ -2,6 +2,7 @@
 
 import { createContext, useContext, type ReactNode } from 'react';
 import type { SalesSessionProvider } from '../../state/sales_session_provider';
+import { useScreenActive } from '../widgets/overlay_state';
 import { useNotifier } from './use_notifier';
 
 const SessionContext = createContext<SalesSessionProvider | null>(null);
@@ -17,9 +18,14 @@ export function useSessionProvider(): SalesSessionProvider {
   return session;
 }
 
-/** The session object, rebuilding the caller after each of its notifications. */
+/**
+ * The session object, rebuilding the caller after each of its notifications
+ * while its screen is on top. A covered screen is rebuilt once, when it is
+ * on top again: a save on a long quotation would otherwise redraw every page
+ * under it too.
+ */
 export function useSession(): SalesSessionProvider {
   const session = useSessionProvider();
-  useNotifier(session);
+  useNotifier(session, useScreenActive());
   return session;
 }
