@@ -2,11 +2,12 @@
 // spinner, home, the login screen or the reconnecting screen. Login and
 // logout never push pages; this choice swaps the screens.
 
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../screens/login';
 import { Spinner } from '../widgets/kit';
 import { QuendrixEnterpriseIcon, QuendrixIconKind } from './quendrix_enterprise_icon';
-import { useSession } from './session_context';
+import { useSessionProvider } from './session_context';
+import { useNotifier } from './use_notifier';
 import { chooseStartView, startFactsOf } from './start_choice';
 
 const PRIMARY = 'var(--qndx-color-primary)';
@@ -38,7 +39,19 @@ export interface AppBootstrapProps {
 }
 
 export function AppBootstrap({ home }: AppBootstrapProps = {}): ReactNode {
-  const session = useSession();
+  // The choice follows the session even under other pages (a device copy
+  // deleted from settings turns the view under it into the login screen);
+  // home itself, kept as one element, is redrawn only by its own listening.
+  const session = useSessionProvider();
+  useNotifier(session);
+  const homeView = useMemo(
+    () => (
+      <Suspense fallback={<SpinnerView />}>
+        <HomeScreen />
+      </Suspense>
+    ),
+    [],
+  );
   const [showLogin, setShowLogin] = useState(false);
   const started = session.isReady;
   useEffect(() => {
@@ -51,12 +64,7 @@ export function AppBootstrap({ home }: AppBootstrapProps = {}): ReactNode {
     case 'spinner':
       return <SpinnerView />;
     case 'home':
-      if (home !== undefined) return home;
-      return (
-        <Suspense fallback={<SpinnerView />}>
-          <HomeScreen />
-        </Suspense>
-      );
+      return home !== undefined ? home : homeView;
     case 'login':
       return <LoginScreen />;
     case 'reconnecting':
