@@ -34,13 +34,16 @@ afterAll(async () => {
   await s?.close();
 });
 
+/** The line of the state badge and the date beside it: a date's digits change its width, so the whole line is masked. */
+const UPDATED_LINE = `${QUOTE} .qndx-quote-updated >> xpath=..`;
+
 async function shot(name: string, mask: string[] = []): Promise<void> {
   await expectScreenshots(s.page, name, { mask });
 }
 
 describe('quotation screens at phone size', () => {
   it('the device quotation waiting to be sent', async () => {
-    await shot('quotes-device-quote', [`${QUOTE} .qndx-quote-updated`]);
+    await shot('quotes-device-quote', [UPDATED_LINE]);
   });
 
   it('the quantity and price sheet over it, with a typed price below the catalogue price', async () => {
@@ -48,7 +51,7 @@ describe('quotation screens at phone size', () => {
     await openLine(s.page);
     await s.page.fill('#qty-price-price', '200');
     await s.page.locator(SHEET).click({ position: { x: 5, y: 5 } });
-    await shot('quotes-qty-price-sheet', [`${QUOTE} .qndx-quote-updated`]);
+    await shot('quotes-qty-price-sheet', [UPDATED_LINE]);
     await s.page.locator(`${SHEET} .qndx-qty-price-cancel ion-button`).click();
     await s.page.click('.qndx-dialog button[data-answer="confirm"]');
     await s.page.waitForSelector(SHEET, { state: 'detached' });

@@ -256,6 +256,7 @@ describe('route day of the server\'s today', () => {
     // until 11:00 UTC).
     const seller = s.sim.store.all('res.users').find((u) => u.login === 'vendedor')!;
     const zone = seller.tz;
+    const partnersBefore = s.sim.store.all(ROUTE_LINE).filter((l) => l.route_id === centroId()).map((l) => Number(l.partner_id));
     const deviceZone = new Date(testNow()).getUTCHours() >= 10 ? 'Pacific/Kiritimati' : 'Pacific/Pago_Pago';
     seller.tz = false;
     s.sim.store.changed();
@@ -279,6 +280,10 @@ describe('route day of the server\'s today', () => {
       await row(String(other.name)).waitFor();
     } finally {
       seller.tz = zone;
+      // The line went on the server's weekday, which at some hours is not the
+      // sellers' day: it goes, so that the later tests see the same route at any hour.
+      const lines = s.sim.store.all(ROUTE_LINE).filter((l) => l.route_id === centroId() && !partnersBefore.includes(Number(l.partner_id)));
+      s.sim.store.unlink(ROUTE_LINE, lines.map((l) => l.id));
       s.sim.store.changed();
     }
   });

@@ -304,7 +304,14 @@ describe('own position and map toolbar', () => {
     await expect.poll(watchCount).toBe(1);
     expect(await ownPosition()).toBe('14.072300,-87.192100');
     // Once the camera has fitted the trip, moving the device leaves it where it is.
-    await expect.poll(async () => (await mapState(page, 'directions-map')).markers.some((m) => m.id === 'origin')).toBe(true);
+    // The fit may wait for the map's final size: first the camera on the middle of the trip (device and destination).
+    const middle = { lat: (DEVICE.lat + DEST.lat) / 2, lng: (DEVICE.lng + DEST.lng) / 2 };
+    await expect
+      .poll(async () => {
+        const { center } = await mapState(page, 'directions-map');
+        return center !== null && Math.abs(center.lat - middle.lat) < 0.002 && Math.abs(center.lng - middle.lng) < 0.002;
+      }, { timeout: 10_000 })
+      .toBe(true);
     let camera = '';
     await expect.poll(async () => {
       const now = JSON.stringify((await mapState(page, 'directions-map')).center);
