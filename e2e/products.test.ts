@@ -93,6 +93,7 @@ describe('products list from home', () => {
     const searches = productSearches().slice(before);
     expect(searches).toHaveLength(1);
     expect(JSON.stringify(searches[0].args)).toContain('negro');
+    await waitForProducts(page);
     await page.waitForFunction(() => [...document.querySelectorAll('img.qndx-product-thumb')].every((i) => (i as HTMLImageElement).complete));
     await expectScreenshots(page, 'products-search');
   });

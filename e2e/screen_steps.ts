@@ -24,12 +24,12 @@ export async function productTitles(page: Page): Promise<string[]> {
   return page.$$eval(`${TOP} .qndx-product-row .qndx-row-title`, (els) => els.map((e) => (e.textContent ?? '').trim()));
 }
 
-/** Waits until the latest search of the products list has answered and all its rows are drawn. */
+/** Waits until the latest search of the products list has answered and all its rows are drawn with their pictures. */
 export async function waitForProducts(page: Page): Promise<void> {
   await page.waitForFunction((top) => {
     const body = document.querySelector(`${top} [data-testid="products-body"]`) as HTMLElement | null;
     const d = body?.dataset;
-    return d !== undefined && d.pending === 'false' && d.state !== 'loading' && d.drawn === d.count;
+    return d !== undefined && d.pending === 'false' && d.state !== 'loading' && d.drawn === d.count && d.pictures === 'true';
   }, TOP);
 }
 

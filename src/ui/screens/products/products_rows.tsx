@@ -1,7 +1,10 @@
 // The rows part of the products list: the spinner, the error and empty
 // blocks, and the product rows. It follows a small store of its own, so a
 // search's answer redraws only this part of the screen, and it draws a long
-// answer a screenful first and the rest over the next frames.
+// answer a screenful first and the rest over the next frames. The pictures
+// follow the first frame: setting a picture's address costs the browser a
+// few milliseconds each, even for one it has shown before, and its load
+// event one more task before the rows reach the screen.
 
 import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Glyph, GlyphButton } from '../../widgets/glyph';
@@ -20,11 +23,13 @@ export interface RowsState {
   drawn: number;
   /** A search has started and not answered yet (the rows shown are the previous ones). */
   pending: boolean;
+  /** The rows show their pictures (off for the first frame of an answer). */
+  pictures: boolean;
 }
 
 /** The rows' state, outside React's state of the screen. */
 export class RowsStore {
-  private current: RowsState = { load: { state: 'loading' }, drawn: 0, pending: true };
+  private current: RowsState = { load: { state: 'loading' }, drawn: 0, pending: true, pictures: false };
   private readonly listeners = new Set<() => void>();
 
   get state(): RowsState {
@@ -36,9 +41,9 @@ export class RowsStore {
     for (const l of [...this.listeners]) l();
   }
 
-  /** A finished answer: its first screenful is drawn at once. */
+  /** A finished answer: its first screenful is drawn at once, its pictures in the next step. */
   settle(load: RowsLoad): void {
-    this.set({ load, drawn: rowsToDraw(0, load.state === 'done' ? load.rows.length : 0), pending: false });
+    this.set({ load, drawn: rowsToDraw(0, load.state === 'done' ? load.rows.length : 0), pending: false, pictures: false });
   }
 
   subscribe(listener: () => void): () => void {
@@ -55,6 +60,8 @@ interface RowProps {
   pickMode: boolean;
   adding: boolean;
   added: boolean;
+  /** Whether the picture is shown yet; until then its frame stands in its place. */
+  picture: boolean;
   /** Stable across redraws, so rows drawn earlier are not drawn again. */
   onOpen: (id: number) => void;
   onAdd: (row: Readonly<Record<string, unknown>>) => void;
@@ -65,7 +72,7 @@ interface RowProps {
  * plain elements and CSS (no measuring, no ripple element): a search
  * replaces up to 80 of them at once, and the salesperson waits on that.
  */
-export const ProductRowTile = memo(function ProductRowTile({ row, formatMoney, pickMode, adding, added, onOpen: openId, onAdd: addRow }: RowProps): ReactNode {
+export const ProductRowTile = memo(function ProductRowTile({ row, formatMoney, pickMode, adding, added, picture: showPicture, onOpen: openId, onAdd: addRow }: RowProps): ReactNode {
   const view = productRowView(row);
   const id = view.id;
   // A row without a usable id (a photo match without one) can be neither opened nor added.
@@ -73,7 +80,11 @@ export const ProductRowTile = memo(function ProductRowTile({ row, formatMoney, p
   const onAdd = id === null ? undefined : () => addRow(row);
   const picture = pictureSrc(view.image);
   const leading = picture ? (
-    <img className="qndx-product-thumb" src={picture} alt="" width={46} height={46} decoding="async" />
+    showPicture ? (
+      <img className="qndx-product-thumb" src={picture} alt="" width={46} height={46} decoding="async" />
+    ) : (
+      <div className="qndx-product-thumb" />
+    )
   ) : (
     <div className="qndx-product-thumb qndx-product-thumb--empty">
       <Glyph name="g-caja" size={22} />
@@ -149,7 +160,7 @@ export interface ProductsBodyProps {
 }
 
 export function ProductsBody({ store, searchText, formatMoney, pickMode, adding, added, onOpen, onAdd, onRetry }: ProductsBodyProps): ReactNode {
-  const { load, drawn, pending } = useSyncExternalStore(
+  const { load, drawn, pending, pictures } = useSyncExternalStore(
     (l) => store.subscribe(l),
     () => store.state,
     () => store.state,
@@ -161,16 +172,16 @@ export function ProductsBody({ store, searchText, formatMoney, pickMode, adding,
   }, [load]);
 
   useEffect(() => {
-    if (drawn >= total) return undefined;
+    if (drawn >= total && pictures) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => store.set({ drawn: rowsToDraw(store.state.drawn, total) }), 0);
+      timer = setTimeout(() => store.set({ drawn: rowsToDraw(store.state.drawn, total), pictures: true }), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [drawn, total, store]);
+  }, [drawn, total, pictures, store]);
 
   let body: ReactNode;
   if (load.state === 'loading') {
@@ -204,6 +215,7 @@ export function ProductsBody({ store, searchText, formatMoney, pickMode, adding,
               pickMode={pickMode}
               adding={id !== null && adding.has(id)}
               added={id !== null && added.has(id)}
+              picture={pictures}
               onOpen={onOpen}
               onAdd={onAdd}
             />
@@ -214,7 +226,14 @@ export function ProductsBody({ store, searchText, formatMoney, pickMode, adding,
     );
   }
   return (
-    <div data-testid="products-body" data-state={load.state} data-pending={pending ? 'true' : 'false'} data-count={String(total)} data-drawn={String(Math.min(drawn, total))}>
+    <div
+      data-testid="products-body"
+      data-state={load.state}
+      data-pending={pending ? 'true' : 'false'}
+      data-count={String(total)}
+      data-drawn={String(Math.min(drawn, total))}
+      data-pictures={pictures ? 'true' : 'false'}
+    >
       {body}
     </div>
   );
